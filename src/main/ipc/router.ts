@@ -1,0 +1,153 @@
+// The main side of the three bridges. Every request channel is answered here: only from the window kind
+// that owns it, after its argument guard; a member whose handler is not registered is refused with a clear
+// error. One-way messages are checked the same way and dropped when they fail. Events go to a window only
+// when it exists, is not destroyed and (for the widget) has loaded; nothing is queued.
+import {
+  contracts,
+  type ArgsOf,
+  type BridgeName,
+  type Contracts,
+  type EventNames,
+  type MessageNames,
+  type PayloadOf,
+  type RequestNames,
+  type ResultOf,
+} from '../../shared/ipc';
+import type { IpcPort, IpcSender, Unsubscribe, WindowHandle } from '../platform/types';
+import { AppError } from '../util/errors';
+import { createLogger } from '../util/logger';
+import type { WindowRegistry } from '../services/window-registry';
+
+const log = createLogger('ipc');
+
+export interface RequestContext {
+  sender: IpcSender;
+}
+
+type Awaitable<T> = T | Promise<T>;
+
+export type RequestHandler<B extends BridgeName, M extends RequestNames<Contracts[B]>> = (
+  context: RequestContext,
+  ...args: ArgsOf<Contracts[B][M]>
+) => Awaitable<ResultOf<Contracts[B][M]>>;
+
+export type MessageListener<B extends BridgeName, M extends MessageNames<Contracts[B]>> = (
+  context: RequestContext,
+  ...args: ArgsOf<Contracts[B][M]>
+) => void;
+
+export interface BridgeRouter {
+  /** Registers (or replaces) the handler of a request member. */
+  handle<B extends BridgeName, M extends RequestNames<Contracts[B]>>(
+    bridge: B,
+    member: M,
+    handler: RequestHandler<B, M>,
+  ): void;
+  /** Adds a listener of a one-way message member. */
+  on<B extends BridgeName, M extends MessageNames<Contracts[B]>>(
+    bridge: B,
+    member: M,
+    listener: MessageListener<B, M>,
+  ): Unsubscribe;
+  /** Sends an event to the bridge's window; dropped when that window is not there. */
+  send<B extends BridgeName, M extends EventNames<Contracts[B]>>(
+    bridge: B,
+    member: M,
+    ...payload: PayloadOf<Contracts[B][M]>
+  ): boolean;
+  /** Sends an event to one window, such as the one that made a request. */
+  sendToWindow<B extends BridgeName, M extends EventNames<Contracts[B]>>(
+    windowId: number,
+    bridge: B,
+    member: M,
+    ...payload: PayloadOf<Contracts[B][M]>
+  ): boolean;
+  /** Whether a request member has a handler. */
+  isHandled(bridge: BridgeName, member: string): boolean;
+}
+
+export class BridgeRequestError extends AppError {}
+
+export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry }): BridgeRouter {
+  const handlers = new Map<string, (context: RequestContext, ...args: unknown[]) => unknown>();
+  const listeners = new Map<string, Set<(context: RequestContext, ...args: unknown[]) => void>>();
+  const key = (bridge: string, member: string) => `${bridge}.${member}`;
+
+  for (const [bridge, contract] of Object.entries(contracts) as [BridgeName, Contracts[BridgeName]][]) {
+    for (const [member, def] of Object.entries(contract)) {
+      if (def.kind === 'request') {
+        deps.ipc.handle(def.channel, async (sender, args) => {
+          if (sender.kind !== bridge) {
+            log.warn(`refused "${member}" from a window that does not own it`);
+            throw new BridgeRequestError(`"${member}" is not available to this window`, { code: 'FORBIDDEN' });
+          }
+          const problem = def.guard(args);
+          if (problem) {
+            throw new BridgeRequestError(`Invalid arguments for "${member}": ${problem}`, {
+              code: 'INVALID_ARGUMENTS',
+            });
+          }
+          const handler = handlers.get(key(bridge, member));
+          if (!handler) {
+            throw new BridgeRequestError(`"${member}" is not available in this build yet`, {
+              code: 'NOT_AVAILABLE',
+            });
+          }
+          return handler({ sender }, ...args);
+        });
+      } else if (def.kind === 'message') {
+        deps.ipc.on(def.channel, (sender, args) => {
+          if (sender.kind !== bridge) {
+            log.warn(`ignored "${member}" from a window that does not own it`);
+            return;
+          }
+          const problem = def.guard(args);
+          if (problem) {
+            log.warn(`ignored "${member}": ${problem}`);
+            return;
+          }
+          for (const listener of listeners.get(key(bridge, member)) ?? []) {
+            try {
+              listener({ sender }, ...args);
+            } catch (error) {
+              log.error(`"${member}" listener failed:`, error);
+            }
+          }
+        });
+      }
+    }
+  }
+
+  const deliver = (window: WindowHandle | null, bridge: BridgeName, member: string, payload: unknown[]) => {
+    const def = (contracts[bridge] as Record<string, { kind: string; channel: string }>)[member];
+    if (!def || def.kind !== 'event') throw new Error(`"${member}" is not an event of the ${bridge} bridge`);
+    if (!window || window.isDestroyed()) return false;
+    window.send(def.channel, ...payload);
+    return true;
+  };
+
+  return {
+    handle(bridge, member, handler) {
+      handlers.set(key(bridge, member), handler as (context: RequestContext, ...args: unknown[]) => unknown);
+    },
+    on(bridge, member, listener) {
+      const k = key(bridge, member);
+      let set = listeners.get(k);
+      if (!set) listeners.set(k, (set = new Set()));
+      const entry = listener as (context: RequestContext, ...args: unknown[]) => void;
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    send(bridge, member, ...payload) {
+      return deliver(deps.windows.ready(bridge), bridge, member, payload);
+    },
+    sendToWindow(windowId, bridge, member, ...payload) {
+      const window = deps.windows.byId(windowId);
+      if (window && window.kind === 'widget' && !deps.windows.isLoaded('widget')) return false;
+      return deliver(window && window.kind === bridge ? window : null, bridge, member, payload);
+    },
+    isHandled: (bridge, member) => handlers.has(key(bridge, member)),
+  };
+}

@@ -1,0 +1,171 @@
+// Child processes on Node's own child_process, for every adapter. Programs always get an argument array:
+// no shell ever sees the arguments.
+import { spawn as nodeSpawn } from 'node:child_process';
+import type { ChildHandle, ProcessRunner, RunOptions, RunResult, SpawnOptions } from '../types';
+
+const DEFAULT_MAX_OUTPUT = 16 * 1024 * 1024;
+
+function envFor(env: Record<string, string | undefined> | undefined): NodeJS.ProcessEnv | undefined {
+  return env ? { ...process.env, ...env } : undefined;
+}
+
+export function createProcessRunner(): ProcessRunner {
+  return {
+    run(command, args, options: RunOptions = {}) {
+      return new Promise<RunResult>((resolve, reject) => {
+        if (options.signal?.aborted) {
+          const error = new Error('The operation was aborted');
+          error.name = 'AbortError';
+          reject(error);
+          return;
+        }
+        const child = nodeSpawn(command, args, {
+          env: envFor(options.env),
+          cwd: options.cwd,
+          windowsHide: options.windowsHide ?? true,
+          stdio: ['pipe', 'pipe', 'pipe'],
+          shell: false,
+        });
+        const max = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT;
+        const out: Buffer[] = [];
+        const err: Buffer[] = [];
+        let outBytes = 0;
+        let errBytes = 0;
+        let timedOut = false;
+        let settled = false;
+        child.stdout.on('data', (chunk: Buffer) => {
+          if (outBytes < max) out.push(chunk.subarray(0, max - outBytes));
+          outBytes += chunk.length;
+        });
+        child.stderr.on('data', (chunk: Buffer) => {
+          if (errBytes < max) err.push(chunk.subarray(0, max - errBytes));
+          errBytes += chunk.length;
+        });
+        const timer =
+          options.timeoutMs !== undefined
+            ? setTimeout(() => {
+                timedOut = true;
+                child.kill('SIGKILL');
+              }, options.timeoutMs)
+            : undefined;
+        const onAbort = () => child.kill('SIGKILL');
+        options.signal?.addEventListener('abort', onAbort, { once: true });
+        const finish = () => {
+          if (timer) clearTimeout(timer);
+          options.signal?.removeEventListener('abort', onAbort);
+        };
+        child.on('error', (error) => {
+          if (settled) return;
+          settled = true;
+          finish();
+          reject(error);
+        });
+        child.on('close', (code, signal) => {
+          if (settled) return;
+          settled = true;
+          finish();
+          if (options.signal?.aborted) {
+            const error = new Error('The operation was aborted');
+            error.name = 'AbortError';
+            reject(error);
+            return;
+          }
+          resolve({
+            code,
+            signal,
+            stdout: Buffer.concat(out).toString('utf8'),
+            stderr: Buffer.concat(err).toString('utf8'),
+            timedOut,
+          });
+        });
+        child.stdin.on('error', () => undefined);
+        if (options.input !== undefined) child.stdin.end(options.input);
+        else child.stdin.end();
+      });
+    },
+
+    spawn(command, args, options: SpawnOptions = {}): ChildHandle {
+      const child = nodeSpawn(command, args, {
+        env: envFor(options.env),
+        cwd: options.cwd,
+        windowsHide: options.windowsHide ?? true,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        shell: false,
+      });
+      let exited = false;
+      const lineListeners = new Set<(line: string) => void>();
+      const errListeners = new Set<(chunk: string) => void>();
+      let pending = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        pending += chunk;
+        let index = pending.indexOf('\n');
+        while (index >= 0) {
+          const line = pending.slice(0, index).replace(/\r$/, '');
+          pending = pending.slice(index + 1);
+          for (const listener of lineListeners) listener(line);
+          index = pending.indexOf('\n');
+        }
+      });
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => {
+        for (const listener of errListeners) listener(chunk);
+      });
+      child.stdin.on('error', () => undefined);
+      const exitedPromise = new Promise<{ code: number | null; signal: string | null; error?: Error }>(
+        (resolve) => {
+          child.on('error', (error) => {
+            exited = true;
+            resolve({ code: null, signal: null, error });
+          });
+          child.on('close', (code, signal) => {
+            exited = true;
+            if (pending) {
+              const line = pending;
+              pending = '';
+              for (const listener of lineListeners) listener(line);
+            }
+            resolve({ code, signal });
+          });
+        },
+      );
+      return {
+        pid: child.pid,
+        write: (data) => (child.stdin.writable ? child.stdin.write(data) : false),
+        endInput: () => {
+          if (child.stdin.writable) child.stdin.end();
+        },
+        onStdoutLine: (listener) => {
+          lineListeners.add(listener);
+          return () => lineListeners.delete(listener);
+        },
+        onStderr: (listener) => {
+          errListeners.add(listener);
+          return () => errListeners.delete(listener);
+        },
+        exited: exitedPromise,
+        kill: (signal = 'SIGTERM') => {
+          if (!exited) child.kill(signal);
+        },
+        hasExited: () => exited,
+      };
+    },
+
+    spawnDetached(command, args, options: SpawnOptions = {}) {
+      try {
+        const child = nodeSpawn(command, args, {
+          env: envFor(options.env),
+          cwd: options.cwd,
+          windowsHide: options.windowsHide ?? true,
+          stdio: 'ignore',
+          detached: true,
+          shell: false,
+        });
+        child.on('error', () => undefined);
+        child.unref();
+      } catch {
+        // a cue or helper that cannot start is not worth an error
+      }
+    },
+  };
+}

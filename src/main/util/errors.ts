@@ -1,0 +1,46 @@
+// Failures inside the main process: an Error with a message, an upper snake case `code` where a caller
+// branches on it, and the HTTP `status` where there is one. Cancellation is an abort error.
+
+export class AppError extends Error {
+  readonly code?: string;
+  readonly status?: number;
+
+  constructor(message: string, options: { code?: string; status?: number; cause?: unknown } = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'AppError';
+    if (options.code !== undefined) this.code = options.code;
+    if (options.status !== undefined) this.status = options.status;
+  }
+}
+
+export function appError(message: string, options: { code?: string; status?: number; cause?: unknown } = {}) {
+  return new AppError(message, options);
+}
+
+export function abortError(message = 'The operation was aborted'): Error {
+  const error = new Error(message);
+  error.name = 'AbortError';
+  (error as Error & { code: string }).code = 'CANCELLED';
+  return error;
+}
+
+export function isAbortError(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const e = error as { name?: unknown; code?: unknown };
+  return e.name === 'AbortError' || e.code === 'CANCELLED' || e.code === 'ABORT_ERR';
+}
+
+/** Raises the abort error when the signal has fired. */
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : String(error);
+}
+
+export function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}

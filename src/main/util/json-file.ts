@@ -1,0 +1,148 @@
+// The one way JSON data files are written: two-space JSON to a unique sibling temporary file (created
+// exclusively, so a stale one can never lend its mode), then renamed over the target. Writers of one file
+// are serialised. A file that cannot be parsed is moved aside before it is replaced.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+export interface WriteOptions {
+  /** File mode of the written file, for example 0o600 for per-account data. */
+  mode?: number;
+  /** Mode for folders created on the way, for example 0o700 for per-account folders. */
+  dirMode?: number;
+}
+
+export function serializeJson(value: unknown): string {
+  return JSON.stringify(value, null, 2);
+}
+
+function tempPathFor(target: string): string {
+  return `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+export function writeJsonFileSync(target: string, value: unknown, options: WriteOptions = {}): void {
+  writeTextFileSync(target, serializeJson(value), options);
+}
+
+export function writeTextFileSync(target: string, text: string, options: WriteOptions = {}): void {
+  fs.mkdirSync(path.dirname(target), { recursive: true, ...(options.dirMode ? { mode: options.dirMode } : {}) });
+  const temp = tempPathFor(target);
+  try {
+    const fd = fs.openSync(temp, 'wx', options.mode ?? 0o644);
+    try {
+      fs.writeFileSync(fd, text, 'utf8');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    if (options.mode !== undefined) fs.chmodSync(temp, options.mode);
+    fs.renameSync(temp, target);
+  } catch (error) {
+    try {
+      fs.rmSync(temp, { force: true });
+    } catch {
+      // the temporary file may never have been created
+    }
+    throw error;
+  }
+}
+
+const queues = new Map<string, Promise<unknown>>();
+
+/** Runs `task` after every earlier task queued for the same file has settled. */
+export function serializeFileWork<T>(target: string, task: () => Promise<T>): Promise<T> {
+  const key = path.resolve(target);
+  const previous = queues.get(key) ?? Promise.resolve();
+  const next = previous.then(task, task);
+  const tail = next.catch(() => undefined);
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return next;
+}
+
+export async function writeTextFile(target: string, text: string, options: WriteOptions = {}): Promise<void> {
+  await fsp.mkdir(path.dirname(target), { recursive: true, ...(options.dirMode ? { mode: options.dirMode } : {}) });
+  const temp = tempPathFor(target);
+  try {
+    const handle = await fsp.open(temp, 'wx', options.mode ?? 0o644);
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (options.mode !== undefined) await fsp.chmod(temp, options.mode);
+    await fsp.rename(temp, target);
+  } catch (error) {
+    await fsp.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Writes JSON atomically; concurrent writes of one file happen one after the other. */
+export function writeJsonFile(target: string, value: unknown, options: WriteOptions = {}): Promise<void> {
+  return serializeFileWork(target, () => writeTextFile(target, serializeJson(value), options));
+}
+
+export type ReadJsonResult =
+  | { state: 'missing' }
+  | { state: 'ok'; value: unknown }
+  | { state: 'corrupt'; error: unknown };
+
+export function readJsonFileSync(target: string): ReadJsonResult {
+  let text: string;
+  try {
+    text = fs.readFileSync(target, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
+    return { state: 'corrupt', error };
+  }
+  try {
+    return { state: 'ok', value: JSON.parse(text) };
+  } catch (error) {
+    return { state: 'corrupt', error };
+  }
+}
+
+export async function readJsonFile(target: string): Promise<ReadJsonResult> {
+  let text: string;
+  try {
+    text = await fsp.readFile(target, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
+    return { state: 'corrupt', error };
+  }
+  try {
+    return { state: 'ok', value: JSON.parse(text) };
+  } catch (error) {
+    return { state: 'corrupt', error };
+  }
+}
+
+/** Moves a damaged file aside ("<name>.corrupt-<time>") so its content is kept for inspection. */
+export function moveAsideSync(target: string, now = Date.now()): string | null {
+  const aside = `${target}.corrupt-${now}`;
+  try {
+    fs.renameSync(target, aside);
+    return aside;
+  } catch {
+    return null;
+  }
+}
+
+export async function moveAside(target: string, now = Date.now()): Promise<string | null> {
+  const aside = `${target}.corrupt-${now}`;
+  try {
+    await fsp.rename(target, aside);
+    return aside;
+  } catch {
+    return null;
+  }
+}
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,5 @@
+export * from './settings';
+export * from './session';
+export * from './history';
+export * from './dictation';
+export * from './speech';
