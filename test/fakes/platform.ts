@@ -287,6 +287,8 @@ export interface FakePlatformOptions {
 }
 
 export interface FakePlatform extends Platform {
+  /** Windows are fake windows, so tests can drive them (`finishLoad`, `sentOn`). */
+  readonly windows: { create(options: WindowOptions): FakeWindow; all(): FakeWindow[] };
   readonly fake: {
     app: EventEmitter & { quitCalls: number; lockGranted: boolean; protocolClients: string[]; calls: string[] };
     windows: FakeWindow[];

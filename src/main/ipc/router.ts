@@ -41,13 +41,14 @@ export interface BridgeRouter {
   handle<B extends BridgeName, M extends RequestNames<Contracts[B]>>(
     bridge: B,
     member: M,
-    handler: RequestHandler<B, M>,
+    // NoInfer: the member names fix the types, so the handler's literals ({ok: true}) keep their types.
+    handler: NoInfer<RequestHandler<B, M>>,
   ): void;
   /** Adds a listener of a one-way message member. */
   on<B extends BridgeName, M extends MessageNames<Contracts[B]>>(
     bridge: B,
     member: M,
-    listener: MessageListener<B, M>,
+    listener: NoInfer<MessageListener<B, M>>,
   ): Unsubscribe;
   /** Sends an event to the bridge's window; dropped when that window is not there. */
   send<B extends BridgeName, M extends EventNames<Contracts[B]>>(

@@ -1,0 +1,525 @@
+// Runs Tavlo on a Linux desktop without the desktop shell. Each window is a page in Chromium driven by
+// playwright-core, with its bridge installed from the same contract; the clipboard goes through xclip, the
+// paste keystroke through xdotool (run by the delivery service), the key hook through uiohook-napi, and
+// the system browser is a Chromium page. There is no secure storage, so a session stays in memory.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type {
+  AppEvents,
+  ClipboardPort,
+  Display,
+  IpcSender,
+  KeyHookPort,
+  PageSource,
+  Platform,
+  ProcessRunner,
+  Rectangle,
+  Unsubscribe,
+  WindowEvents,
+  WindowHandle,
+  WindowKind,
+  WindowOptions,
+} from '../types';
+import { createProcessRunner } from '../node/process-runner';
+import { createLogger } from '../../util/logger';
+import { BINDING_NAME, DELIVER_NAME, bridgeInitScript, decodeFromPage, encodeForPage } from './bridge-script';
+import { startStaticServer, type StaticServer } from './static-server';
+
+const log = createLogger('chromium');
+
+/** uiohook's code for Escape. */
+const ESCAPE_KEYCODE = 1;
+
+export interface ChromiumPlatformOptions {
+  /** The built pages; windows load files from here. */
+  pagesDir: string;
+  userDataPath: string;
+  resourcesPath: string;
+  appPath: string;
+  version: string;
+  argv?: string[];
+  isPackaged?: boolean;
+  /** Chromium's program; found on PATH ("chromium", "chromium-browser", "google-chrome") when absent. */
+  executablePath?: string;
+  /** Headless unless asked to show the windows. */
+  headless?: boolean;
+  /** A WAV file that Chromium's fake microphone plays instead of a real one. */
+  fakeAudioCapture?: string;
+  clipboard?: ClipboardPort;
+  keyHook?: KeyHookPort;
+  processes?: ProcessRunner;
+  /** End the process once quitting has finished (the default). */
+  exitOnQuit?: boolean;
+}
+
+export function findChromium(setting?: string): string {
+  if (setting) return setting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set TAVLO_CHROMIUM');
+}
+
+function readDisplay(): Display {
+  let width = 1920;
+  let height = 1080;
+  const info = spawnSync('xdpyinfo', [], { encoding: 'utf8', timeout: 3000 });
+  const match = /dimensions:\s+(\d+)x(\d+)/.exec(info.stdout ?? '');
+  if (match) {
+    width = Number(match[1]);
+    height = Number(match[2]);
+  }
+  const bounds = { x: 0, y: 0, width, height };
+  return { id: 1, bounds, workArea: { ...bounds }, scaleFactor: 1 };
+}
+
+function on(emitter: EventEmitter, event: string, listener: (...args: never[]) => void): Unsubscribe {
+  const wrapped = listener as (...args: unknown[]) => void;
+  emitter.on(event, wrapped);
+  return () => emitter.off(event, wrapped);
+}
+
+export interface ChromiumPlatform extends Platform {
+  /** The page of a window, for tests and the demo. */
+  pageOf(window: WindowHandle): Page | null;
+  /** Pages opened as the system browser. */
+  browserPages(): Page[];
+}
+
+export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+  const playwright = await import('playwright-core');
+  const appEvents = new EventEmitter();
+  const processes = options.processes ?? createProcessRunner();
+  const isRoot = process.getuid?.() === 0;
+  const executablePath = findChromium(options.executablePath ?? process.env.TAVLO_CHROMIUM);
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-ui-for-media-stream',
+  ];
+  if (options.fakeAudioCapture) {
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeAudioCapture}`);
+  }
+
+  let browser: Browser | null = null;
+  let server: StaticServer | null = null;
+  const ready = (async () => {
+    server = await startStaticServer(options.pagesDir);
+    browser = await playwright.chromium.launch({
+      executablePath,
+      headless: options.headless ?? true,
+      chromiumSandbox: !isRoot,
+      args,
+    });
+    browser.on('disconnected', () => {
+      if (!quitting) log.warn('Chromium went away');
+    });
+  })();
+
+  // ------------------------------------------------------------------ bridge transport
+  const handlers = new Map<string, (sender: IpcSender, args: unknown[]) => unknown>();
+  const messageListeners = new Map<string, Set<(sender: IpcSender, args: unknown[]) => void>>();
+
+  const windows = new Map<number, ChromiumWindow>();
+  let nextId = 1;
+
+  const senderOf = (page: Page): IpcSender => {
+    for (const window of windows.values()) {
+      if (window.page === page && !window.isDestroyed()) return { windowId: window.id, kind: window.kind, url: page.url() };
+    }
+    return { windowId: -1, kind: null, url: page.url() };
+  };
+
+  async function onBinding(page: Page, kind: unknown, channel: unknown, rawArgs: unknown) {
+    const sender = senderOf(page);
+    const args = Array.isArray(rawArgs) ? (decodeFromPage(rawArgs) as unknown[]) : [];
+    if (typeof channel !== 'string') return { ok: false, message: 'Invalid channel' };
+    if (kind === 'message') {
+      for (const listener of messageListeners.get(channel) ?? []) listener(sender, args);
+      return { ok: true, value: null };
+    }
+    const handler = handlers.get(channel);
+    if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+    try {
+      return { ok: true, value: encodeForPage(await handler(sender, args)) };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  // ------------------------------------------------------------------ windows
+  class ChromiumWindow implements WindowHandle {
+    readonly emitter = new EventEmitter();
+    context: BrowserContext | null = null;
+    page: Page | null = null;
+    private destroyed = false;
+    private visible: boolean;
+    private bounds: Rectangle;
+    private loadedUrl: string | null = null;
+    private sendChain: Promise<void> = Promise.resolve();
+    private readonly created: Promise<void>;
+
+    constructor(
+      readonly id: number,
+      readonly options: WindowOptions,
+    ) {
+      this.visible = options.show ?? true;
+      this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+      this.created = this.open();
+      this.created.catch((error) => log.error(`could not open the ${options.kind} window:`, error));
+    }
+
+    get kind(): WindowKind {
+      return this.options.kind;
+    }
+
+    private async open() {
+      await ready;
+      const context = await browser!.newContext({ viewport: { width: this.bounds.width, height: this.bounds.height } });
+      this.context = context;
+      await context.exposeBinding(BINDING_NAME, (source, kind, channel, payload) =>
+        onBinding(source.page, kind, channel, payload),
+      );
+      await context.addInitScript({ content: bridgeInitScript(this.kind) });
+      // Windows never navigate away from their own page and never open others.
+      await context.route('**/*', (route) => {
+        const request = route.request();
+        const url = request.url();
+        if (server && (url.startsWith(server.origin + '/') || url.startsWith('data:'))) return route.continue();
+        if (request.isNavigationRequest()) {
+          log.warn('refused a navigation away from a window page');
+          // "No content" leaves the page where it is, where an abort would show an error page.
+          return route.fulfill({ status: 204, body: '' });
+        }
+        log.warn('refused a request to another origin');
+        return route.abort();
+      });
+      const page = await context.newPage();
+      this.page = page;
+      // Any further page in this window's context is a popup: refused.
+      context.on('page', (extra) => {
+        if (extra !== this.page) void extra.close();
+      });
+      page.on('load', () => {
+        if (!this.destroyed) this.emitter.emit('did-finish-load');
+      });
+      page.on('close', () => this.destroy());
+      page.on('console', (message) => {
+        if (message.type() === 'error' || process.env.TAVLO_PAGE_CONSOLE) {
+          log.info(`${this.kind} page: ${message.text()}`);
+        }
+      });
+      page.on('pageerror', (error) => log.error(`${this.kind} page error:`, error.message));
+    }
+
+    async loadPage(source: PageSource) {
+      await this.created;
+      let url: string | null;
+      if ('url' in source) url = source.url;
+      else url = server!.urlFor(source.file);
+      if (!url) throw new Error('The page is outside the built pages');
+      this.loadedUrl = url;
+      await this.page!.goto(url, { waitUntil: 'load' });
+    }
+    reload() {
+      if (this.page && this.loadedUrl) void this.page.goto(this.loadedUrl).catch(() => undefined);
+    }
+    show() {
+      this.visible = true;
+      this.emitter.emit('show');
+      void this.page?.bringToFront().catch(() => undefined);
+    }
+    showInactive() {
+      this.visible = true;
+      this.emitter.emit('show');
+    }
+    hide() {
+      this.visible = false;
+    }
+    focus() {
+      void this.page?.bringToFront().catch(() => undefined);
+    }
+    restore() {}
+    isMinimized() {
+      return false;
+    }
+    isVisible() {
+      return this.visible && !this.destroyed;
+    }
+    isDestroyed() {
+      return this.destroyed;
+    }
+    close() {
+      let prevented = false;
+      this.emitter.emit('close', { preventDefault: () => (prevented = true) });
+      if (!prevented) this.destroy();
+      else this.hide();
+    }
+    destroy() {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      this.visible = false;
+      windows.delete(this.id);
+      void this.context?.close().catch(() => undefined);
+      this.emitter.emit('closed');
+      if (windows.size === 0 && !quitting) appEvents.emit('window-all-closed');
+    }
+    getBounds() {
+      return { ...this.bounds };
+    }
+    setBounds(bounds: Partial<Rectangle>) {
+      this.bounds = { ...this.bounds, ...bounds };
+      if (bounds.width || bounds.height) this.resizeViewport();
+    }
+    getSize(): [number, number] {
+      return [this.bounds.width, this.bounds.height];
+    }
+    setSize(width: number, height: number) {
+      this.bounds = { ...this.bounds, width, height };
+      this.resizeViewport();
+    }
+    private resizeViewport() {
+      const { width, height } = this.bounds;
+      void this.page?.setViewportSize({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) }).catch(() => undefined);
+    }
+    setPosition(x: number, y: number) {
+      this.bounds = { ...this.bounds, x, y };
+    }
+    setIgnoreMouseEvents() {
+      // Pages here take no pointer input from the desktop; nothing to pass through.
+    }
+    send(channel: string, ...payload: unknown[]) {
+      if (this.destroyed) return;
+      const encoded = encodeForPage(payload);
+      // Events keep their order: each delivery waits for the one before.
+      this.sendChain = this.sendChain.then(async () => {
+        const page = this.page;
+        if (!page || this.destroyed) return;
+        await page
+          .evaluate(
+            ([deliver, ch, args]) => {
+              const fn = (globalThis as unknown as Record<string, unknown>)[deliver as string];
+              if (typeof fn === 'function') fn(ch, args);
+            },
+            [DELIVER_NAME, channel, encoded] as const,
+          )
+          .catch(() => undefined);
+      });
+    }
+    on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
+      return on(this.emitter, event, listener);
+    }
+    removeAllCloseListeners() {
+      this.emitter.removeAllListeners('close');
+    }
+  }
+
+  // ------------------------------------------------------------------ the rest of the port
+  const keyHook: KeyHookPort =
+    options.keyHook ?? (await import('../node/uiohook-key-hook')).createUiohookKeyHook();
+  const clipboard: ClipboardPort =
+    options.clipboard ?? (await import('./xclip-clipboard')).createXclipClipboard({ processes });
+
+  // System-wide shortcuts: only Escape is ever registered; the key hook sees it (it cannot swallow it).
+  const shortcutActions = new Map<string, () => void>();
+  let escapeUnsubscribe: Unsubscribe | null = null;
+  const updateEscapeWatch = () => {
+    if (shortcutActions.has('Escape') && !escapeUnsubscribe) {
+      escapeUnsubscribe = keyHook.onKeyDown((event) => {
+        if (event.keycode === ESCAPE_KEYCODE) shortcutActions.get('Escape')?.();
+      });
+    } else if (!shortcutActions.has('Escape') && escapeUnsubscribe) {
+      escapeUnsubscribe();
+      escapeUnsubscribe = null;
+    }
+  };
+
+  const saidOnce = new Set<string>();
+  const once = (what: string) => {
+    if (saidOnce.has(what)) return;
+    saidOnce.add(what);
+    log.info(`${what} does nothing on this desktop`);
+  };
+
+  const browserContexts: BrowserContext[] = [];
+  let quitting = false;
+  const lockPath = path.join(options.userDataPath, '.instance-lock');
+  let holdsLock = false;
+
+  const display = readDisplay();
+
+  const platform: ChromiumPlatform = {
+    name: 'linux',
+    isPackaged: options.isPackaged ?? false,
+    app: {
+      argv: options.argv ?? process.argv,
+      whenReady: () => ready,
+      on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]) {
+        return on(appEvents, event, listener);
+      },
+      requestSingleInstanceLock() {
+        fs.mkdirSync(options.userDataPath, { recursive: true });
+        try {
+          const fd = fs.openSync(lockPath, 'wx', 0o600);
+          fs.writeSync(fd, String(process.pid));
+          fs.closeSync(fd);
+          holdsLock = true;
+          return true;
+        } catch {
+          const pid = Number(fs.readFileSync(lockPath, 'utf8'));
+          let alive = false;
+          try {
+            if (Number.isInteger(pid) && pid > 0) {
+              process.kill(pid, 0);
+              alive = true;
+            }
+          } catch {
+            alive = false;
+          }
+          if (alive) return false;
+          fs.rmSync(lockPath, { force: true });
+          return platform.app.requestSingleInstanceLock();
+        }
+      },
+      setAsDefaultProtocolClient: () => {
+        once('Registering the link scheme');
+        return false;
+      },
+      getPath: (name) => {
+        if (name === 'userData') return options.userDataPath;
+        if (name === 'temp') return os.tmpdir();
+        if (name === 'home') return os.homedir();
+        return process.execPath;
+      },
+      getVersion: () => options.version,
+      getResourcesPath: () => options.resourcesPath,
+      getAppPath: () => options.appPath,
+      setAccessibilitySupportEnabled: () => undefined,
+      quit() {
+        if (quitting) return;
+        quitting = true;
+        appEvents.emit('before-quit');
+        appEvents.emit('will-quit');
+        void (async () => {
+          try {
+            keyHook.stop();
+          } catch {
+            // the hook may never have started
+          }
+          await browser?.close().catch(() => undefined);
+          await server?.close().catch(() => undefined);
+          if (holdsLock) fs.rmSync(lockPath, { force: true });
+          if (options.exitOnQuit ?? true) process.exit(0);
+        })();
+      },
+    },
+    windows: {
+      create(windowOptions) {
+        const window = new ChromiumWindow(nextId++, windowOptions);
+        windows.set(window.id, window);
+        return window;
+      },
+      all: () => [...windows.values()],
+    },
+    ipc: {
+      handle(channel, handler) {
+        handlers.set(channel, handler);
+      },
+      removeHandler(channel) {
+        handlers.delete(channel);
+      },
+      on(channel, listener) {
+        let set = messageListeners.get(channel);
+        if (!set) messageListeners.set(channel, (set = new Set()));
+        set.add(listener);
+        return () => set.delete(listener);
+      },
+    },
+    screen: { getPrimaryDisplay: () => display },
+    tray: {
+      create() {
+        once('The tray');
+        return { setToolTip: () => undefined, setMenu: () => undefined, destroy: () => undefined };
+      },
+    },
+    dock: {
+      show: () => once('The dock'),
+      hide: () => once('The dock'),
+      setIcon: () => once('The dock'),
+    },
+    loginItems: {
+      getOpenAtLogin: () => false,
+      setOpenAtLogin: () => once('The login item'),
+    },
+    shortcuts: {
+      register(accelerator, action) {
+        if (accelerator !== 'Escape') {
+          log.warn(`only Escape can be held system-wide here, not ${accelerator}`);
+          return false;
+        }
+        shortcutActions.set(accelerator, action);
+        updateEscapeWatch();
+        return true;
+      },
+      unregister(accelerator) {
+        shortcutActions.delete(accelerator);
+        updateEscapeWatch();
+      },
+      isRegistered: (accelerator) => shortcutActions.has(accelerator),
+      unregisterAll() {
+        shortcutActions.clear();
+        updateEscapeWatch();
+      },
+    },
+    clipboard,
+    secureStrings: {
+      isEncryptionAvailable: () => false,
+      getBackend: () => 'basic_text',
+      encryptString: () => {
+        throw new Error('Secure storage is not available on this desktop');
+      },
+      decryptString: () => {
+        throw new Error('Secure storage is not available on this desktop');
+      },
+    },
+    links: {
+      // The system browser: a page of its own, outside the windows' restrictions.
+      async openExternal(url) {
+        await ready;
+        const context = await browser!.newContext();
+        browserContexts.push(context);
+        const page = await context.newPage();
+        void page.goto(url).catch((error) => log.warn('the browser page did not load:', error.message));
+      },
+    },
+    permissions: {
+      getMicrophoneStatus: () => 'granted',
+      askForMicrophone: async () => true,
+      isTrustedAccessibilityClient: () => true,
+    },
+    updater: {
+      configure: () => undefined,
+      checkForUpdates: async () => once('Checking for updates'),
+      onUpdateDownloaded: () => () => undefined,
+      quitAndInstall: () => once('Installing an update'),
+    },
+    keyHook,
+    processes,
+    pageOf: (window) => windows.get(window.id)?.page ?? null,
+    browserPages: () => browserContexts.flatMap((context) => context.pages()),
+  };
+  return platform;
+}
