@@ -21,11 +21,11 @@ export interface MessageMember<A extends unknown[]> {
   readonly __args?: A;
 }
 
-export interface EventMember<P extends unknown[]> {
+export interface EventMember<P extends unknown[], U extends boolean = boolean> {
   readonly kind: 'event';
   readonly channel: string;
   /** Whether the subscription member returns a function that ends the subscription. */
-  readonly unsubscribe: boolean;
+  readonly unsubscribe: U;
   readonly __payload?: P;
 }
 
@@ -41,8 +41,11 @@ export function message<A extends unknown[] = []>(channel: string, guard: ArgsGu
   return { kind: 'message', channel, guard } as MessageMember<A>;
 }
 
-export function event<P extends unknown[] = []>(channel: string, options: { unsubscribe?: boolean } = {}) {
-  return { kind: 'event', channel, unsubscribe: options.unsubscribe ?? true } as EventMember<P>;
+export function event<P extends unknown[] = [], U extends boolean = true>(
+  channel: string,
+  options: { unsubscribe?: U } = {},
+) {
+  return { kind: 'event', channel, unsubscribe: options.unsubscribe ?? true } as EventMember<P, U>;
 }
 
 /** The page-side shape of a bridge, derived from its contract. */

@@ -2,7 +2,7 @@
 import { args, event, isFinitePositive, message, type BridgeOf } from './define';
 
 export const notificationContract = {
-  onShow: event<[toast: { title: string; body: string }]>('toast:show', { unsubscribe: false }),
+  onShow: event<[toast: { title: string; body: string }], false>('toast:show', { unsubscribe: false }),
   resize: message<[width: number, height: number]>('toast:resize', args(isFinitePositive, isFinitePositive)),
   dismiss: message<[]>('toast:dismiss'),
   clicked: message<[]>('toast:clicked'),
