@@ -52,6 +52,8 @@ export interface ChromiumPlatformOptions {
   clipboard?: ClipboardPort;
   keyHook?: KeyHookPort;
   processes?: ProcessRunner;
+  /** Lets a test or the demo attach to the windows' pages over the DevTools protocol on loopback. */
+  debugPort?: number;
   /** End the process once quitting has finished (the default). */
   exitOnQuit?: boolean;
 }
@@ -110,6 +112,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-ui-for-media-stream',
   ];
+  if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
   if (options.fakeAudioCapture) {
     args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeAudioCapture}`);
   }

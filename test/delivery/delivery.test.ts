@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformName, RunOptions, RunResult } from '../../src/main/platform/types';
+import { createAxHelper } from '../../src/main/services/ax-helper';
+import {
+  PASTE_KEYSTROKE_TIMEOUT_MS,
+  RESTORE_DELAY_MS,
+  WINDOWS_PASTE_SCRIPT,
+  createDelivery,
+} from '../../src/main/services/delivery';
+import { systemClock } from '../../src/main/util/clock';
+import { setLogSink } from '../../src/main/util/logger';
+import { FakeClipboard, FakeProcessRunner, type ProcessCall } from '../fakes/platform';
+
+const HELPER = '/app/native/ax-context/ax-context-v2';
+const PNG = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+
+function setup(platformName: PlatformName = 'linux') {
+  const clipboard = new FakeClipboard();
+  const processes = new FakeProcessRunner();
+  const axHelper = createAxHelper({ processes, helperPath: HELPER, clock: systemClock });
+  const delivery = createDelivery({
+    platform: { clipboard, processes, isPackaged: false },
+    platformName,
+    axHelper,
+    clock: systemClock,
+  });
+  return { clipboard, processes, delivery };
+}
+
+/** The abort signal a run was given: aborting it is how a child gets killed. */
+function signalOf(call: ProcessCall): AbortSignal {
+  const signal = (call.options as RunOptions | undefined)?.signal;
+  if (!signal) throw new Error(`${call.command} was run without a signal`);
+  return signal;
+}
+
+/** A keystroke the test ends by hand. */
+function deferredRun() {
+  let finish!: (result: Partial<RunResult>) => void;
+  const done = new Promise<Partial<RunResult>>((resolve) => (finish = resolve));
+  return { done, finish };
+}
+
+describe('pasteAtCursor', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives back text and image 150 ms after the keystroke, not before', async () => {
+    const { clipboard, delivery } = setup();
+    clipboard.write({ text: 'user text', image: PNG });
+    await delivery.pasteAtCursor('dictated words');
+    expect(clipboard.readText()).toBe('dictated words');
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS - 1);
+    expect(clipboard.readText()).toBe('dictated words');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clipboard.readText()).toBe('user text');
+    expect(clipboard.readImage()).toEqual(PNG);
+  });
+
+  it('clears a clipboard that was empty', async () => {
+    const { clipboard, delivery } = setup();
+    await delivery.pasteAtCursor('dictated');
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.availableFormats()).toEqual([]);
+    expect(clipboard.log.at(-1)).toBe('clear');
+  });
+
+  it('keeps what the user copied within the 150 ms', async () => {
+    const { clipboard, delivery } = setup();
+    clipboard.writeText('old');
+    await delivery.pasteAtCursor('dictated');
+    await vi.advanceTimersByTimeAsync(50);
+    clipboard.writeText('copied meanwhile');
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('copied meanwhile');
+  });
+
+  it('gives back formats beyond the four (copied files) as raw bytes instead of clearing them', async () => {
+    const { clipboard, delivery } = setup();
+    const files = new TextEncoder().encode('copy\nfile:///home/u/report.pdf');
+    clipboard.writeBuffers([{ format: 'x-special/gnome-copied-files', data: files }]);
+    await delivery.pasteAtCursor('dictated');
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.log).not.toContain('clear');
+    expect(clipboard.readBuffer('x-special/gnome-copied-files')).toEqual(files);
+  });
+
+  it('does not clear a clipboard whose formats could not be read at all', async () => {
+    const { clipboard, delivery } = setup();
+    clipboard.formats.set('application/x-private', new Uint8Array([1]));
+    vi.spyOn(clipboard, 'readBuffer').mockReturnValue(null);
+    await delivery.pasteAtCursor('dictated');
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.log).not.toContain('clear');
+  });
+
+  it('restores the original once after two pastes within 150 ms, never the first paste’s text', async () => {
+    const { clipboard, delivery } = setup();
+    clipboard.write({ text: 'original', html: '<b>original</b>' });
+    await delivery.pasteAtCursor('first');
+    await vi.advanceTimersByTimeAsync(100);
+    await delivery.pasteAtCursor('second');
+    await vi.advanceTimersByTimeAsync(100);
+    // The first paste's restore was cancelled: 200 ms after it, the second paste's text is still there.
+    expect(clipboard.readText()).toBe('second');
+    const writesBefore = clipboard.log.filter((entry) => entry === 'write').length;
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('original');
+    expect(clipboard.readHTML()).toBe('<b>original</b>');
+    expect(clipboard.log.filter((entry) => entry === 'write').length).toBe(writesBefore + 1);
+  });
+
+  it('lets a keystroke that ends late schedule no restore over a newer paste’s', async () => {
+    const { clipboard, processes, delivery } = setup();
+    clipboard.writeText('original');
+    const keystrokes = [deferredRun(), deferredRun(), deferredRun()];
+    processes.script = () => keystrokes[processes.calls.length - 1].done;
+    const first = delivery.pasteAtCursor('first');
+    const second = delivery.pasteAtCursor('second');
+    // The older keystroke ends while the newer one still runs; its restore would be nobody's.
+    keystrokes[0].finish({ code: 0 });
+    await first;
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('second');
+    // A third paste while the second keystroke runs must still carry the user's content, not our own text.
+    const third = delivery.pasteAtCursor('third');
+    keystrokes[1].finish({ code: 0 });
+    await second;
+    keystrokes[2].finish({ code: 0 });
+    await third;
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('original');
+  });
+
+  it('fails with the tool’s error when the keystroke fails, and still restores', async () => {
+    const { clipboard, processes, delivery } = setup();
+    clipboard.writeText('original');
+    processes.script = () => ({ code: 1, stderr: "Can't open display" });
+    const failure = await delivery.pasteAtCursor('dictated').catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      code: 'PASTE_FAILED',
+      message: expect.stringMatching(/xdotool.*code 1.*open display/),
+    });
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('original');
+  });
+
+  it('fails when the tool cannot be started, and still restores', async () => {
+    const { clipboard, processes, delivery } = setup();
+    clipboard.writeText('original');
+    processes.script = () => Object.assign(new Error('spawn xdotool ENOENT'), { code: 'ENOENT' });
+    await expect(delivery.pasteAtCursor('dictated')).rejects.toThrow(/ENOENT/);
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('original');
+  });
+
+  it('kills a hanging keystroke after its bound, fails, and restores', async () => {
+    const { clipboard, processes, delivery } = setup();
+    clipboard.writeText('original');
+    processes.script = () => new Promise<Partial<RunResult>>(() => undefined);
+    const paste = delivery.pasteAtCursor('dictated').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(PASTE_KEYSTROKE_TIMEOUT_MS - 1);
+    expect(signalOf(processes.calls[0]).aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await paste).toMatchObject({ code: 'PASTE_TIMEOUT' });
+    expect(signalOf(processes.calls[0]).aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('original');
+  });
+
+  it.each<[PlatformName, string, string[]]>([
+    ['darwin', HELPER, ['--paste']],
+    ['win32', 'powershell', ['-Command', WINDOWS_PASTE_SCRIPT]],
+    ['linux', 'xdotool', ['key', 'ctrl+v']],
+  ])('on %s sends the keystroke with %s', async (platformName, command, args) => {
+    const { processes, delivery } = setup(platformName);
+    await delivery.pasteAtCursor('text');
+    expect(processes.calls.map((c: ProcessCall) => [c.command, c.args])).toEqual([[command, args]]);
+  });
+
+  it('never logs clipboard or dictated text, also when things fail', async () => {
+    const lines: string[] = [];
+    const restoreSink = setLogSink((level, area, args) =>
+      lines.push(`${level} [${area}] ${args.map(String).join(' ')}`),
+    );
+    try {
+      const { clipboard, processes, delivery } = setup('darwin');
+      clipboard.write({ text: 'SECRET-CLIPBOARD', html: '<i>SECRET-CLIPBOARD</i>' });
+      processes.script = () => ({ code: 2, stderr: 'helper diagnostics' });
+      vi.spyOn(clipboard, 'write').mockImplementation(() => {
+        throw new Error('clipboard busy');
+      });
+      await delivery.pasteAtCursor('SECRET-DICTATION').catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+      expect(lines.join('\n')).toMatch(/helper diagnostics/);
+      expect(lines.join('\n')).toMatch(/could not restore/);
+      expect(lines.join('\n')).not.toMatch(/SECRET/);
+    } finally {
+      restoreSink();
+    }
+  });
+});
+
+describe('isEditableFocus', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, Partial<RunResult> | Error, boolean]>([
+    [
+      'a terminal reported read-only',
+      { stdout: '{"bundleId":"com.googlecode.iterm2","focusedEditable":"false"}' },
+      true,
+    ],
+    [
+      'a read-only element',
+      { stdout: '{"bundleId":"com.apple.Preview","focusedEditable":"false"}\n' },
+      false,
+    ],
+    ['an editable element', { stdout: '{"bundleId":"com.apple.TextEdit","focusedEditable":"true"}' }, true],
+    ['no editable field in the answer', { stdout: '{"bundleId":"com.apple.TextEdit"}' }, true],
+    ['a boolean rather than the text "false"', { stdout: '{"focusedEditable":false}' }, true],
+    ['unreadable output', { stdout: 'Accessibility not trusted' }, true],
+    ['a failing helper', { code: 1, stdout: '{"focusedEditable":"false"}' }, true],
+    ['a missing helper', Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' }), true],
+  ])('%s answers %s', async (_case, answer, editable) => {
+    const { processes, delivery } = setup('darwin');
+    processes.script = () => answer;
+    await expect(delivery.isEditableFocus()).resolves.toBe(editable);
+    expect(processes.calls[0]).toMatchObject({ command: HELPER, args: ['--focused-only'] });
+  });
+
+  it('counts the focus as editable when the helper answers after 300 ms, and kills it', async () => {
+    const { processes, delivery } = setup('darwin');
+    const late = deferredRun();
+    processes.script = () => late.done;
+    const answer = delivery.isEditableFocus();
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(answer).resolves.toBe(true);
+    expect(signalOf(processes.calls[0]).aborted).toBe(true);
+    late.finish({ stdout: '{"focusedEditable":"false"}' });
+  });
+
+  it.each<PlatformName>(['linux', 'win32'])(
+    'answers true on %s without running anything',
+    async (platformName) => {
+      const { processes, delivery } = setup(platformName);
+      await expect(delivery.isEditableFocus()).resolves.toBe(true);
+      expect(processes.calls).toEqual([]);
+    },
+  );
+});

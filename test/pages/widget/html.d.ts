@@ -1,0 +1,4 @@
+declare module '*/widget/index.html?raw' {
+  const html: string;
+  export default html;
+}

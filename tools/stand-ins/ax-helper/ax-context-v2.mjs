@@ -1,0 +1,153 @@
+#!/usr/bin/env node
+// Stand-in for the accessibility helper "ax-context-v2": the same command line and output, scripted from
+// the environment, for tests and the demo on machines without the real (macOS) helper.
+//
+//   ax-context-v2.mjs                  full capture: one JSON object on standard output
+//   ax-context-v2.mjs --focused-only   light probe: bundleId and focusedEditable
+//   ax-context-v2.mjs --paste          the paste keystroke: exit status 0
+//   ax-context-v2.mjs --watch-focused  a first JSON line unasked, one line per "read", ends on "quit"
+//
+// Environment:
+//   AX_STANDIN_OUTPUT     JSON object printed by a full capture (a TextEdit sample by default)
+//   AX_STANDIN_FOCUSED    JSON object printed by the probe (default: bundleId/focusedEditable of the output)
+//   AX_STANDIN_WATCH      JSON array of watch replies: the first is the baseline, the last one repeats
+//   AX_STANDIN_SCENARIO   comma-separated switches:
+//                           slow         wait AX_STANDIN_DELAY_MS (1000) before every answer
+//                           garbage      print unreadable lines before every answer
+//                           blank        print blank lines before every answer
+//                           early-exit   exit (code 3) before answering; the watch after
+//                                        AX_STANDIN_EXIT_AFTER replies (0)
+//                           ignore-quit  the watch ignores "quit" and the end of its input
+//                           fail         exit 1 with a message on standard error
+//                           hang         never answer and never exit
+//                           stderr       print diagnostic counts on standard error
+//   AX_STANDIN_LOG        file that gets one JSON line per invocation and per watch request
+import fs from 'node:fs';
+import readline from 'node:readline';
+
+const env = process.env;
+const scenario = new Set(
+  (env.AX_STANDIN_SCENARIO ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
+const delayMs = Number(env.AX_STANDIN_DELAY_MS ?? 1000);
+const args = process.argv.slice(2);
+const mode =
+  args.length === 0
+    ? 'capture'
+    : args.length === 1 && args[0] === '--focused-only'
+      ? 'focused'
+      : args.length === 1 && args[0] === '--paste'
+        ? 'paste'
+        : args.length === 1 && args[0] === '--watch-focused'
+          ? 'watch'
+          : null;
+
+function note(entry) {
+  if (!env.AX_STANDIN_LOG) return;
+  fs.appendFileSync(env.AX_STANDIN_LOG, `${JSON.stringify({ pid: process.pid, ...entry })}\n`);
+}
+
+function parseJson(name, fallback) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    process.stderr.write(`${name} is not valid JSON\n`);
+    process.exit(2);
+  }
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const hangForever = () => setInterval(() => undefined, 1 << 30);
+
+async function beforeAnswer() {
+  if (scenario.has('slow')) await sleep(delayMs);
+  if (scenario.has('garbage')) process.stdout.write('this is not json {\n[1, 2\n');
+  if (scenario.has('blank')) process.stdout.write('\n   \n');
+}
+
+const output = parseJson('AX_STANDIN_OUTPUT', {
+  app: 'TextEdit',
+  bundleId: 'com.apple.TextEdit',
+  windowTitle: 'Untitled',
+  selectedText: '',
+  focusedText: '',
+  focusedRole: 'AXTextArea',
+  focusedEditable: 'true',
+  axText: '',
+});
+
+async function main() {
+  note({ mode, args });
+  if (mode === null) {
+    process.stderr.write(
+      `usage: ax-context-v2 [--focused-only | --paste | --watch-focused] (got ${args.join(' ')})\n`,
+    );
+    process.exit(2);
+  }
+  if (scenario.has('hang')) {
+    hangForever();
+    return;
+  }
+  if (scenario.has('fail')) {
+    process.stderr.write('ax-context-v2 stand-in: simulated failure\n');
+    process.exit(1);
+  }
+  if (scenario.has('stderr'))
+    process.stderr.write('bfs=12\nsecondary=3\ngroup=1\nnodes=40\nfrags=7\nchars=900\n');
+  if (mode === 'watch') return watch();
+  if (scenario.has('early-exit')) process.exit(3);
+  await beforeAnswer();
+  if (mode === 'paste') process.exit(0);
+  const answer =
+    mode === 'focused'
+      ? parseJson('AX_STANDIN_FOCUSED', {
+          ...(output.bundleId !== undefined ? { bundleId: output.bundleId } : {}),
+          ...(output.focusedEditable !== undefined ? { focusedEditable: output.focusedEditable } : {}),
+          ...(output.focusedRole !== undefined ? { focusedRole: output.focusedRole } : {}),
+        })
+      : output;
+  process.stdout.write(`${JSON.stringify(answer)}\n`);
+}
+
+async function watch() {
+  const replies = parseJson('AX_STANDIN_WATCH', [
+    {
+      value: '',
+      bundleId: output.bundleId,
+      windowTitle: output.windowTitle,
+      focusedRole: output.focusedRole,
+    },
+  ]);
+  const exitAfter = Number(env.AX_STANDIN_EXIT_AFTER ?? 0);
+  let answered = 0;
+  // Replies go out in order, one after the other, however fast the reads come.
+  let chain = Promise.resolve();
+  const reply = () => {
+    chain = chain.then(async () => {
+      if (scenario.has('early-exit') && answered >= exitAfter) process.exit(3);
+      await beforeAnswer();
+      const next = replies[Math.min(answered, replies.length - 1)];
+      answered += 1;
+      process.stdout.write(`${JSON.stringify(next)}\n`);
+    });
+  };
+  reply();
+  const input = readline.createInterface({ input: process.stdin });
+  input.on('line', (line) => {
+    const command = line.trim();
+    note({ mode, request: command });
+    if (command === 'read') reply();
+    else if (command === 'quit' && !scenario.has('ignore-quit')) void chain.then(() => process.exit(0));
+  });
+  input.on('close', () => {
+    if (scenario.has('ignore-quit')) hangForever();
+    else void chain.then(() => process.exit(0));
+  });
+}
+
+void main();
