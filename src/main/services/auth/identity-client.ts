@@ -1,0 +1,103 @@
+// Requests to the identity server. Errors carry the server's message, its `error` as the code and the HTTP
+// status; nothing of the request (body, tokens) ever goes into an error or a log line.
+import type { Clock } from '../../util/clock';
+import { AppError } from '../../util/errors';
+import { isPlainRecord } from '../../util/json-file';
+
+export const IDENTITY_TIMEOUT_MS = 15000;
+export const DEFAULT_IDENTITY_ERROR = 'The account service is temporarily unavailable';
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface IdentityRequest {
+  /** Defaults to GET without a body and POST with one. */
+  method?: 'GET' | 'POST' | 'PATCH';
+  body?: unknown;
+  /** Sent as "Authorization: Bearer <token>". */
+  accessToken?: string;
+  /** The message of a failure whose reply carries none. */
+  defaultMessage?: string;
+}
+
+export interface IdentityClient {
+  readonly origin: string;
+  request(path: string, options?: IdentityRequest): Promise<Record<string, unknown>>;
+}
+
+function unrefTimer(handle: unknown): void {
+  (handle as { unref?: () => void } | null)?.unref?.();
+}
+
+function requestTexts(value: unknown, into: string[]): string[] {
+  if (typeof value === 'string') into.push(value);
+  else if (Array.isArray(value)) value.forEach((v) => requestTexts(v, into));
+  else if (isPlainRecord(value)) Object.values(value).forEach((v) => requestTexts(v, into));
+  return into;
+}
+
+function echoesRequest(message: string, options: IdentityRequest): boolean {
+  const texts = requestTexts(options.body, options.accessToken ? [options.accessToken] : []);
+  return texts.some((text) => text.length >= 8 && message.includes(text));
+}
+
+export function createIdentityClient(deps: {
+  origin: string;
+  fetch: FetchLike;
+  clock: Clock;
+}): IdentityClient {
+  return {
+    origin: deps.origin,
+    async request(path, options = {}) {
+      const hasBody = options.body !== undefined;
+      const method = options.method ?? (hasBody ? 'POST' : 'GET');
+      const defaultMessage = options.defaultMessage ?? DEFAULT_IDENTITY_ERROR;
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      if (hasBody) headers['Content-Type'] = 'application/json';
+      if (options.accessToken) headers.Authorization = `Bearer ${options.accessToken}`;
+
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = deps.clock.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, IDENTITY_TIMEOUT_MS);
+      unrefTimer(timer);
+      try {
+        let response: Response;
+        let text: string;
+        try {
+          response = await deps.fetch(`${deps.origin}${path}`, {
+            method,
+            headers,
+            body: hasBody ? JSON.stringify(options.body) : undefined,
+            signal: controller.signal,
+          });
+          text = await response.text();
+        } catch {
+          // The underlying error may describe the request; only its kind is kept.
+          throw new AppError(defaultMessage, { code: timedOut ? 'TIMEOUT' : 'NETWORK_ERROR' });
+        }
+        let data: Record<string, unknown> = {};
+        try {
+          const parsed: unknown = JSON.parse(text);
+          if (isPlainRecord(parsed)) data = parsed;
+        } catch {
+          // a reply that is not JSON reads as empty
+        }
+        if (!response.ok) {
+          let message =
+            typeof data.message === 'string' && data.message.trim() ? data.message : defaultMessage;
+          // A server that echoes what it was sent (a token, a code) must not carry it into an error.
+          if (echoesRequest(message, options)) message = defaultMessage;
+          throw new AppError(message, {
+            code: typeof data.error === 'string' ? data.error : undefined,
+            status: response.status,
+          });
+        }
+        return data;
+      } finally {
+        deps.clock.clearTimeout(timer);
+      }
+    },
+  };
+}

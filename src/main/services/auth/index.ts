@@ -1,0 +1,100 @@
+// Accounts and sign-in: storage, session, browser sign-in and the dashboard's account members, and one
+// function that builds them together for the composition root.
+import type { BridgeRouter } from '../../ipc/router';
+import type { ExternalLinksPort, PlatformName, SecureStringsPort, WindowHandle } from '../../platform/types';
+import type { SettingsRecord } from '../../../shared/types';
+import type { Clock } from '../../util/clock';
+import { registerAccountHandlers } from './handlers';
+import type { FetchLike } from './identity-client';
+import { createSessionService, type SessionService, type Toast } from './session';
+import { createSignInService, type SignInService } from './sign-in';
+import { createAuthStorage, type AuthStorage } from './storage';
+
+export * from './auth-url';
+export * from './types';
+export { createAuthStorage, SESSION_FILE_NAME, type AuthStorage } from './storage';
+export {
+  bringWindowToFront,
+  createSessionService,
+  isAccountId,
+  type FeedbackResult,
+  type SessionService,
+  type SessionServiceOptions,
+  type Toast,
+} from './session';
+export { createSignInService, isSignInReturnLink, type SignInService, type SignInProvider } from './sign-in';
+export { AUTH_PORT, FOCUS_TTL, createDevListener } from './dev-listener';
+export { registerAccountHandlers, type AccountHandlerDeps } from './handlers';
+
+export interface AccountServicesOptions {
+  platform: {
+    name: PlatformName;
+    isPackaged: boolean;
+    secureStrings: SecureStringsPort;
+    links: ExternalLinksPort;
+  };
+  userDataPath: string;
+  appVersion: string;
+  /** The validated identity server origin (`resolveAuthUrl(process.env, build default)`). */
+  authUrl: string;
+  settings: {
+    loadSettings(): SettingsRecord;
+    saveSettings(partial: Partial<SettingsRecord>): unknown;
+    isOnboardingComplete(): boolean;
+  };
+  router: Pick<BridgeRouter, 'send' | 'handle'>;
+  notify?: (toast: Toast) => void;
+  getMainWindow?: () => WindowHandle | null;
+  clock?: Clock;
+  fetch?: FetchLike;
+  devListener?: { host?: string; port?: number };
+}
+
+export interface AccountServices {
+  session: SessionService;
+  signIn: SignInService;
+  /** Made at the session's first use, so the secure storage is asked only once the platform is ready. */
+  storage(): AuthStorage;
+  /** Registers the dashboard's account members. */
+  registerHandlers(): void;
+}
+
+export function createAccountServices(options: AccountServicesOptions): AccountServices {
+  let storage: AuthStorage | null = null;
+  const getStorage = () =>
+    (storage ??= createAuthStorage({
+      secureStrings: options.platform.secureStrings,
+      userDataPath: options.userDataPath,
+      settings: options.settings,
+    }));
+  const session = createSessionService({
+    storage: getStorage,
+    authUrl: options.authUrl,
+    userDataPath: options.userDataPath,
+    appVersion: options.appVersion,
+    platformName: options.platform.name,
+    fetch: options.fetch,
+    clock: options.clock,
+    notify: options.notify,
+    router: options.router,
+    getMainWindow: options.getMainWindow,
+  });
+  const signIn = createSignInService({
+    session,
+    links: options.platform.links,
+    isPackaged: options.platform.isPackaged,
+    clock: options.clock,
+    devListener: options.devListener,
+  });
+  return {
+    session,
+    signIn,
+    storage: getStorage,
+    registerHandlers: () =>
+      registerAccountHandlers(options.router, {
+        session,
+        signIn,
+        isOnboardingComplete: () => options.settings.isOnboardingComplete(),
+      }),
+  };
+}

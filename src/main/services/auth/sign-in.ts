@@ -1,0 +1,308 @@
+// Google and Apple sign-in through the system browser and the identity server, with a PKCE code exchange.
+// Packaged builds get the answer on the "tavlo://auth/complete" link; development builds on the loopback
+// listener. At most one attempt is pending; a second click joins it.
+//
+// Nothing here logs a link, a state, a code or a token.
+import { createHash, randomBytes } from 'node:crypto';
+import type { ExternalLinksPort } from '../../platform/types';
+import { systemClock, type Clock, type TimerHandle } from '../../util/clock';
+import { AppError, errorCode, errorMessage } from '../../util/errors';
+import { createLogger } from '../../util/logger';
+import {
+  AUTH_HOST,
+  AUTH_PORT,
+  createDevListener,
+  type DevListener,
+  type SignInOutcome,
+} from './dev-listener';
+import { secretsMatch } from './secure-compare';
+import type { SessionService } from './session';
+import type { SessionRecord } from './types';
+
+const log = createLogger('auth');
+
+export const SIGN_IN_TIMEOUT_MS = 5 * 60 * 1000;
+export const PACKAGED_REDIRECT_URI = 'tavlo://auth/complete';
+
+export type SignInProvider = 'google' | 'apple';
+
+const PROVIDER_UNAVAILABLE: Record<SignInProvider, string> = {
+  google: 'Google sign-in is temporarily unavailable. Please try again.',
+  apple: 'Apple sign-in is temporarily unavailable. Please try again.',
+};
+
+export interface SignInServiceOptions {
+  session: Pick<SessionService, 'signInSupport' | 'getMainWindow' | 'authUrl'>;
+  links: ExternalLinksPort;
+  isPackaged: boolean;
+  clock?: Clock;
+  /** The development listener's address; tests pass port 0 for a free one. */
+  devListener?: { host?: string; port?: number };
+}
+
+export interface SignInService {
+  /** The new session, null when cancelled, or a failure. */
+  signInWithGoogle(): Promise<SessionRecord | null>;
+  signInWithApple(): Promise<SessionRecord | null>;
+  /**
+   * Completes the pending sign-in from a "tavlo://auth/complete?code=…&state=…" link. Gives whether the link
+   * was taken; the pending sign-in's own future carries the outcome. Anything else is ignored.
+   */
+  completeSignInFromLink(link: string): boolean;
+  /** The same as `completeSignInFromLink`. */
+  completeSignIn(link: string): boolean;
+  /** Ends a pending sign-in with no session. */
+  cancelPending(): void;
+  closeRetainedListener(): void;
+  isPending(): boolean;
+}
+
+interface Attempt {
+  provider: SignInProvider;
+  state: string;
+  verifier: string;
+  challenge: string;
+  redirectUri: string | null;
+  generation: number;
+  timer: TimerHandle | null;
+  completing: boolean;
+  listener: DevListener | null;
+  promise: Promise<SessionRecord | null>;
+  resolve: (session: SessionRecord | null) => void;
+  reject: (error: Error) => void;
+}
+
+function secret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function codeChallenge(verifier: string): string {
+  return createHash('sha256').update(verifier, 'ascii').digest('base64url');
+}
+
+/** Whether a link is the sign-in return link (a query is allowed). */
+export function isSignInReturnLink(link: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return false;
+  }
+  return (
+    url.protocol === 'tavlo:' &&
+    !url.username &&
+    !url.password &&
+    !url.port &&
+    url.hostname === 'auth' &&
+    url.pathname === '/complete'
+  );
+}
+
+export function createSignInService(options: SignInServiceOptions): SignInService {
+  const clock = options.clock ?? systemClock;
+  const support = options.session.signInSupport;
+  const devHost = options.devListener?.host ?? AUTH_HOST;
+  const devPort = options.devListener?.port ?? AUTH_PORT;
+  let pending: Attempt | null = null;
+  let retained: DevListener | null = null;
+
+  const freshSecrets = (attempt: Pick<Attempt, 'state' | 'verifier' | 'challenge'>) => {
+    attempt.state = secret();
+    attempt.verifier = secret();
+    attempt.challenge = codeChallenge(attempt.verifier);
+  };
+
+  const stopTimer = (attempt: Attempt) => {
+    if (attempt.timer !== null) clock.clearTimeout(attempt.timer);
+    attempt.timer = null;
+  };
+
+  const closeRetainedListener = () => {
+    retained?.close();
+    retained = null;
+  };
+
+  const end = (attempt: Attempt, result: SessionRecord | null | Error) => {
+    if (pending !== attempt) return;
+    stopTimer(attempt);
+    const listener = attempt.listener;
+    if (listener) {
+      if (attempt.completing) {
+        // Kept for the return page's "Open Tavlo" button.
+        closeRetainedListener();
+        retained = listener;
+        listener.retain();
+      } else {
+        listener.close();
+      }
+    }
+    pending = null;
+    if (result instanceof Error) {
+      // The code only: a failure's text may come from the browser shell or the server.
+      log.warn(`sign-in failed (${errorCode(result) ?? 'error'})`);
+      attempt.reject(result);
+    } else {
+      log.info(result ? 'sign-in completed' : 'sign-in ended without a session');
+      attempt.resolve(result);
+    }
+  };
+
+  const openBrowser = (attempt: Attempt) => {
+    if (attempt.completing || !attempt.redirectUri) return;
+    stopTimer(attempt);
+    attempt.timer = clock.setTimeout(() => {
+      end(attempt, new AppError('Sign-in timed out', { code: 'TIMEOUT' }));
+    }, SIGN_IN_TIMEOUT_MS);
+    (attempt.timer as { unref?: () => void } | null)?.unref?.();
+    const query = new URLSearchParams({
+      provider: attempt.provider,
+      state: attempt.state,
+      code_challenge: attempt.challenge,
+      code_challenge_method: 'S256',
+      redirect_uri: attempt.redirectUri,
+    });
+    options.links.openExternal(`${options.session.authUrl}/auth/start?${query}`).catch((error: unknown) => {
+      end(attempt, error instanceof Error ? error : new Error(errorMessage(error)));
+    });
+  };
+
+  const finish = async (attempt: Attempt, code: string | null, error: string | null) => {
+    if (!code) {
+      end(attempt, error === 'access_denied' ? null : new AppError(PROVIDER_UNAVAILABLE[attempt.provider]));
+      return;
+    }
+    const moved = () => support.generation() !== attempt.generation || pending !== attempt;
+    try {
+      await support.hydrate();
+      if (moved()) return end(attempt, null);
+      const reply = await support.identity.request('/auth/exchange', {
+        body: { code, code_verifier: attempt.verifier, redirect_uri: attempt.redirectUri },
+      });
+      if (moved()) return end(attempt, null);
+      const saved = await support.save(reply, support.beginNewSession());
+      end(attempt, saved);
+    } catch (failure) {
+      end(attempt, failure instanceof Error ? failure : new Error(errorMessage(failure)));
+    }
+  };
+
+  /** Takes a callback's query; null when it does not belong to the pending attempt. */
+  const accept = (attempt: Attempt, params: URLSearchParams): Promise<SignInOutcome> | null => {
+    if (pending !== attempt || attempt.completing) return null;
+    if (!secretsMatch(params.get('state'), attempt.state)) return null;
+    const code = params.get('code') || null;
+    const error = params.get('error') || null;
+    if (!code && !error) return null;
+    attempt.completing = true;
+    stopTimer(attempt);
+    const outcome = attempt.promise.then(
+      (session): SignInOutcome => (session ? 'success' : 'cancelled'),
+      (): SignInOutcome => 'error',
+    );
+    void finish(attempt, code, error);
+    return outcome;
+  };
+
+  const signIn = (provider: SignInProvider): Promise<SessionRecord | null> => {
+    const current = pending;
+    if (current) {
+      if (!current.completing) {
+        if (current.provider !== provider) {
+          // The old callback becomes invalid with the old state.
+          current.provider = provider;
+          freshSecrets(current);
+        }
+        openBrowser(current);
+      }
+      return current.promise;
+    }
+
+    let resolve!: (session: SessionRecord | null) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<SessionRecord | null>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // The caller awaits the same promise; this branch only keeps an unobserved failure from being reported
+    // as unhandled.
+    promise.catch(() => undefined);
+    const attempt: Attempt = {
+      provider,
+      state: '',
+      verifier: '',
+      challenge: '',
+      redirectUri: null,
+      generation: support.generation(),
+      timer: null,
+      completing: false,
+      listener: null,
+      promise,
+      resolve,
+      reject,
+    };
+    freshSecrets(attempt);
+    pending = attempt;
+
+    if (options.isPackaged) {
+      attempt.redirectUri = PACKAGED_REDIRECT_URI;
+      openBrowser(attempt);
+      return promise;
+    }
+
+    closeRetainedListener();
+    const listener = createDevListener({
+      attempt: {
+        isOpen: () => pending === attempt && !attempt.completing,
+        complete: (params) => accept(attempt, params),
+      },
+      clock,
+      getMainWindow: () => options.session.getMainWindow(),
+      host: devHost,
+      port: devPort,
+    });
+    attempt.listener = listener;
+    listener.start().then(
+      (port) => {
+        if (pending !== attempt) return;
+        attempt.redirectUri = `http://${devHost}:${port}/auth/complete`;
+        openBrowser(attempt);
+      },
+      (error: unknown) => {
+        end(
+          attempt,
+          new AppError(`Auth server failed: ${errorMessage(error)}`, { code: 'AUTH_SERVER_FAILED' }),
+        );
+      },
+    );
+    return promise;
+  };
+
+  const cancelPending = () => {
+    if (pending) end(pending, null);
+  };
+
+  support.onSignOut(() => {
+    cancelPending();
+    closeRetainedListener();
+  });
+
+  const completeSignInFromLink = (link: string): boolean => {
+    if (typeof link !== 'string' || !isSignInReturnLink(link) || !pending) {
+      log.info('ignored a sign-in link');
+      return false;
+    }
+    const taken = accept(pending, new URL(link).searchParams) !== null;
+    if (!taken) log.info('ignored a sign-in link');
+    return taken;
+  };
+
+  return {
+    signInWithGoogle: () => signIn('google'),
+    signInWithApple: () => signIn('apple'),
+    completeSignInFromLink,
+    completeSignIn: completeSignInFromLink,
+    cancelPending,
+    closeRetainedListener,
+    isPending: () => pending !== null,
+  };
+}
