@@ -1,0 +1,349 @@
+// The dictation's two Worker clients. "/transcribe" takes a recording (gzip-compressed WAV) or the text
+// on-device recognition produced, with the same context headers either way, and answers the cleaned-up
+// text; "/command-no-gw" rewrites a selection or the focused document for a spoken instruction.
+//
+// Every request has an overall time-out, scaled with the audio's length, that fails like any other Worker
+// failure (not as a cancellation), so the dictation keeps its audio for a retry. Header values are never
+// logged: they hold the access secret and the user's token.
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
+import type { SessionAccess } from '../account';
+import { systemClock, type Clock } from '../../util/clock';
+import { AppError, abortError, throwIfAborted } from '../../util/errors';
+import { isPlainRecord } from '../../util/json-file';
+import { capByBytes, MAX_FIELD_BYTES, utf8ByteLength } from './cap';
+import { resolveWorkerConfig, WORKER_ROUTES, workerAuthHeaders, type WorkerConfig } from './contract';
+import { commandError, invalidResponse, selectionTooLong, transcriptionError, workerTimeout } from './errors';
+import { asciiJson, encodeHeaderComponent } from './header-encoding';
+import { buildWhisperHints } from './hints';
+import {
+  noContextTag,
+  noKeywords,
+  type ContextTagBuilder,
+  type ContextTagFields,
+  type DictationContext,
+  type FetchLike,
+  type KeywordCache,
+  type PipelineLog,
+  type ServerCommandInput,
+  type ServerTranscribe,
+  type ServerTranscribeOptions,
+  type WavBytes,
+  type WorkerTranscription,
+} from './types';
+import { awaitWithSignal } from './signal';
+import { wavDurationSeconds } from './wav';
+
+const gzip = promisify(gzipCallback);
+
+/** A dictation waits this long at most for a keyword extraction still in flight. */
+export const KEYWORD_WAIT_MS = 250;
+/** Overall time-out of one Worker request: this much, plus the next for every second of audio. */
+export const WORKER_TIMEOUT_BASE_MS = 30_000;
+export const WORKER_TIMEOUT_PER_AUDIO_SECOND_MS = 1_000;
+/** A rewrite has no audio; a long document can still take the language model a while. */
+export const COMMAND_TIMEOUT_MS = 60_000;
+
+export function transcriptionTimeoutMs(audioSeconds: number | undefined): number {
+  const seconds =
+    typeof audioSeconds === 'number' && Number.isFinite(audioSeconds) && audioSeconds > 0 ? audioSeconds : 0;
+  return Math.ceil(WORKER_TIMEOUT_BASE_MS + seconds * WORKER_TIMEOUT_PER_AUDIO_SECOND_MS);
+}
+
+export type TranscriptionHeaders = Record<string, string>;
+
+export interface WorkerClientDeps {
+  /** The build's Worker origin and access secret. */
+  config: WorkerConfig;
+  /** Packaged builds accept only an https Worker. */
+  packaged: boolean;
+  session: Pick<SessionAccess, 'getSession'>;
+  fetch?: FetchLike;
+  keywords?: KeywordCache;
+  contextTag?: ContextTagBuilder;
+  clock?: Clock;
+  /** Development builds' step lines ("Auth", "Keywords", "Gzip", "Fetch", "Parse"). */
+  pipelineLog?: PipelineLog;
+}
+
+export interface WorkerClients {
+  serverTranscribe: ServerTranscribe;
+  buildTranscriptionHeaders(
+    context: DictationContext | null | undefined,
+    contentType?: string,
+    signal?: AbortSignal,
+  ): Promise<TranscriptionHeaders>;
+  serverCommand(input: ServerCommandInput): Promise<string>;
+}
+
+function nonEmptyString(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function trimmedOrNull(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function listOrEmpty(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function toBytes(wav: WavBytes): Uint8Array {
+  return wav instanceof Uint8Array ? wav : new Uint8Array(wav);
+}
+
+export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
+  const config = resolveWorkerConfig(deps.config, { packaged: deps.packaged });
+  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
+  const keywords = deps.keywords ?? noKeywords;
+  const contextTag = deps.contextTag ?? noContextTag;
+  const clock = deps.clock ?? systemClock;
+  const step = (name: string, startedAt: number, detail: string) =>
+    deps.pipelineLog?.asyncStep(name, clock.monotonic() - startedAt, detail);
+
+  const authHeaders = async (headers: TranscriptionHeaders) => {
+    const startedAt = clock.monotonic();
+    const session = await deps.session.getSession();
+    Object.assign(headers, workerAuthHeaders(config.secret, session?.access_token));
+    step('Auth', startedAt, session?.access_token ? 'user token' : 'no user token');
+  };
+
+  // The keyword cache's wait is bounded by its caller as well: the dictation must not stall on it.
+  const boundedKeywordWait = (hash: string, signal: AbortSignal | undefined): Promise<string | null> => {
+    let timer: unknown;
+    const cap = new Promise<null>((resolve) => {
+      timer = clock.setTimeout(() => resolve(null), KEYWORD_WAIT_MS);
+    });
+    const wait = Promise.resolve()
+      .then(() => keywords.waitForKeywords(hash, KEYWORD_WAIT_MS))
+      .catch(() => null);
+    return awaitWithSignal(Promise.race([wait, cap]), signal).finally(() => clock.clearTimeout(timer));
+  };
+
+  const contextHeaders = async (
+    headers: TranscriptionHeaders,
+    context: DictationContext,
+    signal: AbortSignal | undefined,
+  ) => {
+    if (nonEmptyString(context.tone)) headers['X-Tone'] = context.tone;
+    if (nonEmptyString(context.language)) headers['X-Language'] = context.language;
+    const dictionary = listOrEmpty(context.dictionary);
+    const triggers = listOrEmpty(context.snippetTriggers);
+    if (dictionary.length > 0) headers['X-Dictionary'] = asciiJson(dictionary);
+    if (triggers.length > 0) headers['X-Snippet-Triggers'] = asciiJson(triggers);
+
+    const hash = nonEmptyString(context.contextHash)
+      ? context.contextHash
+      : keywords.computeContextHash(context);
+    if (hash) {
+      let found = keywords.getCachedKeywords(hash);
+      if (found === null) {
+        const startedAt = clock.monotonic();
+        found = await boundedKeywordWait(hash, signal);
+        throwIfAborted(signal);
+        if (found) step('Keywords', startedAt, `${found.length} characters after waiting`);
+      }
+      if (found) headers['X-Context-Keywords'] = encodeHeaderComponent(found);
+    }
+
+    const fields: ContextTagFields = {};
+    for (const key of ['recipient', 'subject', 'url', 'tabTitle', 'focusedText', 'app'] as const) {
+      if (context[key] !== undefined && context[key] !== null)
+        (fields as Record<string, unknown>)[key] = context[key];
+    }
+    const windowTitle = context.windowTitle || context.title;
+    if (windowTitle !== undefined && windowTitle !== null) fields.windowTitle = windowTitle;
+    const tag = contextTag.buildContextTag(fields);
+    if (nonEmptyString(tag)) headers['X-Context-Tag'] = encodeHeaderComponent(tag);
+
+    const hints = buildWhisperHints(context, dictionary, triggers);
+    if (hints !== '') headers['X-Whisper-Prompt'] = encodeHeaderComponent(hints);
+  };
+
+  const buildTranscriptionHeaders: WorkerClients['buildTranscriptionHeaders'] = async (
+    context,
+    contentType = 'audio/wav',
+    signal,
+  ) => {
+    const ctx = context ?? {};
+    const headers: TranscriptionHeaders = { 'Content-Type': contentType };
+    await authHeaders(headers);
+    throwIfAborted(signal);
+    // Only the fact that there is a selection: its text stays on the device unless a command needs it.
+    if (typeof ctx.selectedText === 'string' && ctx.selectedText.trim() !== '')
+      headers['X-Has-Selection'] = 'true';
+    await contextHeaders(headers, ctx, signal);
+    if (contentType === 'audio/wav') headers['Content-Encoding'] = 'gzip';
+    return headers;
+  };
+
+  /** One POST with the caller's signal and an overall time-out that reads as a Worker failure. */
+  const post = async (
+    route: string,
+    headers: TranscriptionHeaders,
+    body: Uint8Array | string,
+    signal: AbortSignal | undefined,
+    timeoutMs: number,
+  ) => {
+    throwIfAborted(signal);
+    const controller = new AbortController();
+    let timedOut = false;
+    const onAbort = () => controller.abort(signal?.reason ?? abortError());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const timer = clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort(workerTimeout());
+    }, timeoutMs);
+    const startedAt = clock.monotonic();
+    try {
+      const response = await fetchImpl(`${config.baseUrl}${route}`, {
+        method: 'POST',
+        headers,
+        body,
+        signal: controller.signal,
+        // The Worker never redirects; its headers (the user's token among them) must not follow one.
+        redirect: 'manual',
+      });
+      const text = await response.text();
+      step('Fetch', startedAt, `${route} → ${response.status}`);
+      return { status: response.status, statusText: response.statusText, ok: response.ok, text };
+    } catch (error) {
+      if (timedOut && !signal?.aborted) throw workerTimeout();
+      throw error;
+    } finally {
+      clock.clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  };
+
+  const parseJsonReply = (route: string, text: string): Record<string, unknown> => {
+    const startedAt = clock.monotonic();
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw invalidResponse(route);
+    }
+    if (!isPlainRecord(value)) throw invalidResponse(route);
+    step('Parse', startedAt, route);
+    return value;
+  };
+
+  const serverTranscribe: ServerTranscribe = async (
+    input,
+    context,
+    options: ServerTranscribeOptions = {},
+  ) => {
+    const { signal, source } = options;
+    throwIfAborted(signal);
+    const ctx = context ?? {};
+    let body: Uint8Array | string;
+    let headers: TranscriptionHeaders;
+    let audioSeconds: number;
+    if (source === 'apple') {
+      if (typeof input !== 'string')
+        throw new AppError('On-device text must be a string', { code: 'INVALID_INPUT' });
+      audioSeconds = options.audioDurationSeconds ?? 0;
+      headers = await buildTranscriptionHeaders(ctx, 'application/json', signal);
+      body = JSON.stringify({ text: input, source: 'apple', audioDurationSeconds: audioSeconds });
+    } else {
+      if (typeof input === 'string')
+        throw new AppError('A recording must be WAV bytes', { code: 'INVALID_INPUT' });
+      const wav = toBytes(input);
+      audioSeconds = options.audioDurationSeconds ?? wavDurationSeconds(wav);
+      headers = await buildTranscriptionHeaders(ctx, 'audio/wav', signal);
+      const startedAt = clock.monotonic();
+      body = new Uint8Array(await gzip(wav));
+      throwIfAborted(signal);
+      step('Gzip', startedAt, `${wav.byteLength} → ${body.byteLength} bytes`);
+    }
+    const reply = await post(
+      WORKER_ROUTES.transcribe,
+      headers,
+      body,
+      signal,
+      transcriptionTimeoutMs(audioSeconds),
+    );
+    if (!reply.ok) throw transcriptionError(reply.status, reply.text);
+    const data = parseJsonReply(WORKER_ROUTES.transcribe, reply.text);
+    const result: WorkerTranscription = {
+      text: trimmedOrNull(data.text),
+      raw: trimmedOrNull(data.raw),
+      command: data.command === true,
+      instruction: typeof data.instruction === 'string' ? data.instruction : null,
+      timings: isPlainRecord(data.timings) ? data.timings : {},
+    };
+    return result;
+  };
+
+  const serverCommand = async (input: ServerCommandInput): Promise<string> => {
+    const { signal } = input;
+    throwIfAborted(signal);
+    const selectedText = typeof input.selectedText === 'string' ? input.selectedText : '';
+    // A cut selection would be replaced by a rewrite of its first part: refuse it instead of losing text.
+    if (utf8ByteLength(selectedText) > MAX_FIELD_BYTES) throw selectionTooLong();
+
+    const headers: TranscriptionHeaders = { 'Content-Type': 'application/json' };
+    await authHeaders(headers);
+    throwIfAborted(signal);
+    if (nonEmptyString(input.tone)) headers['X-Tone'] = input.tone;
+    if (nonEmptyString(input.language)) headers['X-Language'] = input.language;
+    const dictionary = listOrEmpty(input.dictionary);
+    const triggers = listOrEmpty(input.snippetTriggers);
+    if (dictionary.length > 0) headers['X-Dictionary'] = asciiJson(dictionary);
+    if (triggers.length > 0) headers['X-Snippet-Triggers'] = asciiJson(triggers);
+    if (nonEmptyString(input.contextHash)) {
+      const cached = keywords.getCachedKeywords(input.contextHash);
+      if (cached) headers['X-Context-Keywords'] = encodeHeaderComponent(cached);
+    }
+
+    let sourceContext: Record<string, unknown> | null = null;
+    if (isPlainRecord(input.sourceContext)) {
+      sourceContext = { ...input.sourceContext };
+      // The focused document is context for the rewrite, so it may be cut.
+      const axText = capByBytes(sourceContext.axText);
+      if (axText === '' || axText === undefined) delete sourceContext.axText;
+      else sourceContext.axText = axText;
+    }
+    const body = JSON.stringify({ instruction: input.instruction, selectedText, sourceContext });
+    const reply = await post(WORKER_ROUTES.command, headers, body, signal, COMMAND_TIMEOUT_MS);
+    if (!reply.ok) throw commandError(reply.status, reply.statusText, reply.text);
+    const data = parseJsonReply(WORKER_ROUTES.command, reply.text);
+    return typeof data.text === 'string' ? data.text.trim() : '';
+  };
+
+  return { serverTranscribe, buildTranscriptionHeaders, serverCommand };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The default instance, built once by the composition root.
+
+let defaultClients: WorkerClients | null = null;
+
+export function configureWorkerClients(deps: WorkerClientDeps): WorkerClients {
+  defaultClients = createWorkerClients(deps);
+  return defaultClients;
+}
+
+function clients(): WorkerClients {
+  if (!defaultClients)
+    throw new AppError('The transcription service is not configured', { code: 'NOT_CONFIGURED' });
+  return defaultClients;
+}
+
+export const serverTranscribe: ServerTranscribe = (input, context, options) =>
+  clients().serverTranscribe(input, context, options);
+
+export function buildTranscriptionHeaders(
+  context: DictationContext | null | undefined,
+  contentType?: string,
+  signal?: AbortSignal,
+): Promise<TranscriptionHeaders> {
+  return clients().buildTranscriptionHeaders(context, contentType, signal);
+}
+
+export function serverCommand(input: ServerCommandInput): Promise<string> {
+  return clients().serverCommand(input);
+}
