@@ -8,7 +8,16 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/pl
 import { createBridgeRouter, type BridgeRouter } from '../../src/main/ipc/router';
 import { createWindowRegistry, type WindowRegistry } from '../../src/main/services/window-registry';
 import type { WindowHandle } from '../../src/main/platform/types';
+import type { DashboardAPI, WidgetAPI } from '../../src/shared/ipc';
 import { FakeClipboard } from '../fakes/platform';
+
+// What the pages below hold, as seen from the test (this file is compiled without the DOM's types).
+interface PageGlobals {
+  dashboardAPI?: DashboardAPI;
+  widgetAPI?: WidgetAPI;
+  received: string[];
+  location: { href: string };
+}
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>
   window.received = [];
@@ -59,15 +68,19 @@ describe('Chromium adapter', () => {
   it('answers a request through the bridge and refuses one from the wrong window', async () => {
     router.handle('dashboard', 'appGetVersion', () => platform.app.getVersion());
     const page = platform.pageOf(dashboard)!;
-    expect(await page.evaluate(() => window.dashboardAPI.appGetVersion())).toBe('9.9.9');
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PageGlobals).dashboardAPI!.appGetVersion()),
+    ).toBe('9.9.9');
     const widgetPage = platform.pageOf(widget)!;
     // The widget page has no dashboard bridge at all, and a forged call through its own binding is refused.
-    expect(await widgetPage.evaluate(() => typeof (window as unknown as Record<string, unknown>).dashboardAPI)).toBe(
+    expect(await widgetPage.evaluate(() => typeof (globalThis as unknown as PageGlobals).dashboardAPI)).toBe(
       'undefined',
     );
-    await expect(page.evaluate(() => window.dashboardAPI.historyDelete(1 as unknown as string, 'x'))).rejects.toThrow(
-      /Invalid arguments/,
-    );
+    await expect(
+      page.evaluate(() =>
+        (globalThis as unknown as PageGlobals).dashboardAPI!.historyDelete(1 as unknown as string, 'x'),
+      ),
+    ).rejects.toThrow(/Invalid arguments/);
   });
 
   it('carries recording bytes from the page and knows which window sent them', async () => {
@@ -78,7 +91,9 @@ describe('Chromium adapter', () => {
     });
     const page = platform.pageOf(widget)!;
     const answer = await page.evaluate(() =>
-      window.widgetAPI.transcribe(new Uint8Array([82, 73, 70, 70, 0, 255]), { requestGeneration: 3 }),
+      (globalThis as unknown as PageGlobals).widgetAPI!.transcribe(new Uint8Array([82, 73, 70, 70, 0, 255]), {
+        requestGeneration: 3,
+      }),
     );
     expect(answer).toEqual({ text: 'ok', raw: null });
     expect(seen).toEqual({ bytes: [82, 73, 70, 70, 0, 255], kind: 'widget' });
@@ -88,21 +103,26 @@ describe('Chromium adapter', () => {
     const page = platform.pageOf(dashboard)!;
     for (const text of ['one', 'two', 'three']) {
       router.send('dashboard', 'onNewTranscript', {
-        id: text, timestamp: '', text, app: null, bundleId: null, durationMs: 0, wordCount: 1, kind: 'dictation',
+        id: text,
+        timestamp: '',
+        text,
+        app: null,
+        bundleId: null,
+        durationMs: 0,
+        wordCount: 1,
+        kind: 'dictation',
       });
     }
-    await expect.poll(() => page.evaluate(() => (window as unknown as { received: string[] }).received)).toEqual([
-      'one',
-      'two',
-      'three',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).received))
+      .toEqual(['one', 'two', 'three']);
   });
 
   it('keeps a window on its own page', async () => {
     const page = platform.pageOf(dashboard)!;
     const before = page.url();
     await page.evaluate(() => {
-      window.location.href = 'https://example.invalid/';
+      (globalThis as unknown as PageGlobals).location.href = 'https://example.invalid/';
     });
     await new Promise((r) => setTimeout(r, 300));
     expect(page.url()).toBe(before);

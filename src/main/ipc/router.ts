@@ -80,7 +80,9 @@ export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry
         deps.ipc.handle(def.channel, async (sender, args) => {
           if (sender.kind !== bridge) {
             log.warn(`refused "${member}" from a window that does not own it`);
-            throw new BridgeRequestError(`"${member}" is not available to this window`, { code: 'FORBIDDEN' });
+            throw new BridgeRequestError(`"${member}" is not available to this window`, {
+              code: 'FORBIDDEN',
+            });
           }
           const problem = def.guard(args);
           if (problem) {

@@ -2,9 +2,11 @@
 // folder. Each read parses the file afresh, so a value written by any caller is seen by the next reader.
 // Saves merge the given top-level keys over the stored record and replace the file atomically; a file that
 // cannot be parsed is moved aside before it is replaced, so a damaged file never costs the other keys.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { DictionaryEntry, SettingsRecord, ShortcutCombo, Snippet } from '../../shared/types';
 import { isPlainRecord, moveAsideSync, readJsonFileSync, writeJsonFileSync } from '../util/json-file';
+import { AppError } from '../util/errors';
 import { createLogger } from '../util/logger';
 import type { PlatformName } from '../platform/types';
 
@@ -26,21 +28,38 @@ export function createSettingsStore(options: { userDataPath: string; now?: () =>
   const filePath = path.join(options.userDataPath, SETTINGS_FILE_NAME);
   const now = options.now ?? Date.now;
 
-  const read = (): { record: SettingsRecord; damaged: boolean } => {
+  // 'damaged': the file holds something that is not a JSON object; 'unreadable': the file could not be
+  // read at all (permissions, a folder in its place, an I/O error), so nothing is known of its content.
+  const read = (): { record: SettingsRecord; state: 'ok' | 'damaged' | 'unreadable' } => {
     const result = readJsonFileSync(filePath);
-    if (result.state === 'ok' && isPlainRecord(result.value)) return { record: result.value, damaged: false };
-    if (result.state === 'missing') return { record: {}, damaged: false };
-    return { record: {}, damaged: true };
+    if (result.state === 'missing') return { record: {}, state: 'ok' };
+    if (result.state === 'ok') {
+      return isPlainRecord(result.value)
+        ? { record: result.value, state: 'ok' }
+        : { record: {}, state: 'damaged' };
+    }
+    return { record: {}, state: result.error instanceof SyntaxError ? 'damaged' : 'unreadable' };
   };
 
   const loadSettings = () => read().record;
 
   const saveSettings = (data: Partial<SettingsRecord>) => {
-    const { record, damaged } = read();
+    const { record, state } = read();
+    if (state === 'unreadable') {
+      // Replacing a file we could not read would drop every key it holds; refuse instead.
+      throw new AppError('The settings file could not be read, so it was not changed', {
+        code: 'SETTINGS_UNREADABLE',
+      });
+    }
     const merged: SettingsRecord = { ...record, ...data };
-    if (damaged) {
+    if (state === 'damaged') {
       const aside = moveAsideSync(filePath, now());
-      if (aside) log.warn(`the settings file could not be read; kept it as ${path.basename(aside)}`);
+      if (aside) log.warn(`the settings file could not be parsed; kept it as ${path.basename(aside)}`);
+      else if (fs.existsSync(filePath)) {
+        throw new AppError('The damaged settings file could not be moved aside, so it was not replaced', {
+          code: 'SETTINGS_UNREADABLE',
+        });
+      }
     }
     writeJsonFileSync(filePath, merged);
     return merged;
@@ -113,4 +132,10 @@ export function readLaunchAtLogin(settings: SettingsRecord, platform: PlatformNa
   return platform === 'darwin' || platform === 'win32'
     ? settings.launchAtLogin !== false
     : Boolean(settings.launchAtLogin);
+}
+
+/** The widget's two flags as read at start: each off unless exactly true; sleep mode is off while hidden. */
+export function readWidgetFlags(settings: SettingsRecord): { hideWidget: boolean; sleepMode: boolean } {
+  const hideWidget = offUnlessTrue(settings.hideWidget);
+  return { hideWidget, sleepMode: !hideWidget && offUnlessTrue(settings.sleepMode) };
 }

@@ -100,8 +100,7 @@ function pageBridge(config: {
     if (member.kind === 'request') {
       api[member.name] = async (...args: unknown[]) => {
         const answer = (await call('request', member.channel, encode(args))) as
-          | { ok: true; value: unknown }
-          | { ok: false; message: string };
+          { ok: true; value: unknown } | { ok: false; message: string };
         if (!answer.ok) throw new Error(answer.message);
         return decode(answer.value);
       };
@@ -130,7 +129,8 @@ export function decodeFromPage(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeFromPage);
   if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;
-    if (typeof record.__tavloBytes === 'string') return new Uint8Array(Buffer.from(record.__tavloBytes, 'base64'));
+    if (typeof record.__tavloBytes === 'string')
+      return new Uint8Array(Buffer.from(record.__tavloBytes, 'base64'));
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(record)) out[k] = decodeFromPage(v);
     return out;

@@ -64,7 +64,9 @@ export function findChromium(setting?: string): string {
     const found = spawnSync('which', [name], { encoding: 'utf8' });
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
-  throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set TAVLO_CHROMIUM');
+  throw new Error(
+    'Chromium was not found on PATH; install it (apt-get install chromium) or set TAVLO_CHROMIUM',
+  );
 }
 
 function readDisplay(): Display {
@@ -112,9 +114,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-ui-for-media-stream',
   ];
-  if (options.debugPort) args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  if (options.debugPort)
+    args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
   if (options.fakeAudioCapture) {
-    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeAudioCapture}`);
+    args.push(
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${options.fakeAudioCapture}`,
+    );
   }
 
   let browser: Browser | null = null;
@@ -141,7 +147,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   const senderOf = (page: Page): IpcSender => {
     for (const window of windows.values()) {
-      if (window.page === page && !window.isDestroyed()) return { windowId: window.id, kind: window.kind, url: page.url() };
+      if (window.page === page && !window.isDestroyed())
+        return { windowId: window.id, kind: window.kind, url: page.url() };
     }
     return { windowId: -1, kind: null, url: page.url() };
   };
@@ -191,7 +198,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
     private async open() {
       await ready;
-      const context = await browser!.newContext({ viewport: { width: this.bounds.width, height: this.bounds.height } });
+      const context = await browser!.newContext({
+        viewport: { width: this.bounds.width, height: this.bounds.height },
+      });
       this.context = context;
       await context.exposeBinding(BINDING_NAME, (source, kind, channel, payload) =>
         onBinding(source.page, kind, channel, payload),
@@ -201,7 +210,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       await context.route('**/*', (route) => {
         const request = route.request();
         const url = request.url();
-        if (server && (url.startsWith(server.origin + '/') || url.startsWith('data:'))) return route.continue();
+        if (server && (url.startsWith(server.origin + '/') || url.startsWith('data:')))
+          return route.continue();
         if (request.isNavigationRequest()) {
           log.warn('refused a navigation away from a window page');
           // "No content" leaves the page where it is, where an abort would show an error page.
@@ -296,7 +306,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     }
     private resizeViewport() {
       const { width, height } = this.bounds;
-      void this.page?.setViewportSize({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) }).catch(() => undefined);
+      void this.page
+        ?.setViewportSize({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) })
+        .catch(() => undefined);
     }
     setPosition(x: number, y: number) {
       this.bounds = { ...this.bounds, x, y };

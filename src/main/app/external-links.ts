@@ -1,0 +1,32 @@
+// The one rule for what may leave the application to open outside: https links (the system browser) and the
+// system's privacy-settings pages. Window pages never navigate or open windows themselves; the adapters
+// route every link a page tries to open through here.
+import type { ExternalLinksPort } from '../platform/types';
+import { AppError } from '../util/errors';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('links');
+
+// The privacy pages of the system settings ("...?Privacy_Microphone", "...?Privacy_Accessibility").
+const PRIVACY_SETTINGS = /^x-apple\.systempreferences:com\.apple\.preference\.security\?Privacy_[A-Za-z]+$/;
+
+export function isAllowedExternalLink(url: unknown): url is string {
+  if (typeof url !== 'string' || url.length > 8192) return false;
+  if (PRIVACY_SETTINGS.test(url)) return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'https:' && parsed.hostname.length > 0 && !parsed.username && !parsed.password;
+}
+
+/** Opens an allowed link outside; anything else is refused (and not logged: links can carry codes). */
+export async function openExternalLink(links: ExternalLinksPort, url: string): Promise<void> {
+  if (!isAllowedExternalLink(url)) {
+    log.warn('refused to open a link that is neither https nor a privacy-settings page');
+    throw new AppError('Only https links and the privacy settings can be opened', { code: 'LINK_REFUSED' });
+  }
+  await links.openExternal(url);
+}
