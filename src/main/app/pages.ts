@@ -23,12 +23,18 @@ export interface AppLocations {
   appIconPath: string;
   /** Development builds: the folder whose changes reload the widget page. */
   widgetWatchDir: string;
+  /**
+   * Development builds: where the dashboard page is served from. Null loads the built page instead (the
+   * Chromium desktop, which runs without the development server).
+   */
+  devServerUrl?: string | null;
 }
 
 export function appLocations(options: {
   appPath: string;
   resourcesPath: string;
   isPackaged: boolean;
+  devServerUrl?: string | null;
 }): AppLocations {
   const dist = path.join(options.appPath, 'dist');
   const resources = options.isPackaged ? options.resourcesPath : path.join(options.appPath, 'resources');
@@ -41,6 +47,7 @@ export function appLocations(options: {
       : path.join(options.appPath, 'src', PAGE_FOLDERS.widget, 'tavlo-logo-black.png'),
     appIconPath: path.join(resources, 'tavlo-logo.png'),
     widgetWatchDir: path.join(pagesDir, PAGE_FOLDERS.widget),
+    devServerUrl: options.isPackaged ? null : options.devServerUrl === undefined ? DEV_SERVER_URL : options.devServerUrl,
   };
 }
 
@@ -50,10 +57,14 @@ export function pageFile(locations: Pick<AppLocations, 'pagesDir'>, kind: Window
 }
 
 /** The dashboard: Vite's server in development builds, the built page in packaged ones. */
-export function dashboardPage(locations: Pick<AppLocations, 'pagesDir'>, isPackaged: boolean): PageSource {
-  return isPackaged
+export function dashboardPage(
+  locations: Pick<AppLocations, 'pagesDir' | 'devServerUrl'>,
+  isPackaged: boolean,
+): PageSource {
+  const server = locations.devServerUrl === undefined ? DEV_SERVER_URL : locations.devServerUrl;
+  return isPackaged || !server
     ? { file: pageFile(locations, 'dashboard') }
-    : { url: `${DEV_SERVER_URL}/${PAGE_FOLDERS.dashboard}/index.html` };
+    : { url: `${server}/${PAGE_FOLDERS.dashboard}/index.html` };
 }
 
 /** Files whose change reloads the widget page in development builds. */

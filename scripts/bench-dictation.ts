@@ -1,0 +1,344 @@
+// The dictation pipeline's own cost. Drives the "transcribe" handler end to end in Node (the real router,
+// Worker clients, provider, snippets, delivery and history) against the stand-in Worker answering at once,
+// with instant platform fakes (clipboard in memory, a keystroke tool that exits at once), for recordings of
+// 1, 10 and 60 seconds. Beside it the same work done directly: gzip the WAV, one loopback request, one
+// history append. Then the history append alone with month files of 0, 1,000 and 10,000 records.
+//
+//   node --import tsx scripts/bench-dictation.ts [--runs 15] [--warmup 3]
+//
+// Times are medians of the runs, in milliseconds. The handler's overhead is its total less the Worker's own
+// time (measured inside the stand-in, from the request's arrival to the end of its answer) and less its
+// waits (the screen-context wait; the keyword wait does not happen without a context hash). The raw
+// request likewise counts only what the client side pays: its round trip less the same Worker time.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
+import type { TranscriptRecord } from '../src/shared/types';
+import { createBridgeRouter } from '../src/main/ipc/router';
+import { registerTranscribeIPC } from '../src/main/ipc/transcribe';
+import { createAxHelper } from '../src/main/services/ax-helper';
+import { createDelivery } from '../src/main/services/delivery';
+import { withDictationLanguage } from '../src/main/services/dictation-language';
+import { createHistory, type History } from '../src/main/services/history';
+import { createSettingsStore } from '../src/main/services/settings';
+import { applySnippets } from '../src/main/services/snippets';
+import {
+  createTranscriptionProvider,
+  unavailableNativeSpeech,
+} from '../src/main/services/transcription-provider';
+import { createWindowRegistry } from '../src/main/services/window-registry';
+import { createWorkerClients } from '../src/main/services/worker/clients';
+import { workerAuthHeaders } from '../src/main/services/worker/contract';
+import { wavDurationSeconds } from '../src/main/services/worker/wav';
+import { systemClock } from '../src/main/util/clock';
+import { setLogSink } from '../src/main/util/logger';
+import { startWorkerStandIn } from '../tools/stand-ins/worker/server';
+import { createFakePlatform } from '../test/fakes/platform';
+
+const gzip = promisify(gzipCallback);
+
+const SECRET = 'bench-secret-0123456789abcdefg';
+const TOKEN = 'bench-user-token';
+const ACCOUNT = '0b0b0b0b-0b0b-4b0b-8b0b-0b0b0b0b0b0b';
+const RAW_ACCOUNT = '0c0c0c0c-0c0c-4c0c-8c0c-0c0c0c0c0c0c';
+const SIZES_SECONDS = [1, 10, 60];
+const MONTH_SIZES = [0, 1000, 10000];
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 1 || value > 500) {
+    console.error(`--${name} must be a whole number from 1 to 500`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const RUNS = option('runs', 15);
+const WARMUP = option('warmup', 3);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (value: number) => value.toFixed(2).padStart(9);
+
+/** 16 kHz mono 16-bit PCM: a tone with some noise, so it compresses like a real recording, not silence. */
+function makeWav(seconds: number): Uint8Array {
+  const samples = seconds * 16000;
+  const bytes = new Uint8Array(44 + samples * 2);
+  const view = new DataView(bytes.buffer);
+  const ascii = (offset: number, text: string) => {
+    for (let i = 0; i < text.length; i += 1) bytes[offset + i] = text.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + samples * 2, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 16000, true);
+  view.setUint32(28, 32000, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, 'data');
+  view.setUint32(40, samples * 2, true);
+  let seed = 12345;
+  for (let i = 0; i < samples; i += 1) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const noise = (seed / 0x7fffffff - 0.5) * 1200;
+    view.setInt16(44 + i * 2, Math.round(Math.sin(i / 9) * 4000 + noise), true);
+  }
+  return bytes;
+}
+
+/** The Worker's own time: each request of the stand-in, from its arrival to the end of its answer. */
+const workerTimes: number[] = [];
+const createServer = http.createServer;
+(http as { createServer: unknown }).createServer = (...args: unknown[]) => {
+  const index = args.findIndex((arg) => typeof arg === 'function');
+  const handler = args[index] as (req: http.IncomingMessage, res: http.ServerResponse) => void;
+  args[index] = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const startedAt = performance.now();
+    res.on('finish', () => workerTimes.push(performance.now() - startedAt));
+    handler(req, res);
+  };
+  return (createServer as (...a: unknown[]) => http.Server)(...args);
+};
+
+function accountIdentity(userData: string, id: string) {
+  return {
+    getAccountId: () => id,
+    getAccountRevision: () => 1,
+    onAccountChanged: () => () => undefined,
+    getAccountDirectory: (accountId?: string | null) =>
+      path.join(userData, 'history', 'accounts', String(accountId ?? id)),
+  };
+}
+
+function sampleRecord(i: number): TranscriptRecord {
+  return {
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    timestamp: new Date(Date.now() - i * 60_000).toISOString(),
+    text: 'Thanks for the update, I will send the revised figures before the meeting on Friday.',
+    app: 'Mail',
+    bundleId: 'com.apple.mail',
+    durationMs: 4200,
+    wordCount: 15,
+    kind: 'dictation',
+    transcribeMs: 640,
+    pasteMs: 40,
+    totalMs: 720,
+    backend: 'groq',
+    fallbackReason: 'native-unavailable',
+    outputDelivery: 'paste',
+    timings: { schemaVersion: 1, cloudRequestMs: 600, contextWaitMs: 0, pasteMs: 40, mainTotalMs: 700 },
+  };
+}
+
+async function main() {
+  setLogSink(() => undefined);
+  const worker = await startWorkerStandIn({
+    secret: SECRET,
+    script: {
+      defaultText: 'thanks for the update i will send the revised figures before the meeting on friday',
+    },
+  });
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-'));
+  try {
+    const platform = createFakePlatform({ name: 'linux', isPackaged: true, userData });
+    const windows = createWindowRegistry();
+    const router = createBridgeRouter({ ipc: platform.ipc, windows });
+    const widget = platform.windows.create({ kind: 'widget', width: 360, height: 120 });
+    const dashboard = platform.windows.create({ kind: 'dashboard', width: 1000, height: 700 });
+    windows.set('widget', widget);
+    windows.setLoaded('widget', true);
+    windows.set('dashboard', dashboard);
+
+    const account = accountIdentity(userData, ACCOUNT);
+    const history = createHistory({ account, clock: systemClock });
+    const settings = createSettingsStore({ userDataPath: userData });
+    settings.saveSettings({
+      languages: ['en'],
+      dictionary: Array.from({ length: 20 }, (_, i) => ({ id: `d${i}`, term: `Term${i}` })),
+      snippets: Array.from({ length: 10 }, (_, i) => ({
+        id: `s${i}`,
+        trigger: `snippet ${i}`,
+        expansion: `Expansion ${i}`,
+      })),
+    });
+    // The Worker clients accept a loopback Worker only outside packaged builds; the handler itself runs as a
+    // packaged build does (no step table, no timing correlation).
+    const clients = createWorkerClients({
+      config: { baseUrl: worker.origin, secret: SECRET },
+      packaged: false,
+      session: { getSession: async () => ({ access_token: TOKEN, user: { id: ACCOUNT } }) },
+    });
+    const provider = createTranscriptionProvider({
+      nativeSpeech: unavailableNativeSpeech,
+      serverTranscribe: clients.serverTranscribe,
+    });
+    const delivery = createDelivery({
+      platform: { clipboard: platform.clipboard, processes: platform.processes, isPackaged: true },
+      platformName: 'linux',
+      axHelper: createAxHelper({ processes: platform.processes, helperPath: '/nonexistent/ax-context-v2' }),
+      clock: systemClock,
+    });
+    registerTranscribeIPC(router, {
+      packaged: true,
+      clock: systemClock,
+      account,
+      settings,
+      getWidgetWindow: () => windows.get('widget'),
+      getActiveContext: () => ({ app: 'Mail', bundleId: 'com.apple.mail', windowTitle: 'Re: figures' }),
+      transcribeWithProvider: provider,
+      serverCommand: clients.serverCommand,
+      applySnippets,
+      withDictationLanguage,
+      wavDurationSeconds,
+      delivery,
+      clipboard: platform.clipboard,
+      armAfterPaste: () => undefined,
+      playResult: () => undefined,
+      notify: () => undefined,
+      history,
+    });
+
+    const rawHistory: History = createHistory({
+      account: accountIdentity(userData, RAW_ACCOUNT),
+      clock: systemClock,
+    });
+
+    console.log(`Dictation pipeline benchmark: ${RUNS} runs after ${WARMUP} warm-up runs, medians in ms`);
+    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.platform()}`);
+    console.log('');
+    console.log(
+      'audio  handler  worker   waits  overhead |     gzip  request   append      raw | overhead/raw',
+    );
+
+    for (const seconds of SIZES_SECONDS) {
+      const wav = makeWav(seconds);
+      const handler: number[] = [];
+      const workerMs: number[] = [];
+      const waits: number[] = [];
+      const overhead: number[] = [];
+      for (let run = 0; run < WARMUP + RUNS; run += 1) {
+        workerTimes.length = 0;
+        const before = dashboard.sentOn('history:new').length;
+        const startedAt = performance.now();
+        const answer = (await platform.fake.ipc.invoke(widget, 'transcribe', wav, {
+          requestGeneration: run,
+          rendererStopToIpcMs: 10,
+          accountRevision: 1,
+        })) as { text?: string; error?: string };
+        const total = performance.now() - startedAt;
+        if (!answer.text || answer.error)
+          throw new Error(`the dictation failed: ${answer.error ?? 'no text'}`);
+        const record = dashboard.sentOn('history:new')[before]?.[0] as TranscriptRecord | undefined;
+        if (!record) throw new Error('the dictation made no record');
+        const serverMs = workerTimes.reduce((sum, value) => sum + value, 0);
+        const waitMs = record.timings?.contextWaitMs ?? 0;
+        if (run < WARMUP) continue;
+        handler.push(total);
+        workerMs.push(serverMs);
+        waits.push(waitMs);
+        overhead.push(total - serverMs - waitMs);
+      }
+
+      const gzipMs: number[] = [];
+      const requestMs: number[] = [];
+      const appendMs: number[] = [];
+      const rawTotal: number[] = [];
+      for (let run = 0; run < WARMUP + RUNS; run += 1) {
+        const g0 = performance.now();
+        const body = await gzip(wav);
+        const g = performance.now() - g0;
+
+        workerTimes.length = 0;
+        const r0 = performance.now();
+        const response = await fetch(`${worker.origin}/transcribe`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'audio/wav',
+            ...workerAuthHeaders(SECRET, TOKEN),
+            'X-Language': 'en',
+            'Content-Encoding': 'gzip',
+          },
+          body,
+        });
+        await response.json();
+        const r = performance.now() - r0 - workerTimes.reduce((sum, value) => sum + value, 0);
+        if (!response.ok) throw new Error(`the direct request failed (${response.status})`);
+
+        const a0 = performance.now();
+        await rawHistory.addTranscript({
+          text: 'Thanks for the update.',
+          app: 'Mail',
+          bundleId: 'com.apple.mail',
+        });
+        const a = performance.now() - a0;
+        if (run < WARMUP) continue;
+        gzipMs.push(g);
+        requestMs.push(r);
+        appendMs.push(a);
+        rawTotal.push(g + r + a);
+      }
+
+      const over = median(overhead);
+      const raw = median(rawTotal);
+      console.log(
+        `${`${seconds} s`.padStart(5)}${ms(median(handler))}${ms(median(workerMs))}${ms(median(waits))}${ms(over)} |` +
+          `${ms(median(gzipMs))}${ms(median(requestMs))}${ms(median(appendMs))}${ms(raw)} | ${(over / raw).toFixed(2).padStart(8)}`,
+      );
+    }
+
+    console.log('');
+    console.log('history append (one addTranscript into the current month file)');
+    console.log('records in month file   append');
+    const appendAccount = '0d0d0d0d-0d0d-4d0d-8d0d-0d0d0d0d0d0d';
+    const appendIdentity = accountIdentity(userData, appendAccount);
+    const appendHistory = createHistory({ account: appendIdentity, clock: systemClock });
+    const monthFile = path.join(
+      appendIdentity.getAccountDirectory(appendAccount),
+      `tavlo-history-${new Date().toISOString().slice(0, 7)}.json`,
+    );
+    fs.mkdirSync(path.dirname(monthFile), { recursive: true, mode: 0o700 });
+    for (const size of MONTH_SIZES) {
+      const content = JSON.stringify(
+        Array.from({ length: size }, (_, i) => sampleRecord(i + 1)),
+        null,
+        2,
+      );
+      const times: number[] = [];
+      for (let run = 0; run < WARMUP + RUNS; run += 1) {
+        fs.writeFileSync(monthFile, content, { mode: 0o600 });
+        const t0 = performance.now();
+        await appendHistory.addTranscript({
+          text: 'Thanks for the update.',
+          app: 'Mail',
+          bundleId: 'com.apple.mail',
+        });
+        const t = performance.now() - t0;
+        if (run >= WARMUP) times.push(t);
+      }
+      const bytes = Buffer.byteLength(content);
+      console.log(
+        `${String(size).padStart(7)} (${(bytes / 1024).toFixed(0).padStart(5)} KiB)  ${ms(median(times))}`,
+      );
+    }
+  } finally {
+    await worker.close();
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

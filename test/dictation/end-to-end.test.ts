@@ -1,0 +1,286 @@
+// The handler and the retry wired to the real services they call: the Worker clients talking to the
+// stand-in Worker over loopback, the provider, snippets, the dictation language, delivery through the fake
+// platform's clipboard and keystroke runner, and the history in a temporary data folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TranscriptRecord } from '../../src/shared/types';
+import { createPipelineLog } from '../../src/main/ipc/pipeline-log';
+import { registerRetryIPC } from '../../src/main/ipc/retry';
+import { registerTranscribeIPC } from '../../src/main/ipc/transcribe';
+import { createBridgeRouter } from '../../src/main/ipc/router';
+import { createAxHelper } from '../../src/main/services/ax-helper';
+import { createDelivery } from '../../src/main/services/delivery';
+import { withDictationLanguage } from '../../src/main/services/dictation-language';
+import { createHistory } from '../../src/main/services/history';
+import { createSettingsStore } from '../../src/main/services/settings';
+import { applySnippets } from '../../src/main/services/snippets';
+import {
+  createTranscriptionProvider,
+  unavailableNativeSpeech,
+} from '../../src/main/services/transcription-provider';
+import { createWindowRegistry } from '../../src/main/services/window-registry';
+import { createWorkerClients } from '../../src/main/services/worker/clients';
+import { wavDurationSeconds } from '../../src/main/services/worker/wav';
+import type { Clock } from '../../src/main/util/clock';
+import { setLogSink } from '../../src/main/util/logger';
+import { sha256Hex, startWorkerStandIn, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
+import { createFakePlatform, type FakeWindow } from '../fakes/platform';
+import { ACCOUNT_A, ACCOUNT_B, createFakeAccount, makeWav, settle } from './harness';
+
+const SECRET = 'stand-in-secret-0123456789abc';
+const USER_TOKEN = 'user-access-token-SENSITIVE';
+
+/** Wall and monotonic time from the system; timers held until `runTimers`, so the restore is stepped. */
+function steppedClock() {
+  const timers = new Map<number, () => void>();
+  let next = 0;
+  const clock: Clock & { runTimers(): void } = {
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    setTimeout: (fn) => {
+      timers.set(++next, fn);
+      return next;
+    },
+    clearTimeout: (handle) => {
+      timers.delete(handle as number);
+    },
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+    runTimers() {
+      for (const [id, fn] of [...timers]) {
+        timers.delete(id);
+        fn();
+      }
+    },
+  };
+  return clock;
+}
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function wire() {
+  const worker: WorkerStandIn = await startWorkerStandIn({
+    secret: SECRET,
+    validateUserToken: (t) => t === USER_TOKEN,
+  });
+  cleanups.push(() => worker.close());
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-dictation-'));
+  cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
+
+  const platform = createFakePlatform({ name: 'linux', isPackaged: false, userData });
+  const windows = createWindowRegistry();
+  const router = createBridgeRouter({ ipc: platform.ipc, windows });
+  const widget = platform.windows.create({ kind: 'widget', width: 360, height: 120 }) as FakeWindow;
+  const dashboard = platform.windows.create({ kind: 'dashboard', width: 1000, height: 700 }) as FakeWindow;
+  windows.set('widget', widget);
+  windows.setLoaded('widget', true);
+  windows.set('dashboard', dashboard);
+
+  const clock = steppedClock();
+  const account = Object.assign(createFakeAccount(ACCOUNT_A), {
+    getAccountDirectory: (id?: string | null) => path.join(userData, 'history', 'accounts', String(id)),
+  });
+  const settings = createSettingsStore({ userDataPath: userData });
+  const history = createHistory({ account, clock });
+  const clients = createWorkerClients({
+    config: { baseUrl: worker.origin, secret: SECRET },
+    packaged: false,
+    session: { getSession: async () => ({ access_token: USER_TOKEN, user: { id: ACCOUNT_A } }) },
+    clock,
+    pipelineLog: createPipelineLog({ enabled: true, clock }),
+  });
+  const provider = createTranscriptionProvider({
+    nativeSpeech: unavailableNativeSpeech,
+    serverTranscribe: clients.serverTranscribe,
+    clock,
+  });
+  const delivery = createDelivery({
+    platform: { clipboard: platform.clipboard, processes: platform.processes, isPackaged: false },
+    platformName: 'linux',
+    axHelper: createAxHelper({
+      processes: platform.processes,
+      helperPath: '/nonexistent/ax-context-v2',
+      clock,
+    }),
+    clock,
+  });
+  const toasts: string[] = [];
+  const pipelineLog = createPipelineLog({ enabled: true, clock });
+  const dictation = registerTranscribeIPC(router, {
+    packaged: false,
+    clock,
+    account,
+    settings,
+    getWidgetWindow: () => windows.get('widget'),
+    getActiveContext: () => ({}),
+    transcribeWithProvider: provider,
+    serverCommand: clients.serverCommand,
+    applySnippets,
+    withDictationLanguage,
+    wavDurationSeconds,
+    delivery,
+    clipboard: platform.clipboard,
+    armAfterPaste: () => undefined,
+    playResult: () => toasts.push('sound'),
+    notify: (toast) => toasts.push(toast.title),
+    history,
+    pipelineLog,
+  });
+  cleanups.push(() => dictation.dispose());
+  registerRetryIPC(router, {
+    account,
+    settings,
+    history,
+    transcribeWithProvider: provider,
+    applySnippets,
+    withDictationLanguage,
+  });
+
+  const transcribe = (wav: Uint8Array) =>
+    platform.fake.ipc.invoke(widget, 'transcribe', wav, {
+      requestGeneration: 1,
+      rendererStopToIpcMs: 20,
+      accountRevision: account.getAccountRevision(),
+    }) as Promise<Record<string, unknown>>;
+  const retry = (record: TranscriptRecord) =>
+    platform.fake.ipc.invoke(dashboard, 'history:retry', record.id, record.timestamp.slice(0, 7)) as Promise<
+      Record<string, unknown>
+    >;
+  const monthFile = (id: string, yearMonth: string) =>
+    JSON.parse(
+      fs.readFileSync(path.join(account.getAccountDirectory(id), `tavlo-history-${yearMonth}.json`), 'utf8'),
+    ) as TranscriptRecord[];
+  return {
+    worker,
+    platform,
+    widget,
+    dashboard,
+    clock,
+    account,
+    settings,
+    history,
+    toasts,
+    pipelineLog,
+    transcribe,
+    retry,
+    monthFile,
+  };
+}
+
+describe('a recording handed to "transcribe"', () => {
+  it('comes out pasted with the clipboard given back, recorded in the account and announced', async () => {
+    const lines: string[] = [];
+    cleanups.push(
+      setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.map(String).join(' ')}`)),
+    );
+    const w = await wire();
+    const wav = makeWav(1, 3);
+    w.worker.script.transcripts[sha256Hex(wav)] = 'thanks a lot my sig';
+    w.settings.saveSettings({
+      snippets: [{ id: 's', trigger: 'my sig', expansion: 'Best, Ada' }],
+      languages: ['fr'],
+    });
+    w.platform.fake.clipboard.writeText('the user clipboard');
+    w.pipelineLog.start();
+
+    const answer = await w.transcribe(wav);
+    expect(answer).toMatchObject({ text: 'Thanks a lot Best, Ada.', raw: 'thanks a lot my sig' });
+    expect(w.platform.fake.processes.calls.map((c) => [c.command, ...c.args])).toEqual([
+      ['xdotool', 'key', 'ctrl+v'],
+    ]);
+    expect(w.platform.fake.clipboard.readText()).toBe('Thanks a lot Best, Ada.');
+    w.clock.runTimers();
+    expect(w.platform.fake.clipboard.readText()).toBe('the user clipboard');
+
+    const [request] = w.worker.requests;
+    expect(request.decoded).toMatchObject({
+      bearerOk: true,
+      userToken: USER_TOKEN,
+      language: 'fr',
+      snippetTriggers: ['my sig'],
+    });
+    const ref = answer.historyRef as { id: string; yearMonth: string };
+    const [stored] = w.monthFile(ACCOUNT_A, ref.yearMonth);
+    expect(stored.id).toBe(ref.id);
+    expect(w.dashboard.sentOn('history:new')).toEqual([[stored]]);
+    expect(stored).toMatchObject({
+      text: 'Thanks a lot Best, Ada.',
+      outputDelivery: 'paste',
+      backend: 'groq',
+      durationMs: 1000,
+    });
+    expect(stored.timings).toMatchObject({ workerTotalMs: 5, schemaVersion: 1, rendererStopToIpcMs: 20 });
+    expect(w.toasts).toEqual(['sound']);
+
+    // The log lines name steps and sizes, never the secret, the token, the clipboard or the words.
+    const all = lines.join('\n');
+    expect(all).toMatch(/Transcribe .*→ groq \+ Groq cleanup/);
+    for (const secret of [SECRET, USER_TOKEN, 'the user clipboard', 'Best, Ada', 'thanks a lot']) {
+      expect(all).not.toContain(secret);
+    }
+  });
+
+  it('that fails keeps its audio for a retry, which turns the same record into the text', async () => {
+    const w = await wire();
+    const wav = makeWav(2, 5);
+    w.worker.script.transcripts[sha256Hex(wav)] = 'second try works';
+    w.worker.respondOnce('/transcribe', { status: 503, json: { error: 'overloaded' } });
+
+    expect(await w.transcribe(wav)).toEqual({ error: 'Service temporarily unavailable (503)' });
+    expect(w.toasts).toEqual(['Transcription failed']);
+    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
+    expect(failed).toMatchObject({
+      status: 'failed',
+      errorMessage: 'Service temporarily unavailable (503)',
+      durationMs: 2000,
+    });
+    expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
+
+    const answer = await w.retry(failed);
+    expect(answer).toEqual({ record: expect.objectContaining({ id: failed.id, text: 'Second try works.' }) });
+    const record = (answer as { record: TranscriptRecord }).record;
+    expect(record).not.toHaveProperty('status');
+    expect(record).not.toHaveProperty('audioPath');
+    expect(fs.existsSync(failed.audioPath as string)).toBe(false);
+    expect(w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([record]);
+    expect(w.dashboard.sentOn('history:updated')).toEqual([[record]]);
+  });
+
+  it("retried while the user switches accounts and back is cancelled; another account's audio is not found", async () => {
+    const w = await wire();
+    w.worker.respondOnce('/transcribe', { status: 500 });
+    await w.transcribe(makeWav(1, 7));
+    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
+
+    w.worker.respondOnce('/transcribe', { hang: true });
+    const pending = w.retry(failed);
+    await w.worker.waitForRequests(2);
+    w.account.switchTo(ACCOUNT_B);
+    w.account.switchTo(ACCOUNT_A);
+    expect(await pending).toEqual({ cancelled: true });
+    expect(w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([failed]);
+    expect(fs.existsSync(failed.audioPath as string)).toBe(true);
+    expect(w.dashboard.sentOn('history:updated')).toEqual([]);
+
+    // The record names B's audio, directly or through a link in A's own folder.
+    const foreign = await w.history.saveAudio(makeWav(1), ACCOUNT_B);
+    await w.history.updateTranscript(
+      failed.id,
+      failed.timestamp.slice(0, 7),
+      { audioPath: foreign },
+      ACCOUNT_A,
+    );
+    expect(await w.retry(failed)).toEqual({ error: 'Recording not found' });
+    const link = path.join(path.dirname(failed.audioPath as string), path.basename(foreign));
+    fs.symlinkSync(foreign, link);
+    await w.history.updateTranscript(failed.id, failed.timestamp.slice(0, 7), { audioPath: link }, ACCOUNT_A);
+    expect(await w.retry(failed)).toEqual({ error: 'Recording not found' });
+    await settle();
+    expect(w.worker.requests).toHaveLength(2);
+  });
+});
