@@ -7,7 +7,9 @@ import path from 'node:path';
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { encoding: 'utf8' });
   if (result.error || result.status !== 0) {
-    throw new Error(`${command} failed (${result.error?.message ?? result.stderr.trim()}); install espeak-ng and sox`);
+    throw new Error(
+      `${command} failed (${result.error?.message ?? result.stderr.trim()}); install espeak-ng and sox`,
+    );
   }
 }
 

@@ -1,18 +1,14 @@
-// The composition root: builds the default instance of every service for the Electron adapter and runs the
-// application's start-up. Nothing else creates services or wires them together.
+// The main process's entry. Under the desktop shell it runs on the Electron adapter; started by Node on a
+// Linux desktop without the shell, it runs on the Chromium adapter (each window a Chromium page). Either
+// way the same services are composed and the same start-up runs.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { loadBuildSettings } from './config/build-settings';
-import { createBridgeRouter } from './ipc/router';
-import { createAppLifecycle } from './app/lifecycle';
-import type { ShellCollaborators, SpeechSetup } from './app/collaborators';
 import { appLocations, DEV_SERVER_URL } from './app/pages';
-import { createElectronPlatform, describeElectronApp } from './platform/electron';
+import { composeApplication } from './compose';
 import type { Platform, Unsubscribe } from './platform/types';
-import { createSettingsStore } from './services/settings';
-import { createToneTable } from './services/tones';
-import { createWindowRegistry } from './services/window-registry';
-import { systemClock } from './util/clock';
-import { AppError, errorMessage } from './util/errors';
+import { errorMessage } from './util/errors';
 import { createLogger } from './util/logger';
 
 const log = createLogger('main');
@@ -28,101 +24,22 @@ function watchFolder(folder: string, onChange: (fileName: string | null) => void
   }
 }
 
-function notWired(what: string): AppError {
-  return new AppError(`${what} is not available in this build yet`, { code: 'NOT_AVAILABLE' });
+async function run(platform: Platform, locations: ReturnType<typeof appLocations>, isPackaged: boolean) {
+  const build = loadBuildSettings({ isPackaged, env: process.env });
+  const { lifecycle } = composeApplication({
+    platform,
+    locations,
+    build,
+    env: process.env,
+    watchFolder: isPackaged ? undefined : watchFolder,
+  });
+  await lifecycle.start();
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// INJECTION POINTS. Each collaborator below stands in for a service that is not wired here yet; none
-// pretends to succeed. Replace each with the real service's default instance when it is wired.
-function unwiredCollaborators(platform: Platform): ShellCollaborators {
-  const said = new Set<string>();
-  const once = (what: string) => {
-    if (said.has(what)) return;
-    said.add(what);
-    log.warn(`${what} is not wired in this build yet`);
-  };
-  const speech: SpeechSetup = {
-    start: async () => {
-      throw notWired('The on-device speech setup');
-    },
-    dispose: () => undefined,
-  };
-  return {
-    // The recording session controller (with the key hook's configuration).
-    recording: {
-      initialize: () => once('The recording session'),
-      setShortcuts: () => undefined,
-      registerShortcuts: () => once('The hotkey'),
-      getIdleLabel: () => null,
-      isRecording: () => false,
-      releaseEscape: () => platform.shortcuts.unregister('Escape'),
-    },
-    // The key hook service (starts and stops the platform's hook with the recording callbacks).
-    keyHook: { start: () => once('The key hook'), stop: () => undefined },
-    // The session service.
-    session: {
-      loadSession: async () => {
-        once('The session service');
-        return null;
-      },
-      setMainWindow: () => undefined,
-      getUser: () => null,
-      completeOnboardingProfile: async () => {
-        throw notWired('The account profile');
-      },
-    },
-    // Browser sign-in.
-    signIn: {
-      completeSignIn: () => {
-        throw notWired('Sign-in');
-      },
-    },
-    // Nothing can be running without the dictation pipeline and the speech helper.
-    cancelTranscription: () => undefined,
-    stopNativeSpeech: () => undefined,
-    // The permission monitor; until then the widget is told the state as the system reports it now.
-    permissions: {
-      start: () => once('The permission monitor'),
-      stop: () => undefined,
-      readPermissions: () =>
-        platform.name === 'darwin'
-          ? {
-              mic: platform.permissions.getMicrophoneStatus() === 'granted',
-              accessibility: platform.permissions.isTrustedAccessibilityClient(false),
-            }
-          : { mic: true, accessibility: true },
-    },
-    warmUpAccessibility: () => once('The accessibility helper'),
-    // Toasts and sounds: requests that need them fail clearly.
-    notify: () => {
-      throw notWired('Notifications');
-    },
-    playWave: () => {
-      throw notWired('Sound cues');
-    },
-    // No edit watch can be running without the edit watcher.
-    stopEditWatch: () => undefined,
-    handlers: {
-      // Languages, toasts, shortcuts, history, statistics: unregistered requests are refused by the router.
-      registerWindowIndependentHandlers: () => undefined,
-      // Transcription and retry.
-      registerDictationHandlers: () => undefined,
-      // Speech setup.
-      registerSpeechHandlers: () => speech,
-      // Sign-in, session, feedback.
-      registerAccountHandlers: () => undefined,
-      // Permission requests and the widget's open-settings message.
-      registerPermissionHandlers: () => undefined,
-    },
-  };
-}
-// ---------------------------------------------------------------------------------------------------------
-
-async function main(): Promise<void> {
+async function startOnElectron(): Promise<void> {
+  const { createElectronPlatform, describeElectronApp } = await import('./platform/electron');
   const where = describeElectronApp();
   const locations = appLocations(where);
-  // Build settings: the Worker and identity server settings go to their services when those are wired.
   const build = loadBuildSettings({ isPackaged: where.isPackaged, env: process.env });
   const platform = createElectronPlatform({
     pagesDir: locations.pagesDir,
@@ -130,29 +47,60 @@ async function main(): Promise<void> {
     devServerUrl: where.isPackaged ? undefined : DEV_SERVER_URL,
     updateFeedUrl: () => build.UPDATE_FEED_URL,
   });
-  const registry = createWindowRegistry();
-  const router = createBridgeRouter({ ipc: platform.ipc, windows: registry });
-  const settings = createSettingsStore({ userDataPath: platform.app.getPath('userData') });
-  const tones = createToneTable();
-
-  const lifecycle = createAppLifecycle({
-    platform,
-    settings,
-    router,
-    registry,
-    tones,
-    clock: systemClock,
-    locations,
-    collaborators: unwiredCollaborators(platform),
-    watchFolder,
-  });
-
   try {
-    await lifecycle.start();
+    await run(platform, locations, where.isPackaged);
   } catch (error) {
     log.error('start-up failed:', error);
     platform.app.quit();
   }
 }
 
-void main();
+/** Settings of a run on the Chromium desktop, from the environment. */
+function chromiumSettings(env: NodeJS.ProcessEnv) {
+  const appPath = env.TAVLO_APP_PATH || path.resolve(__dirname, '..', '..');
+  const port = Number(env.TAVLO_CHROMIUM_DEBUG_PORT);
+  return {
+    appPath,
+    userDataPath: env.TAVLO_USER_DATA || path.join(os.homedir(), '.config', 'tavlo'),
+    headless: env.TAVLO_SHOW_WINDOWS !== '1',
+    fakeAudioCapture: env.TAVLO_FAKE_MICROPHONE || undefined,
+    debugPort: Number.isInteger(port) && port > 0 ? port : undefined,
+    executablePath: env.TAVLO_CHROMIUM || undefined,
+  };
+}
+
+async function startOnChromium(): Promise<void> {
+  const { createChromiumPlatform } = await import('./platform/chromium');
+  const settings = chromiumSettings(process.env);
+  // Pages come from the build here: there is no development server on this desktop.
+  const locations = appLocations({
+    appPath: settings.appPath,
+    resourcesPath: path.join(settings.appPath, 'resources'),
+    isPackaged: false,
+    devServerUrl: null,
+  });
+  const version = (
+    JSON.parse(fs.readFileSync(path.join(settings.appPath, 'package.json'), 'utf8')) as { version: string }
+  ).version;
+  const platform = await createChromiumPlatform({
+    pagesDir: locations.pagesDir,
+    userDataPath: settings.userDataPath,
+    resourcesPath: path.join(settings.appPath, 'resources'),
+    appPath: settings.appPath,
+    version,
+    headless: settings.headless,
+    fakeAudioCapture: settings.fakeAudioCapture,
+    debugPort: settings.debugPort,
+    executablePath: settings.executablePath,
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
+  try {
+    await run(platform, locations, false);
+    log.info('Tavlo is running on the Chromium desktop');
+  } catch (error) {
+    log.error('start-up failed:', error);
+    platform.app.quit();
+  }
+}
+
+void (process.versions.electron ? startOnElectron() : startOnChromium());
