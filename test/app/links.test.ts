@@ -118,6 +118,16 @@ describe('links opened outside', () => {
     expect(isAllowedExternalLink(url)).toBe(expected);
   });
 
+  it.each([
+    ['http://127.0.0.1:4010/auth/start', true, true],
+    ['http://localhost:4010/auth/start', true, true],
+    ['http://127.0.0.1:4010/auth/start', false, false],
+    ['http://192.168.1.2/auth/start', true, false],
+    ['http://user@127.0.0.1/', true, false],
+  ])('%s with loopback http allowed=%s may open outside: %s', (url, allowLoopbackHttp, expected) => {
+    expect(isAllowedExternalLink(url, { allowLoopbackHttp })).toBe(expected);
+  });
+
   it('opens allowed links and refuses the rest without reaching the system', async () => {
     const platform = createFakePlatform();
     await openExternalLink(platform.links, 'https://example.com');

@@ -10,7 +10,14 @@ const log = createLogger('links');
 // The privacy pages of the system settings ("...?Privacy_Microphone", "...?Privacy_Accessibility").
 const PRIVACY_SETTINGS = /^x-apple\.systempreferences:com\.apple\.preference\.security\?Privacy_[A-Za-z]+$/;
 
-export function isAllowedExternalLink(url: unknown): url is string {
+/**
+ * Development builds may also open http on loopback: the sign-in page of a local identity server (the
+ * identity server's address itself may be such an origin only then).
+ */
+export function isAllowedExternalLink(
+  url: unknown,
+  options: { allowLoopbackHttp?: boolean } = {},
+): url is string {
   if (typeof url !== 'string' || url.length > 8192) return false;
   if (PRIVACY_SETTINGS.test(url)) return true;
   let parsed: URL;
@@ -19,7 +26,13 @@ export function isAllowedExternalLink(url: unknown): url is string {
   } catch {
     return false;
   }
-  return parsed.protocol === 'https:' && parsed.hostname.length > 0 && !parsed.username && !parsed.password;
+  if (parsed.username || parsed.password || !parsed.hostname) return false;
+  if (parsed.protocol === 'https:') return true;
+  return (
+    options.allowLoopbackHttp === true &&
+    parsed.protocol === 'http:' &&
+    (parsed.hostname === '127.0.0.1' || parsed.hostname === 'localhost')
+  );
 }
 
 /** Opens an allowed link outside; anything else is refused (and not logged: links can carry codes). */

@@ -359,7 +359,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     },
     links: {
       async openExternal(url) {
-        if (!isAllowedExternalLink(url)) {
+        if (!isAllowedExternalLink(url, { allowLoopbackHttp: !isPackaged })) {
           throw new AppError('Only https links and the privacy settings can be opened', {
             code: 'LINK_REFUSED',
           });
