@@ -61,12 +61,19 @@ await esbuild({
 
 await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
+// The toast page loads its logo by address at run time, so Vite does not see it: it goes beside the page.
+fs.copyFileSync(
+  path.join(root, 'src', 'notification', 'tavlo-logo.png'),
+  path.join(dist, 'pages', 'notification', 'tavlo-logo.png'),
+);
+
 // Everything the application loads must be there; a page or bridge that silently went missing would only
 // show up as a blank window.
 const expected = [
   'main/index.cjs',
   ...['dashboard', 'widget', 'notification'].map((kind) => `preload/${kind}.cjs`),
   ...['renderer', 'widget', 'notification'].map((folder) => `pages/${folder}/index.html`),
+  'pages/notification/tavlo-logo.png',
 ];
 const absent = expected.filter((file) => !fs.existsSync(path.join(dist, file)));
 if (absent.length > 0) {
