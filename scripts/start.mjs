@@ -1,5 +1,6 @@
 // `npm start`: builds the application, serves the dashboard page from Vite's development server (port
-// 5173) and runs it in Electron as a development build. Stops the server when the application quits.
+// 5173) and runs it in Electron as a development build; stops the server when the application quits.
+// Where Electron's program is absent it runs the built application on the Chromium desktop.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -8,36 +9,46 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
-let electron;
+let electron = null;
 try {
   // The package's main module is the path of its program, and throws when the program is not installed.
   electron = require('electron');
 } catch {
-  console.error(
-    [
-      "Tavlo cannot start here: Electron's program is not installed on this machine.",
-      'It is downloaded by `npm ci` unless ELECTRON_SKIP_BINARY_DOWNLOAD is set (as on our Linux build',
-      'machines). On a machine that can download it, run `node node_modules/electron/install.js`.',
-    ].join('\n'),
-  );
-  process.exit(1);
+  electron = null;
 }
 
-await import('./build.mjs');
+if (!electron) {
+  // No Electron program (our Linux machines): run on the Chromium desktop, each window a Chromium page.
+  console.log("Electron's program is not installed here; running Tavlo on the Chromium desktop instead.");
+  await import('./build.mjs');
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.cjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  child.on('exit', (code) => process.exit(code ?? 0));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+} else {
+  await runOnElectron(electron);
+}
 
-const { createServer } = await import('vite');
-const server = await createServer({ configFile: path.join(root, 'vite.config.ts') });
-await server.listen();
-server.printUrls();
+async function runOnElectron(electron) {
+  await import('./build.mjs');
 
-const child = spawn(electron, ['.'], { cwd: root, stdio: 'inherit', env: process.env });
-const stop = async (code) => {
-  await server.close();
-  process.exit(code ?? 0);
-};
-child.on('exit', (code) => void stop(code));
-child.on('error', (error) => {
-  console.error('Electron did not start:', error.message);
-  void stop(1);
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  const { createServer } = await import('vite');
+  const server = await createServer({ configFile: path.join(root, 'vite.config.ts') });
+  await server.listen();
+  server.printUrls();
+
+  const child = spawn(electron, ['.'], { cwd: root, stdio: 'inherit', env: process.env });
+  const stop = async (code) => {
+    await server.close();
+    process.exit(code ?? 0);
+  };
+  child.on('exit', (code) => void stop(code));
+  child.on('error', (error) => {
+    console.error('Electron did not start:', error.message);
+    void stop(1);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+}

@@ -8,10 +8,16 @@ import { loadBuildSettings } from './config/build-settings';
 import { appLocations, DEV_SERVER_URL } from './app/pages';
 import { composeApplication } from './compose';
 import type { Platform, Unsubscribe } from './platform/types';
-import { errorMessage } from './util/errors';
+import { AppError, errorMessage } from './util/errors';
 import { createLogger } from './util/logger';
 
 const log = createLogger('main');
+
+/** A missing setting says what is missing; anything unexpected keeps its stack for the developer. */
+function reportStartFailure(error: unknown): void {
+  if (error instanceof AppError) log.error(`start-up failed: ${error.message}`);
+  else log.error('start-up failed:', error);
+}
 
 function watchFolder(folder: string, onChange: (fileName: string | null) => void): Unsubscribe {
   try {
@@ -50,7 +56,7 @@ async function startOnElectron(): Promise<void> {
   try {
     await run(platform, locations, where.isPackaged);
   } catch (error) {
-    log.error('start-up failed:', error);
+    reportStartFailure(error);
     platform.app.quit();
   }
 }
@@ -98,7 +104,7 @@ async function startOnChromium(): Promise<void> {
     await run(platform, locations, false);
     log.info('Tavlo is running on the Chromium desktop');
   } catch (error) {
-    log.error('start-up failed:', error);
+    reportStartFailure(error);
     platform.app.quit();
   }
 }
