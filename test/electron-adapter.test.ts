@@ -228,7 +228,13 @@ describe('window options', () => {
       focusable: false,
       show: false,
       ...extra,
-      webPreferences: { ...secure, preload: path.join('/p', 'widget.cjs'), backgroundThrottling: false },
+      webPreferences: {
+        ...secure,
+        preload: path.join('/p', 'widget.cjs'),
+        backgroundThrottling: false,
+        // Its audio context starts on a message from the main process, without a click.
+        autoplayPolicy: 'no-user-gesture-required',
+      },
     });
   });
 

@@ -369,6 +369,33 @@ describe('windows and quitting', () => {
     expect(h.fake.app.quitCalls).toBe(quits);
   });
 
+  it.each([
+    ['the tray', (x: Harness) => x.fake.tray.menu.find((item) => item.label === 'Open Dashboard')!.click!()],
+    ['a dock click', (x: Harness) => x.emitApp('activate')],
+    ['a return link', (x: Harness) => x.emitApp('open-url', 'tavlo://auth/complete?code=secret-code')],
+  ])(
+    'logs a dashboard that cannot be made for %s instead of leaving the failure unhandled',
+    async (_n, act) => {
+      const lines: string[] = [];
+      const restore = setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.join(' ')}`));
+      try {
+        h = createHarness({ name: 'win32' });
+        await h.lifecycle.start();
+        h.dashboard()!.close();
+        h.platform.windows.create = () => {
+          throw new Error('the display went away');
+        };
+        act(h);
+        await settle();
+      } finally {
+        restore();
+      }
+      expect(lines.filter((line) => line.startsWith('warn'))).toEqual([
+        'warn [app] opening the dashboard failed: the display went away',
+      ]);
+    },
+  );
+
   it('the dock click shows a hidden dashboard', async () => {
     h = createHarness({ name: 'darwin' });
     await h.lifecycle.start();

@@ -116,6 +116,26 @@ describe('a dictation', () => {
     expect(record.timings).not.toHaveProperty('stopToPasteMs');
   });
 
+  it.each([
+    ['missing', undefined, undefined],
+    ['text', '3', '7'],
+    ['not finite', Number.NaN, Number.POSITIVE_INFINITY],
+    ['a fraction, with a negative time', 1.5, -3],
+    ['beyond safe integers', 2 ** 53, Number.NaN],
+  ])(
+    'with a generation and stop time that are %s, keeps neither in the record or the statuses',
+    async (_name, generation, stopToIpc) => {
+      const h = createDictationHarness();
+      await h.transcribe(makeWav(1), { requestGeneration: generation, rendererStopToIpcMs: stopToIpc });
+      expect(h.statuses().map((s) => s.timing)).toEqual([{}, {}, { totalMs: 0 }]);
+      const [record] = h.newRecords();
+      expect(record.timings).toMatchObject({ mainTotalMs: 0 });
+      for (const key of ['rendererStopToIpcMs', 'stopToReadyMs', 'stopToPasteMs']) {
+        expect(record.timings).not.toHaveProperty(key);
+      }
+    },
+  );
+
   it('answers "(No speech detected)" with "done" and nothing delivered or recorded', async () => {
     const h = createDictationHarness({ result: providerResult({ text: null, raw: null }) });
     expect(await h.transcribe()).toEqual({ text: NO_SPEECH_TEXT });

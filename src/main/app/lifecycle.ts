@@ -106,6 +106,9 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     bringDashboardToFront: () => windows.bringDashboardToFront(),
   });
 
+  // Tray, dock and link events have no caller to hand a failure to: a dashboard that cannot be made is logged.
+  const openDashboardFor = (open: () => Promise<unknown>) => safely('opening the dashboard', open);
+
   const onQuitRequested = () => {
     state.quitting = true;
     if (quitRequested) return;
@@ -147,10 +150,10 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     // 6. A link on our own command line waits for the dashboard.
     deepLinks.holdPending(findDeepLink(app.argv));
     // 7. Links delivered while running.
-    app.on('open-url', (url) => void deepLinks.handleDeepLink(url));
+    app.on('open-url', (url) => openDashboardFor(() => deepLinks.handleDeepLink(url)));
     app.on('second-instance', (argv) => {
       const link = findDeepLink(argv);
-      if (link) void deepLinks.handleDeepLink(link);
+      if (link) openDashboardFor(() => deepLinks.handleDeepLink(link));
     });
     app.on('before-quit', onQuitRequested);
     app.on('will-quit', onWillQuit);
@@ -160,7 +163,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     });
     // Windows can only exist once the platform is ready; start-up makes the first dashboard itself.
     app.on('activate', () => {
-      if (platformIsReady) void windows.showDashboard();
+      if (platformIsReady) openDashboardFor(() => windows.showDashboard());
     });
     // 8. The handlers that need no window.
     registerShellHandlers(router, {
@@ -206,7 +209,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     tray = createAppTray({
       tray: platform.tray,
       iconPath: deps.locations.trayIconPath,
-      openDashboard: () => void windows.showDashboard(),
+      openDashboard: () => openDashboardFor(() => windows.showDashboard()),
       quit: () => app.quit(),
     });
     // 11. The stored session before the hotkey can fire.

@@ -40,6 +40,8 @@ export function toBrowserWindowOptions(
       allowRunningInsecureContent: false,
       // The recorder must answer a start at once even while it is hidden.
       backgroundThrottling: options.kind !== 'widget',
+      // The recorder starts its audio on a message from the main process, never after a click in it.
+      ...(options.kind === 'widget' ? { autoplayPolicy: 'no-user-gesture-required' as const } : {}),
     },
   };
   const copy = [
