@@ -145,6 +145,17 @@ describe('the watch', () => {
     expect(await watch.read()).toMatchObject({ value: '', invalid: true });
   });
 
+  it('keeps the unasked first line from answering a read asked before it arrived', async () => {
+    const watch = helper({
+      AX_STANDIN_WATCH: JSON.stringify([{ value: 'base' }, { value: 'one' }, { value: 'two' }]),
+    }).watch();
+    sessions.push(watch);
+    // Asked at once, before the helper has even started: the first line that comes is the baseline.
+    expect(await watch.read()).toMatchObject({ value: 'one' });
+    expect(await watch.read()).toMatchObject({ value: 'two' });
+    await expect(watch.baseline()).rejects.toThrow(/already read/);
+  });
+
   it('ends on "quit"', async () => {
     const watch = helper().watch();
     await watch.baseline();

@@ -239,6 +239,9 @@ function startWatch(processes: ProcessRunner, clock: Clock, helperPath: string):
   const exitListeners = new Set<(reason: string) => void>();
   let baselineLine: AxWatchReply | null = null;
   let baselineTaken = false;
+  // A waiter stands in the queue for the unasked first line (the caller's own, or a silent one put there by
+  // a read that came first), so that no reply to a "read" is ever the baseline.
+  let baselineQueued = false;
   let linesSeen = 0;
   let exitReason: string | null = null;
   let closing: Promise<void> | null = null;
@@ -293,6 +296,11 @@ function startWatch(processes: ProcessRunner, clock: Clock, helperPath: string):
   const wait = (timeoutMs: number, write: boolean): Promise<AxWatchReply> => {
     if (exitReason !== null || !child) return Promise.reject(exitedError());
     const handle = child;
+    if (write && linesSeen === 0 && !baselineQueued) {
+      baselineQueued = true;
+      waiters.push({ resolve: () => undefined, reject: () => undefined, timer: null, withdrawn: true });
+    }
+    if (!write) baselineQueued = true;
     return new Promise<AxWatchReply>((resolve, reject) => {
       const waiter: Waiter = { resolve, reject, timer: null, withdrawn: false };
       waiter.timer = clock.setTimeout(() => {
@@ -320,7 +328,7 @@ function startWatch(processes: ProcessRunner, clock: Clock, helperPath: string):
         baselineLine = null;
         return Promise.resolve(reply);
       }
-      if (linesSeen > 0) return Promise.reject(new Error('the baseline was already read'));
+      if (linesSeen > 0 || baselineQueued) return Promise.reject(new Error('the baseline was already read'));
       return wait(timeoutMs, false);
     },
     read(timeoutMs = WATCH_READ_TIMEOUT_MS) {

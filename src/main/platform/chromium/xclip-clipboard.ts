@@ -150,13 +150,11 @@ export function createXclipClipboard(options: XclipClipboardOptions = {}): Clipb
     return format;
   };
 
-  // One xclip serves one target. Of several representations the one kept is the first of: a format beyond
-  // the four (it is why raw bytes were asked for at all), plain text, HTML, RTF, the image.
+  // One xclip serves one target. Of several representations the one kept is the first of: plain text, HTML,
+  // RTF, the image, and only then a format beyond the four. Browsers add private targets beside the text
+  // they copy; serving one of those instead would lose the text the user copied.
   const pickOne = (buffers: { format: string; data: Uint8Array }[]) => {
-    const order = ['text/plain', 'text/html', 'text/rtf', 'image/png'];
-    const other = buffers.find((entry) => !order.includes(entry.format));
-    if (other) return other;
-    for (const format of order) {
+    for (const format of ['text/plain', 'text/html', 'text/rtf', 'image/png']) {
       const found = buffers.find((entry) => entry.format === format);
       if (found) return found;
     }
