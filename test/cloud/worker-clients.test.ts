@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildWhisperHints,
   capByBytes,
+  COMMAND_TIMEOUT_MS,
   createWorkerClients,
   KEYWORD_WAIT_MS,
   MAX_FIELD_BYTES,
@@ -218,6 +219,14 @@ describe('"/transcribe" client', () => {
     await expect(clients.serverTranscribe(makeWav(), {})).rejects.toThrow(
       'Service rejected the request (401)',
     );
+  });
+
+  it('treats a session token that cannot travel in a header as none, and never quotes it', async () => {
+    const clients = clientsFor(standIn, { session: sessionWith('token-part\nsecond-part') });
+    const error = await clients.serverTranscribe(makeWav(), {}).catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'Service rejected the request (401)', status: 401 });
+    expect(standIn.requests[0].headers['x-user-token']).toBeUndefined();
+    expect(String(error)).not.toContain('second-part');
   });
 
   describe('keyword wait', () => {
@@ -525,6 +534,23 @@ describe('"/command-no-gw" client', () => {
       status,
       ...expected,
     });
+  });
+
+  it('fails a stalled rewrite after its time-out, as a failure and not a cancellation', async () => {
+    const clock = createManualClock();
+    standIn.respondOnce('/command-no-gw', { hang: true });
+    const outcome = clientsFor(standIn, { clock })
+      .serverCommand({ instruction: 'shorter', selectedText: 'some text' })
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(standIn.hangingCount()).toBe(1));
+    expect(clock.pendingDelays()).toEqual([COMMAND_TIMEOUT_MS]);
+    clock.advance(COMMAND_TIMEOUT_MS - 1);
+    await settle();
+    expect(standIn.hangingCount()).toBe(1);
+    clock.advance(1);
+    const error = await outcome;
+    expect(error).toMatchObject({ code: WORKER_TIMEOUT, message: 'Server timed out, please retry' });
+    expect(isAbortError(error)).toBe(false);
   });
 
   it('reads an answer without text as the empty rewrite', async () => {

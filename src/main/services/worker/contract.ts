@@ -57,7 +57,11 @@ export function resolveWorkerConfig(config: WorkerConfig, options: { packaged: b
 
 export function workerAuthHeaders(secret: string, accessToken: string | null | undefined): WorkerAuthHeaders {
   const headers: WorkerAuthHeaders = { Authorization: `Bearer ${secret}` };
-  if (typeof accessToken === 'string' && accessToken !== '') headers['X-User-Token'] = accessToken;
+  // A token that cannot travel in a header is treated as none (the Worker then refuses the request):
+  // handing it to fetch would fail with an error that quotes the token, and that error reaches the log,
+  // the toast and the history.
+  if (typeof accessToken === 'string' && HEADER_TOKEN.test(accessToken))
+    headers['X-User-Token'] = accessToken;
   return headers;
 }
 
