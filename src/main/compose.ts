@@ -26,6 +26,7 @@ import {
   captureNothing,
   createRecordingController,
   createSimpleRecordingContext,
+  followDashboardWindow,
   registerShortcutHandlers,
 } from './services/recording-controller';
 import { createSettingsStore, type SettingsStore } from './services/settings';
@@ -218,7 +219,11 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     keyHook: { start: () => void keyHook.start(), stop: () => keyHook.stop() },
     session: {
       loadSession: () => session.loadSession(),
-      setMainWindow: (window) => session.setMainWindow(window),
+      // Called with each new dashboard window (and null once it has closed).
+      setMainWindow: (window) => {
+        if (window) followDashboardWindow(window, recording);
+        session.setMainWindow(window);
+      },
       getUser: () => session.getUser(),
       completeOnboardingProfile: () => session.completeOnboardingProfile(),
     },
@@ -229,7 +234,8 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     permissions: {
       start: () => permissions.startPermissionMonitor(),
       stop: () => permissions.stopPermissionMonitor(),
-      readPermissions: () => permissions.getState(),
+      // Read afresh for a widget whose page has just loaded: the held state may predate the monitor.
+      readPermissions: () => permissions.readForWidget(),
     },
     // The accessibility helper's warm-up belongs to screen-context capture, which is not in this build.
     warmUpAccessibility: () => undefined,

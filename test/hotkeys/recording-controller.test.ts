@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   KEY_LABELS,
+  followDashboardWindow,
   formatShortcut,
   onboardingKeywordsHash,
   type ScreenContext,
@@ -470,4 +471,52 @@ describe('shortcut requests of the dashboard', () => {
       expect(h.widget.sentOn('widget:start')).toHaveLength(1);
     },
   );
+
+  describe('following the dashboard window', () => {
+    it.each<[string, (h: Harness) => void]>([
+      ['it closes', (h) => h.dashboard.close()],
+      [
+        'it is closed on macOS, which only hides it',
+        (h) => {
+          h.dashboard.on('close', (event) => event.preventDefault());
+          h.dashboard.close();
+        },
+      ],
+    ])(
+      'when %s, a capture ends with null, dictation resumes and the overrides are cleared',
+      async (_name, close) => {
+        const keywords = {
+          computeContextHash: vi.fn(() => 'real-hash'),
+          setCachedKeywords: vi.fn(),
+          extractContext: vi.fn(() => Promise.resolve('')),
+        };
+        const h = setup({ capture: () => Promise.resolve({ app: 'Mail', tone: 'formal' }), keywords });
+        followDashboardWindow(h.dashboard, h.controller);
+        await h.fromDashboard('onboarding:tone-override', 'excited');
+        await h.fromDashboard('onboarding:keywords-override', ['Tavlo']);
+        const answer = h.fromDashboard('shortcuts:start-recording');
+        close(h);
+        await expect(answer).resolves.toBeNull();
+        h.press('+Fn');
+        await flush();
+        expect(h.widget.sentOn('widget:start')).toHaveLength(1);
+        expect(await h.recordingContext.snapshot()).toMatchObject({
+          tone: 'formal',
+          contextHash: 'real-hash',
+        });
+      },
+    );
+
+    it('a reload of its page ends the pause it asked for; the first load does not', async () => {
+      const h = setup();
+      followDashboardWindow(h.dashboard, h.controller);
+      await h.fromDashboard('shortcuts:pause');
+      h.dashboard.finishLoad();
+      h.press('+Fn -Fn');
+      expect(h.widget.sentOn('widget:start')).toEqual([]);
+      h.dashboard.finishLoad();
+      h.press('+Fn');
+      expect(h.widget.sentOn('widget:start')).toHaveLength(1);
+    });
+  });
 });

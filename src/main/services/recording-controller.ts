@@ -575,6 +575,29 @@ export function createRecordingController(deps: RecordingControllerDeps): Record
   };
 }
 
+/**
+ * Ties the dashboard window to the controller. Closing it (on macOS that only hides it) clears the demo
+ * overrides and ends a pause or capture it asked for; a reload of its page ends them too, since the page that
+ * asked is gone (the new page asks again if it needs to). The first load is the page itself arriving.
+ */
+export function followDashboardWindow(
+  window: WindowHandle,
+  controller: Pick<RecordingController, 'onDashboardClosed' | 'onWindowGone'>,
+): void {
+  const windowId = window.id;
+  const gone = () => {
+    controller.onDashboardClosed();
+    controller.onWindowGone(windowId);
+  };
+  let loads = 0;
+  window.on('close', gone);
+  window.on('closed', gone);
+  window.on('did-finish-load', () => {
+    loads += 1;
+    if (loads > 1) controller.onWindowGone(windowId);
+  });
+}
+
 /** The dashboard's shortcut members and the onboarding overrides. */
 export function registerShortcutHandlers(router: BridgeRouter, controller: RecordingController): void {
   router.handle('dashboard', 'shortcutsGet', () => controller.getShortcuts());
