@@ -107,7 +107,33 @@ function parseWav(bytes: Buffer) {
     length: bytes.length,
     seconds: count / 16000,
     rms: Math.sqrt(sum / Math.max(1, count)),
+    pitchHz: pitchOf(bytes, count, bytes.readUInt32LE(24)),
   };
+}
+
+/**
+ * The pitch of a pure tone from its sign changes (two per period), measured between the first and the last
+ * change so that quiet stretches at the ends do not count, with the samples read at the header's rate.
+ */
+function pitchOf(bytes: Buffer, count: number, rate: number): number {
+  let changes = 0;
+  let previous = 0;
+  let first = -1;
+  let last = -1;
+  for (let i = 0; i < count; i += 1) {
+    const sample = bytes.readInt16LE(44 + i * 2);
+    // A small dead band keeps noise near zero from counting.
+    if (Math.abs(sample) < 200) continue;
+    const sign = Math.sign(sample);
+    if (previous !== 0 && sign !== previous) {
+      changes += 1;
+      if (first < 0) first = i;
+      last = i;
+    }
+    previous = sign;
+  }
+  if (changes < 2) return 0;
+  return (changes - 1) / 2 / ((last - first) / rate);
 }
 
 describe('recorder page in Chromium with a fake microphone', () => {
@@ -115,6 +141,7 @@ describe('recorder page in Chromium with a fake microphone', () => {
   let server: StaticServer;
   let speechWav: string;
   let silenceWav: string;
+  let toneWav: string;
   const browsers: Browser[] = [];
 
   beforeAll(async () => {
@@ -129,6 +156,9 @@ describe('recorder page in Chromium with a fake microphone', () => {
     run('espeak-ng', ['-w', raw, 'Hello from the recorder. This is a test of the microphone.']);
     run('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', speechWav, 'norm', '-3']);
     run('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', silenceWav, 'trim', '0', '3']);
+    toneWav = path.join(work, 'tone.wav');
+    const synth = ['synth', '3', 'sine', '440', 'vol', '0.5'];
+    run('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', toneWav, ...synth]);
 
     const outDir = path.join(work, 'dist');
     await build({
@@ -229,6 +259,23 @@ describe('recorder page in Chromium with a fake microphone', () => {
     expect(consoleLines.filter((line) => /Content Security Policy|pageerror|Mic error/i.test(line))).toEqual(
       [],
     );
+  });
+
+  it('keeps a 440 Hz tone at its pitch: the samples really are at the rate the header gives', async () => {
+    const { page, log } = await openPage(toneWav);
+    await recordFor(page, 1200);
+    await page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).__widgetLog.transcribes.length > 0,
+    );
+    const { transcribes } = await log();
+    expect(transcribes).toHaveLength(1);
+    const wav = parseWav(Buffer.from(transcribes[0].wav));
+    expect(wav).toMatchObject({ sampleRate: 16000, channels: 1, bitsPerSample: 16 });
+    expect(wav.length).toBe(44 + wav.dataLength);
+    expect(wav.seconds).toBeGreaterThan(1);
+    expect(wav.rms).toBeGreaterThan(0.1);
+    expect(wav.pitchHz).toBeGreaterThan(420);
+    expect(wav.pitchHz).toBeLessThan(460);
   });
 
   it('hands over nothing for silence and reports idle', async () => {

@@ -363,7 +363,9 @@ export function createWidgetView(deps: WidgetViewDeps): WidgetView {
 
     setShortcutLabel(label) {
       shortcutLabel = String(label);
-      if (!recorder.isBusy() && el.bars.hidden && !blocked) setStatus(`Hold ${shortcutLabel} to dictate`);
+      // Only the resting pill takes the idle text: "Mic error", "Error" and the spinner keep their look.
+      if (idle && !recorder.isBusy() && el.bars.hidden && !blocked)
+        setStatus(`Hold ${shortcutLabel} to dictate`);
       if (!el.tooltip.hidden) renderTooltip();
     },
 

@@ -202,6 +202,25 @@ describe('one dictation', () => {
     t.bridge.emit('onStart', 'ptt', { accountRevision: 4 });
     expect(t.look()).toMatchObject({ status: '', bars: true });
   });
+
+  it('a new shortcut label leaves "Mic error", "Error" and the spinner as they are', async () => {
+    const t = mount();
+    t.bridge.emit('onStart', 'ptt', { accountRevision: 4 });
+    t.media.refuse(new Error('NotFoundError'));
+    await settle();
+    t.bridge.emit('onShortcutLabel', '⌥ Opt');
+    expect(t.look()).toMatchObject({ status: 'Mic error', bars: false });
+
+    await t.recordToWaiting();
+    t.bridge.emit('onShortcutLabel', '⌘');
+    expect(t.look()).toMatchObject({ status: '', spinner: true });
+    t.bridge.emit('onStatus', 'error', { requestGeneration: 2 });
+    t.bridge.emit('onShortcutLabel', 'fn');
+    expect(t.look()).toMatchObject({ status: 'Error' });
+    t.clock.advance(2000);
+    t.bridge.emit('onShortcutLabel', 'fn');
+    expect(t.look()).toMatchObject({ idle: true, status: 'Hold fn to dictate' });
+  });
 });
 
 describe('idle pill', () => {
