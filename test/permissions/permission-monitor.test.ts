@@ -227,6 +227,22 @@ describe('permission monitor', () => {
     expect(t.sentToWidget()).toHaveLength(4);
   });
 
+  it('gives a loading widget a fresh reading and leaves the change to the next poll', () => {
+    const t = setup();
+    t.monitor.startPermissionMonitor();
+    t.fake.mic = 'denied';
+    expect(t.monitor.readForWidget()).toEqual({ mic: false, accessibility: true });
+    expect(t.sentToWidget()).toEqual([{ mic: true, accessibility: true }]); // the caller sends it
+    expect(t.toasts).toEqual([]);
+    vi.advanceTimersByTime(PERMISSION_POLL_MS);
+    expect(t.toasts.map((toast) => toast.title)).toEqual([MIC_LOST_TOAST.title]);
+
+    t.platform.permissions.isTrustedAccessibilityClient = () => {
+      throw new Error('system says no');
+    };
+    expect(t.monitor.readForWidget()).toEqual({ mic: false, accessibility: true });
+  });
+
   it('sends nothing to a widget that has not loaded', () => {
     const t = setup({ widgetLoaded: false });
     t.monitor.startPermissionMonitor();

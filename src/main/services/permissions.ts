@@ -45,6 +45,12 @@ export interface PermissionMonitor {
   getState(): PermissionState;
   /** Reads afresh and tells the widget even when nothing changed; used when its page has loaded. */
   publishToWidget(): PermissionState;
+  /**
+   * A fresh reading for a widget whose page has just loaded, for the caller to send. The held state is left
+   * to the poll, which handles a change (toasts, key hook) on its next tick; a failed reading gives the
+   * held state.
+   */
+  readForWidget(): PermissionState;
   /** The dashboard's permission check: logs what it read and warms up the helper when trusted. */
   checkPermissions(): PermissionState;
   requestMicrophone(): Promise<{ granted: boolean }>;
@@ -139,6 +145,14 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
       if (!baseline) takeBaseline(state);
       else if (!apply(state)) sendToWidget(state);
       return { ...held };
+    },
+    readForWidget() {
+      try {
+        return readPermissions();
+      } catch (error) {
+        log.error('reading the permissions failed:', errorMessage(error));
+        return { ...held };
+      }
     },
     checkPermissions() {
       if (!isMac) return { ...ALL_GRANTED };
