@@ -1,7 +1,7 @@
 // The packaged road end to end against the identity server stand-in: a fake system browser (this test)
-// follows "/auth/start" and hands the returned "tavlo://" link to the link handling; then refresh,
-// revocation and sign-out, all through the dashboard bridge. No token may show up in a log line, an opened
-// address or a bridge answer.
+// follows "/auth/start" and hands the returned "tavlo://" link to the application's link handling; then
+// refresh, revocation and sign-out, all through the dashboard bridge. No token may show up in a log line, an
+// opened address or a bridge answer.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -28,8 +28,8 @@ async function packagedApp() {
       setImmediate(async () => {
         const response = await fetch(url, { redirect: 'manual' });
         const link = response.headers.get('location');
-        // What the lifecycle's link handling does with an accepted link.
-        if (link) app.auth.signIn.completeSignInFromLink(link);
+        // The operating system hands the return link to the running application.
+        if (link) await app.handleDeepLink(link);
       });
     },
   });
@@ -57,6 +57,8 @@ describe('packaged sign-in against the stand-in', () => {
     expect(app.opened).toHaveLength(1);
     expect(new URL(app.opened[0]).searchParams.get('redirect_uri')).toBe('tavlo://auth/complete');
     expect(app.auth.session.getAccountId()).toBe(user.id);
+    // The link handling brought the dashboard to the front.
+    await until(() => app.dashboard.calls.includes('focus'), 'the dashboard to come to the front');
 
     // Stored encrypted: the file holds no token in the clear.
     const file = path.join(app.dir, SESSION_FILE_NAME);

@@ -4,8 +4,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createDeepLinkRouter } from '../../../src/main/app/deep-links';
 import { createBridgeRouter } from '../../../src/main/ipc/router';
-import { createAccountServices, resolveAuthUrl, type Toast } from '../../../src/main/services/auth';
+import {
+  bringWindowToFront,
+  createAccountServices,
+  resolveAuthUrl,
+  type Toast,
+} from '../../../src/main/services/auth';
 import { createSettingsStore } from '../../../src/main/services/settings';
 import { createWindowRegistry } from '../../../src/main/services/window-registry';
 import { createFakePlatform, type FakeWindow } from '../../fakes/platform';
@@ -33,6 +39,8 @@ export interface WiredApp {
   opened: string[];
   /** A dashboard request through the bridge; its answer is recorded. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** A "tavlo://" link as the running application receives it (the lifecycle's link handling). */
+  handleDeepLink(url: unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -76,6 +84,13 @@ export async function wireApp(options: {
   });
   auth.registerHandlers();
   auth.session.setMainWindow(dashboard);
+  // The link handling as the lifecycle wires it; the dashboard already exists here.
+  const deepLinks = createDeepLinkRouter({
+    completeSignIn: (url) => auth.signIn.completeSignIn(url),
+    ensureDashboard: async () => dashboard,
+    bringDashboardToFront: () => bringWindowToFront(dashboard),
+  });
+  await deepLinks.markDesktopReady();
 
   const app: WiredApp = {
     dir,
@@ -93,6 +108,7 @@ export async function wireApp(options: {
       answers.push(answer);
       return answer;
     },
+    handleDeepLink: (url) => deepLinks.handleDeepLink(url),
     async close() {
       auth.session.dispose();
       auth.signIn.cancelPending();
