@@ -29,6 +29,9 @@ import { abortError, errorCode, errorMessage, isAbortError } from '../util/error
 import { createLogger } from '../util/logger';
 import { disabledPipelineLog, type PipelineLog } from './pipeline-log';
 import type { BridgeRouter } from './router';
+import type { ScreenContext } from '../services/screen-context';
+import { awaitWithSignal } from '../services/worker/signal';
+import type { NewTranscript } from '../services/history';
 
 const log = createLogger('transcribe');
 
@@ -85,26 +88,7 @@ export function readRecording(value: unknown): { wav: Uint8Array } | { error: st
 // ---------------------------------------------------------------------------------------------------------
 // Records
 
-/** What the user was looking at when the hotkey was pressed; every field optional. */
-export interface ScreenContext {
-  app?: string;
-  bundleId?: string;
-  title?: string;
-  category?: string;
-  tone?: string;
-  windowTitle?: string;
-  selectedText?: string;
-  focusedText?: string;
-  focusedRole?: string;
-  focusedEditable?: string;
-  axText?: string;
-  recipient?: string;
-  subject?: string;
-  url?: string;
-  tabTitle?: string;
-  contextHash?: string;
-  language?: string;
-}
+export type { ScreenContext };
 
 /** What recognition and the voice-command client are given: the snapshot, the language, the hints. */
 export interface DictationContext extends ScreenContext {
@@ -241,28 +225,7 @@ export function deliveryMetrics(
 // Collaborators
 
 /** A new history record as the handler hands it over; the history adds `id` and `timestamp`. */
-export interface NewTranscriptFields {
-  text: string;
-  raw?: string | null;
-  app?: string | null;
-  bundleId?: string | null;
-  durationMs?: number;
-  wordCount?: number;
-  kind?: 'dictation' | 'command';
-  status?: 'failed';
-  audioPath?: string;
-  errorMessage?: string;
-  transcribeMs?: number;
-  commandMs?: number;
-  pasteMs?: number;
-  totalMs?: number;
-  backend?: string;
-  fallbackReason?: string;
-  locale?: string;
-  cold?: boolean;
-  outputDelivery?: DeliveryKind;
-  timings?: Record<string, unknown>;
-}
+export type NewTranscriptFields = NewTranscript;
 
 /** The history operations of one dictation; each names the account it writes in. */
 export interface DictationHistory extends TimingHistory {
@@ -340,27 +303,6 @@ export interface TranscribeIPC {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-
-/** Settles with the work, or rejects at once when the signal fires; a late rejection is absorbed. */
-function untilAborted<T>(work: T | Promise<T>, signal: AbortSignal): Promise<T> {
-  const promise = Promise.resolve(work);
-  promise.catch(() => undefined);
-  if (signal.aborted) return Promise.reject(signal.reason ?? abortError('Cancelled'));
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason ?? abortError('Cancelled'));
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** What may be said of a failure in a log line: its kind, code and status, and the message. */
 export function describeError(error: unknown): string {
@@ -537,14 +479,14 @@ export function registerTranscribeIPC(
       sendStatus('transcribing');
       const settings = deps.settings.loadSettings();
       const contextStart = clock.monotonic();
-      snapshot = asContext(await untilAborted(deps.getActiveContext({ signal }), signal));
+      snapshot = asContext(await awaitWithSignal(deps.getActiveContext({ signal }), signal));
       const contextWaitMs = clock.monotonic() - contextStart;
       assertAccount();
 
       // 9, 10: recognition.
       const context = buildDictationContext(snapshot, settings, deps.withDictationLanguage);
       const transcribeStart = clock.now();
-      const result = await untilAborted(
+      const result = await awaitWithSignal(
         deps.transcribeWithProvider(wav, context, { signal, settings }),
         signal,
       );
@@ -566,6 +508,47 @@ export function registerTranscribeIPC(
         return deliveryMetrics(result, delivered.outputDelivery, timings);
       };
 
+      // 15 to 17 of both roads: the sound, the statistics and the record, then "history:new".
+      const keep = async (
+        text: string,
+        kind: 'dictation' | 'command',
+        commandMs?: number,
+      ): Promise<{ record: TranscriptRecord | null; totalMs: number; outputDelivery: DeliveryKind }> => {
+        const delivered = await deliver(text, kind);
+        const metrics = finish(delivered);
+        playResult();
+        const totalMs = clock.now() - startedAt;
+        let record: TranscriptRecord | null = null;
+        try {
+          const duration = recordingMs();
+          if (kind === 'command') await history.recordCommand(app, bundleId, text, duration, accountId);
+          else await history.recordDictation(app, bundleId, text, duration, accountId);
+          record = await history.addTranscript(
+            {
+              text,
+              raw: result.raw,
+              app,
+              bundleId,
+              durationMs: duration,
+              wordCount: wordCount(text),
+              ...(kind === 'command' ? { kind, commandMs } : {}),
+              transcribeMs,
+              pasteMs: delivered.pasteMs,
+              totalMs,
+              ...metrics,
+            },
+            accountId,
+          );
+          toDashboard(record);
+        } catch (error) {
+          log.warn(
+            `could not record the ${kind === 'command' ? 'voice command' : 'dictation'}:`,
+            describeError(error),
+          );
+        }
+        return { record, totalMs, outputDelivery: delivered.outputDelivery };
+      };
+
       // 11: a voice command.
       const instruction = typeof result.instruction === 'string' ? result.instruction.trim() : '';
       if (result.command && instruction) {
@@ -578,7 +561,7 @@ export function registerTranscribeIPC(
           return { text: NOTHING_TO_REWRITE_TEXT };
         }
         const commandStart = clock.now();
-        const rewritten = await untilAborted(
+        const rewritten = await awaitWithSignal(
           deps.serverCommand({
             instruction,
             selectedText: selection,
@@ -601,37 +584,9 @@ export function registerTranscribeIPC(
           deps.notify({ ...TOASTS.noOutput });
           return { text: NO_OUTPUT_TEXT };
         }
-        const delivered = await deliver(text, 'command');
-        const metrics = finish(delivered);
-        playResult();
-        const totalMs = clock.now() - startedAt;
-        let record: TranscriptRecord | null = null;
-        try {
-          const duration = recordingMs();
-          await history.recordCommand(app, bundleId, text, duration, accountId);
-          record = await history.addTranscript(
-            {
-              text,
-              raw: result.raw,
-              app,
-              bundleId,
-              durationMs: duration,
-              wordCount: wordCount(text),
-              kind: 'command',
-              transcribeMs,
-              commandMs,
-              pasteMs: delivered.pasteMs,
-              totalMs,
-              ...metrics,
-            },
-            accountId,
-          );
-          toDashboard(record);
-        } catch (error) {
-          log.warn('could not record the voice command:', describeError(error));
-        }
+        const { record, totalMs, outputDelivery } = await keep(text, 'command', commandMs);
         const answer = withRef({ text, command: true as const }, record);
-        if (delivered.outputDelivery === 'paste') sendStatus('done', { totalMs });
+        if (outputDelivery === 'paste') sendStatus('done', { totalMs });
         return answer;
       }
 
@@ -644,35 +599,9 @@ export function registerTranscribeIPC(
 
       // 13 to 17: snippets, delivery, sound, statistics and the record.
       const text = deps.applySnippets(recognised, readSnippets(settings));
-      const delivered = await deliver(text, 'dictation');
-      const metrics = finish(delivered);
-      playResult();
-      const totalMs = clock.now() - startedAt;
-      let record: TranscriptRecord | null = null;
-      try {
-        const duration = recordingMs();
-        await history.recordDictation(app, bundleId, text, duration, accountId);
-        record = await history.addTranscript(
-          {
-            text,
-            raw: result.raw,
-            app,
-            bundleId,
-            durationMs: duration,
-            wordCount: wordCount(text),
-            transcribeMs,
-            pasteMs: delivered.pasteMs,
-            totalMs,
-            ...metrics,
-          },
-          accountId,
-        );
-        toDashboard(record);
-      } catch (error) {
-        log.warn('could not record the dictation:', describeError(error));
-      }
+      const { record, totalMs, outputDelivery } = await keep(text, 'dictation');
       const answer = withRef({ text, raw: result.raw }, record);
-      if (delivered.outputDelivery === 'paste') sendStatus('done', { totalMs });
+      if (outputDelivery === 'paste') sendStatus('done', { totalMs });
       return answer;
     } catch (error) {
       return await fail(error);

@@ -3,7 +3,7 @@
 // runs, hands-free mode, stop and cancel, account changes, the shortcut requests of the dashboard and the
 // onboarding demos' overrides.
 import { createHash } from 'node:crypto';
-import type { AppCategory, ShortcutCaptureResult, ShortcutCombo, Tone } from '../../shared/types';
+import type { ShortcutCaptureResult, ShortcutCombo, Tone } from '../../shared/types';
 import type { BridgeRouter } from '../ipc/router';
 import type { GlobalShortcutsPort, PlatformName, Unsubscribe, WindowHandle } from '../platform/types';
 import { AppError, abortError } from '../util/errors';
@@ -12,6 +12,7 @@ import type { AccountIdentity, SessionAccess } from './account';
 import { keyCodeTablesFor } from './key-codes';
 import { shortcutProblem, type KeyHook } from './key-hook';
 import { effectivePushToTalk, readHandsFree, readPushToTalk, type SettingsStore } from './settings';
+import type { ScreenContext } from './screen-context';
 
 const log = createLogger('recording');
 
@@ -48,25 +49,7 @@ export function onboardingKeywordsHash(keywords: readonly string[]): string {
 // ---------------------------------------------------------------------------------------------------------
 // Collaborators that belong to the screen-context work; until it lands they capture nothing.
 
-/** What the user was looking at when the hotkey was pressed; every field optional. */
-export interface ScreenContext {
-  app?: string;
-  bundleId?: string;
-  title?: string;
-  category?: AppCategory;
-  tone?: Tone;
-  windowTitle?: string;
-  selectedText?: string;
-  focusedText?: string;
-  focusedRole?: string;
-  focusedEditable?: string;
-  axText?: string;
-  recipient?: string;
-  subject?: string;
-  url?: string;
-  tabTitle?: string;
-  contextHash?: string;
-}
+export type { ScreenContext };
 
 /** Runs once when the capture settles while it is still the newest; gives the recording's frozen context. */
 export type PrepareStep = (captured: ScreenContext | null, isCurrent: () => boolean) => ScreenContext;

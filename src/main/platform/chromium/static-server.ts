@@ -4,18 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-};
+import { contentTypeOf } from '../node/content-types';
 
 export interface StaticServer {
   origin: string;
@@ -39,7 +28,7 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
         return;
       }
       res.writeHead(200, {
-        'Content-Type': TYPES[path.extname(target)] ?? 'application/octet-stream',
+        'Content-Type': contentTypeOf(target),
         'Cache-Control': 'no-store',
       });
       fs.createReadStream(target).pipe(res);

@@ -3,6 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { PAGE_CSP } from './security';
+import { contentTypeOf } from '../node/content-types';
 
 export const PAGE_SCHEME = 'app';
 export const PAGE_HOST = 'tavlo';
@@ -15,22 +16,6 @@ export const PAGE_SCHEME_PRIVILEGES = {
   stream: true,
   codeCache: true,
 } as const;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
 
 /** The page address of a file below the pages folder, or null when it lies outside. */
 export function pageUrlFor(pagesDir: string, file: string): string | null {
@@ -78,7 +63,7 @@ export async function servePage(
   return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), {
     status: 200,
     headers: {
-      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': contentTypeOf(file),
       'Content-Security-Policy': PAGE_CSP,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
