@@ -251,6 +251,20 @@ describe('a recording handed to "transcribe"', () => {
     expect(w.dashboard.sentOn('history:updated')).toEqual([[record]]);
   });
 
+  it('whose Worker stalls ends on the ordinary failure path when the time-out fires, its audio kept', async () => {
+    const w = await wire();
+    const wav = makeWav(1, 9);
+    w.worker.respondOnce('/transcribe', { hang: true });
+    const pending = w.transcribe(wav);
+    await w.worker.waitForRequests(1);
+    w.clock.runTimers();
+    expect(await pending).toEqual({ error: 'Server timed out, please retry' });
+    expect(w.toasts).toEqual(['Transcription failed']);
+    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
+    expect(failed).toMatchObject({ status: 'failed', errorMessage: 'Server timed out, please retry' });
+    expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
+  });
+
   it("retried while the user switches accounts and back is cancelled; another account's audio is not found", async () => {
     const w = await wire();
     w.worker.respondOnce('/transcribe', { status: 500 });
