@@ -22,32 +22,16 @@ import { registerRetryIPC, type RetryDeps, type RetryHistory } from '../../src/m
 import type { PipelineLog } from '../../src/main/ipc/pipeline-log';
 import { createWindowRegistry } from '../../src/main/services/window-registry';
 import { abortError } from '../../src/main/util/errors';
+import { deferred, settle as settleAll, type Deferred } from '../fakes/async';
 import { createFakePlatform, type FakeWindow } from '../fakes/platform';
 
 export const ACCOUNT_A = '11111111-1111-4111-8111-111111111111';
 export const ACCOUNT_B = '22222222-2222-4222-8222-222222222222';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
+export { deferred, type Deferred };
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise continuation run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await Promise.resolve();
-  await new Promise((resolve) => setImmediate(resolve));
-}
+/** Lets every pending promise continuation run, then one turn of the event loop (file and socket work). */
+export const settle = () => settleAll({ turn: true });
 
 /** A WAV file of 16 kHz mono 16-bit PCM: `seconds` of silence (32000 data bytes a second). */
 export function makeWav(seconds = 1, fill = 0): Uint8Array {
