@@ -37,6 +37,7 @@ import { systemClock } from '../src/main/util/clock';
 import { setLogSink } from '../src/main/util/logger';
 import { startWorkerStandIn } from '../tools/stand-ins/worker/server';
 import { createFakePlatform } from '../test/fakes/platform';
+import { encodeWav } from '../src/widget/wav';
 
 const gzip = promisify(gzipCallback);
 
@@ -70,32 +71,14 @@ const ms = (value: number) => value.toFixed(2).padStart(9);
 
 /** 16 kHz mono 16-bit PCM: a tone with some noise, so it compresses like a real recording, not silence. */
 function makeWav(seconds: number): Uint8Array {
-  const samples = seconds * 16000;
-  const bytes = new Uint8Array(44 + samples * 2);
-  const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i += 1) bytes[offset + i] = text.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + samples * 2, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, 16000, true);
-  view.setUint32(28, 32000, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, samples * 2, true);
+  const samples = new Float32Array(seconds * 16000);
   let seed = 12345;
-  for (let i = 0; i < samples; i += 1) {
+  for (let i = 0; i < samples.length; i += 1) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     const noise = (seed / 0x7fffffff - 0.5) * 1200;
-    view.setInt16(44 + i * 2, Math.round(Math.sin(i / 9) * 4000 + noise), true);
+    samples[i] = (Math.sin(i / 9) * 4000 + noise) / 32768;
   }
-  return bytes;
+  return encodeWav(samples, 16000);
 }
 
 /** The Worker's own time: each request of the stand-in, from its arrival to the end of its answer. */

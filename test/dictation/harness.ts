@@ -22,6 +22,7 @@ import { registerRetryIPC, type RetryDeps, type RetryHistory } from '../../src/m
 import type { PipelineLog } from '../../src/main/ipc/pipeline-log';
 import { createWindowRegistry } from '../../src/main/services/window-registry';
 import { abortError } from '../../src/main/util/errors';
+import { encodeWav } from '../../src/widget/wav';
 import { deferred, settle as settleAll, type Deferred } from '../fakes/async';
 import { createFakePlatform, type FakeWindow } from '../fakes/platform';
 
@@ -35,26 +36,8 @@ export const settle = () => settleAll({ turn: true });
 
 /** A WAV file of 16 kHz mono 16-bit PCM: `seconds` of silence (32000 data bytes a second). */
 export function makeWav(seconds = 1, fill = 0): Uint8Array {
-  const dataBytes = Math.round(seconds * 32000);
-  const bytes = new Uint8Array(44 + dataBytes).fill(fill, 44);
-  const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i += 1) bytes[offset + i] = text.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + dataBytes, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, 16000, true);
-  view.setUint32(28, 32000, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, dataBytes, true);
-  return bytes;
+  const bytes = encodeWav(new Float32Array(Math.round(seconds * 16000)), 16000);
+  return bytes.fill(fill, 44);
 }
 
 /** The duration rule of the provider module: data bytes over the byte rate of "fmt ". */
