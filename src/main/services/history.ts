@@ -123,28 +123,15 @@ export function normaliseStats(value: unknown): DictationStats {
 // Records
 
 /** What the dictation handler hands over for a new record; the history adds `id` and `timestamp`. */
-export interface NewTranscript {
+export type NewTranscript = Partial<
+  Omit<TranscriptRecord, 'id' | 'timestamp' | 'text' | 'raw' | 'timings'>
+> & {
   text: string;
+  /** Kept only when it differs from `text`. */
   raw?: string | null;
-  app?: string | null;
-  bundleId?: string | null;
-  durationMs?: number;
-  wordCount?: number;
-  kind?: 'dictation' | 'command';
-  status?: 'failed';
-  audioPath?: string;
-  errorMessage?: string;
-  transcribeMs?: number;
-  commandMs?: number;
-  pasteMs?: number;
-  totalMs?: number;
-  backend?: string;
-  fallbackReason?: string;
-  locale?: string;
-  cold?: boolean;
-  outputDelivery?: 'paste' | 'clipboard';
+  /** Only finite numbers of at least 0 are kept. */
   timings?: Record<string, unknown>;
-}
+};
 
 /** Changes to a record: a null or undefined value removes its key. `id` and `timestamp` never change. */
 export type TranscriptUpdates = {
