@@ -1,7 +1,6 @@
 // Builds the default instance of every service on one platform adapter and hands them to the lifecycle.
 // This is the only place where services meet: each module offers a factory and a registration function,
 // and this file decides who talks to whom.
-import fs from 'node:fs/promises';
 import type { BuildSettings } from './config/build-settings';
 import { requireBuildSetting } from './config/build-settings';
 import { createAppLifecycle, type AppLifecycle } from './app/lifecycle';
@@ -170,6 +169,9 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     clock,
   });
 
+  // What a dictation and a retry both recognise with.
+  const recognition = { transcribeWithProvider, applySnippets, withDictationLanguage };
+
   const registerDictationHandlers = () => {
     transcribeIpc = registerTranscribeIPC(router, {
       packaged,
@@ -178,11 +180,8 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
       settings,
       getWidgetWindow: () => registry.get('widget'),
       getActiveContext: ({ signal }) => recordingContext.snapshot(signal),
-      transcribeWithProvider: (wav, context, providerOptions) =>
-        transcribeWithProvider(wav, context, providerOptions),
+      ...recognition,
       serverCommand: (input) => workerClients().serverCommand(input),
-      applySnippets: (text, snippets) => applySnippets(text, snippets),
-      withDictationLanguage: (context, current) => withDictationLanguage(context, current),
       wavDurationSeconds,
       delivery,
       clipboard: platform.clipboard,
@@ -197,11 +196,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
       account: session,
       settings,
       history,
-      transcribeWithProvider: (wav, context, providerOptions) =>
-        transcribeWithProvider(wav, context, providerOptions),
-      applySnippets: (text, snippets) => applySnippets(text, snippets),
-      withDictationLanguage: (context, current) => withDictationLanguage(context, current),
-      readAudio: async (filePath) => new Uint8Array(await fs.readFile(filePath)),
+      ...recognition,
     });
   };
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadBuildSettings } from './config/build-settings';
+import { loadBuildSettings, type BuildSettings } from './config/build-settings';
 import { appLocations, DEV_SERVER_URL } from './app/pages';
 import { composeApplication } from './compose';
 import type { Platform, Unsubscribe } from './platform/types';
@@ -30,8 +30,12 @@ function watchFolder(folder: string, onChange: (fileName: string | null) => void
   }
 }
 
-async function run(platform: Platform, locations: ReturnType<typeof appLocations>, isPackaged: boolean) {
-  const build = loadBuildSettings({ isPackaged, env: process.env });
+async function run(
+  platform: Platform,
+  locations: ReturnType<typeof appLocations>,
+  build: BuildSettings,
+  isPackaged: boolean,
+) {
   const { lifecycle } = composeApplication({
     platform,
     locations,
@@ -54,7 +58,7 @@ async function startOnElectron(): Promise<void> {
     updateFeedUrl: () => build.UPDATE_FEED_URL,
   });
   try {
-    await run(platform, locations, where.isPackaged);
+    await run(platform, locations, build, where.isPackaged);
   } catch (error) {
     reportStartFailure(error);
     platform.app.quit();
@@ -101,7 +105,7 @@ async function startOnChromium(): Promise<void> {
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
   try {
-    await run(platform, locations, false);
+    await run(platform, locations, loadBuildSettings({ isPackaged: false, env: process.env }), false);
     log.info('Tavlo is running on the Chromium desktop');
   } catch (error) {
     reportStartFailure(error);

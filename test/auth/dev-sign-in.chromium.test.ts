@@ -2,25 +2,15 @@
 // stand-in, is redirected to the loopback listener, shows the return page, and a click on "Open Tavlo"
 // brings the dashboard to the front. The page is served with "no-referrer", so Chromium posts the form with
 // "Origin: null"; the listener must accept exactly that.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { findChromium } from '../../src/main/platform/chromium';
 import type { PublicSession } from '../../src/main/services/auth';
 import { captureLogs, leakedSecrets } from './support/logs';
 import { until, wireApp, type WiredApp } from './support/wiring';
 
 const logs = captureLogs();
-
-function findChromium(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error(
-    "Chromium was not found on PATH; this test needs Debian's chromium (apt-get install chromium)",
-  );
-}
 
 describe('development sign-in in Chromium', () => {
   let browser: Browser;

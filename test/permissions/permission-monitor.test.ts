@@ -208,25 +208,6 @@ describe('permission monitor', () => {
     expect(lines.some((l) => l.includes('system says no'))).toBe(true);
   });
 
-  it('reads afresh for a widget whose page has just loaded, sending even an unchanged state', () => {
-    const t = setup({ trusted: false, widgetLoaded: false });
-    // The widget loads before the monitor starts: its first reading is sent, and is no loss.
-    t.windows.setLoaded('widget', true);
-    expect(t.monitor.publishToWidget()).toEqual({ mic: true, accessibility: false });
-    expect(t.sentToWidget()).toEqual([{ mic: true, accessibility: false }]);
-    expect(t.toasts).toEqual([]);
-    t.monitor.startPermissionMonitor();
-    t.monitor.publishToWidget();
-    expect(t.sentToWidget()).toHaveLength(3);
-    // A change seen on load is handled like a poll: sent once, the hook started.
-    t.fake.trusted = true;
-    t.monitor.publishToWidget();
-    expect(t.sentToWidget()).toHaveLength(4);
-    expect(t.startKeyHook).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(PERMISSION_POLL_MS);
-    expect(t.sentToWidget()).toHaveLength(4);
-  });
-
   it('gives a loading widget a fresh reading and leaves the change to the next poll', () => {
     const t = setup();
     t.monitor.startPermissionMonitor();

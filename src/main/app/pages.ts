@@ -47,7 +47,11 @@ export function appLocations(options: {
       : path.join(options.appPath, 'src', PAGE_FOLDERS.widget, 'tavlo-logo-black.png'),
     appIconPath: path.join(resources, 'tavlo-logo.png'),
     widgetWatchDir: path.join(pagesDir, PAGE_FOLDERS.widget),
-    devServerUrl: options.isPackaged ? null : options.devServerUrl === undefined ? DEV_SERVER_URL : options.devServerUrl,
+    devServerUrl: options.isPackaged
+      ? null
+      : options.devServerUrl === undefined
+        ? DEV_SERVER_URL
+        : options.devServerUrl,
   };
 }
 

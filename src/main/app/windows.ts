@@ -7,6 +7,7 @@ import { errorMessage } from '../util/errors';
 import { createLogger } from '../util/logger';
 import type { PermissionMonitor, RecordingSession, SessionService } from './collaborators';
 import { dashboardPage, isWidgetReloadTrigger, pageFile, type AppLocations } from './pages';
+import { FLOATING_PANEL_OPTIONS } from '../platform/window-options';
 
 const log = createLogger('windows');
 
@@ -44,15 +45,7 @@ export const WIDGET_WINDOW_OPTIONS: Readonly<WindowOptions> = Object.freeze({
   width: 360,
   height: 120,
   panel: true,
-  frame: false,
-  transparent: true,
-  alwaysOnTop: true,
-  resizable: false,
-  skipTaskbar: true,
-  hasShadow: false,
-  focusable: false,
-  show: false,
-  allWorkspaces: true,
+  ...FLOATING_PANEL_OPTIONS,
 });
 
 /** Centred on the primary display, the bottom edge on the bottom of the work area (above a dock or task bar). */

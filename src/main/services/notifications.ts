@@ -7,6 +7,7 @@ import { errorMessage } from '../util/errors';
 import { createLogger } from '../util/logger';
 import { onUnlessFalse, type SettingsStore } from './settings';
 import type { WindowRegistry } from './window-registry';
+import { FLOATING_PANEL_OPTIONS } from '../platform/window-options';
 
 const log = createLogger('notifications');
 
@@ -35,15 +36,7 @@ export const TOAST_WINDOW_OPTIONS: WindowOptions = {
   kind: 'notification',
   width: 400,
   height: 100,
-  frame: false,
-  transparent: true,
-  alwaysOnTop: true,
-  resizable: false,
-  skipTaskbar: true,
-  hasShadow: false,
-  focusable: false,
-  show: false,
-  allWorkspaces: true,
+  ...FLOATING_PANEL_OPTIONS,
 };
 
 /** Puts the window's top-right corner on the top-right corner of the primary display's work area. */

@@ -43,8 +43,6 @@ export interface PermissionMonitor {
   readPermissions(): PermissionState;
   /** The last state the monitor holds. */
   getState(): PermissionState;
-  /** Reads afresh and tells the widget even when nothing changed; used when its page has loaded. */
-  publishToWidget(): PermissionState;
   /**
    * A fresh reading for a widget whose page has just loaded, for the caller to send. The held state is left
    * to the poll, which handles a change (toasts, key hook) on its next tick; a failed reading gives the
@@ -66,8 +64,6 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
   const clock = deps.clock ?? systemClock;
   const isMac = platform.name === 'darwin';
   let held: PermissionState = { ...ALL_GRANTED };
-  /** Whether `held` comes from a reading yet; until then there is nothing to compare a reading with. */
-  let baseline = false;
   let timer: TimerHandle | null = null;
 
   const readPermissions = (): PermissionState => {
@@ -84,14 +80,13 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
 
   const takeBaseline = (state: PermissionState) => {
     held = state;
-    baseline = true;
     sendToWidget(state);
   };
 
-  /** Applies a reading; answers whether it was a change (and so already sent). */
-  const apply = (next: PermissionState): boolean => {
+  /** Applies a reading: a change is kept, sent to the widget and acted on. */
+  const apply = (next: PermissionState): void => {
     const previous = held;
-    if (next.mic === previous.mic && next.accessibility === previous.accessibility) return false;
+    if (next.mic === previous.mic && next.accessibility === previous.accessibility) return;
     held = next;
     sendToWidget(next);
     log.info('changed:', JSON.stringify(next));
@@ -111,7 +106,6 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
         onClick: () => openPrivacyPage(platform.links, 'accessibility'),
       });
     }
-    return true;
   };
 
   const tick = () => {
@@ -140,12 +134,6 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
     stopPermissionMonitor: stop,
     readPermissions,
     getState: () => ({ ...held }),
-    publishToWidget() {
-      const state = readPermissions();
-      if (!baseline) takeBaseline(state);
-      else if (!apply(state)) sendToWidget(state);
-      return { ...held };
-    },
     readForWidget() {
       try {
         return readPermissions();

@@ -26,7 +26,10 @@ export function writeJsonFileSync(target: string, value: unknown, options: Write
 }
 
 export function writeTextFileSync(target: string, text: string, options: WriteOptions = {}): void {
-  fs.mkdirSync(path.dirname(target), { recursive: true, ...(options.dirMode ? { mode: options.dirMode } : {}) });
+  fs.mkdirSync(path.dirname(target), {
+    recursive: true,
+    ...(options.dirMode ? { mode: options.dirMode } : {}),
+  });
   const temp = tempPathFor(target);
   try {
     const fd = fs.openSync(temp, 'wx', options.mode ?? 0o644);
@@ -64,7 +67,10 @@ export function serializeFileWork<T>(target: string, task: () => Promise<T>): Pr
 }
 
 export async function writeTextFile(target: string, text: string, options: WriteOptions = {}): Promise<void> {
-  await fsp.mkdir(path.dirname(target), { recursive: true, ...(options.dirMode ? { mode: options.dirMode } : {}) });
+  await fsp.mkdir(path.dirname(target), {
+    recursive: true,
+    ...(options.dirMode ? { mode: options.dirMode } : {}),
+  });
   const temp = tempPathFor(target);
   try {
     const handle = await fsp.open(temp, 'wx', options.mode ?? 0o644);
@@ -88,38 +94,36 @@ export function writeJsonFile(target: string, value: unknown, options: WriteOpti
 }
 
 export type ReadJsonResult =
-  | { state: 'missing' }
-  | { state: 'ok'; value: unknown }
-  | { state: 'corrupt'; error: unknown };
+  { state: 'missing' } | { state: 'ok'; value: unknown } | { state: 'corrupt'; error: unknown };
 
-export function readJsonFileSync(target: string): ReadJsonResult {
-  let text: string;
-  try {
-    text = fs.readFileSync(target, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
-    return { state: 'corrupt', error };
+/** What a read gave: a missing file, an unreadable one, or text that does or does not parse. */
+function judgeRead(read: { text: string } | { error: unknown }): ReadJsonResult {
+  if ('error' in read) {
+    if ((read.error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
+    return { state: 'corrupt', error: read.error };
   }
   try {
-    return { state: 'ok', value: JSON.parse(text) };
+    return { state: 'ok', value: JSON.parse(read.text) };
   } catch (error) {
     return { state: 'corrupt', error };
   }
 }
 
+export function readJsonFileSync(target: string): ReadJsonResult {
+  try {
+    return judgeRead({ text: fs.readFileSync(target, 'utf8') });
+  } catch (error) {
+    return judgeRead({ error });
+  }
+}
+
 export async function readJsonFile(target: string): Promise<ReadJsonResult> {
-  let text: string;
-  try {
-    text = await fsp.readFile(target, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
-    return { state: 'corrupt', error };
-  }
-  try {
-    return { state: 'ok', value: JSON.parse(text) };
-  } catch (error) {
-    return { state: 'corrupt', error };
-  }
+  return judgeRead(
+    await fsp.readFile(target, 'utf8').then(
+      (text) => ({ text }),
+      (error: unknown) => ({ error }),
+    ),
+  );
 }
 
 /** Moves a damaged file aside ("<name>.corrupt-<time>") so its content is kept for inspection. */
