@@ -18,18 +18,18 @@ import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
 import type { TranscriptRecord } from '../src/shared/types';
 import { createBridgeRouter } from '../src/main/ipc/router';
-import { registerTranscribeIPC } from '../src/main/ipc/transcribe';
-import { createAxHelper } from '../src/main/services/ax-helper';
-import { createDelivery } from '../src/main/services/delivery';
-import { withDictationLanguage } from '../src/main/services/dictation-language';
-import { createHistory, type History } from '../src/main/services/history';
-import { createSettingsStore } from '../src/main/services/settings';
-import { applySnippets } from '../src/main/services/snippets';
+import { registerTranscribeIPC } from '../src/main/services/dictation/transcribe';
+import { createAxHelper } from '../src/main/services/helpers/ax-helper';
+import { createDelivery } from '../src/main/services/delivery/paste';
+import { withDictationLanguage } from '../src/main/services/dictation/language';
+import { createHistory, type History } from '../src/main/services/history/history';
+import { createSettingsStore } from '../src/main/services/shell/settings';
+import { applySnippets } from '../src/main/services/dictation/snippets';
 import {
   createTranscriptionProvider,
   unavailableNativeSpeech,
-} from '../src/main/services/transcription-provider';
-import { createWindowRegistry } from '../src/main/services/window-registry';
+} from '../src/main/services/dictation/provider';
+import { createWindowRegistry } from '../src/main/services/shell/window-registry';
 import { createWorkerClients } from '../src/main/services/worker/clients';
 import { workerAuthHeaders } from '../src/main/services/worker/contract';
 import { wavDurationSeconds } from '../src/main/services/worker/wav';

@@ -8,32 +8,32 @@ import type { ShellCollaborators, SpeechSetup } from './app/collaborators';
 import { pageFile, type AppLocations } from './app/pages';
 import { createBridgeRouter, type BridgeRouter } from './ipc/router';
 import { registerLanguagesIPC } from './ipc/languages';
-import { createPipelineLog, stepNotesFor } from './ipc/pipeline-log';
-import { registerRetryIPC } from './ipc/retry';
-import { registerTranscribeIPC, type TranscribeIPC } from './ipc/transcribe';
+import { createPipelineLog, stepNotesFor } from './services/dictation/pipeline-log';
+import { registerRetryIPC } from './services/dictation/retry';
+import { registerTranscribeIPC, type TranscribeIPC } from './services/dictation/transcribe';
 import type { Platform, Unsubscribe } from './platform/types';
-import { createAccountServices, resolveAuthUrl } from './services/auth';
-import { createAppIconService } from './services/app-icon';
-import { axHelperPath, createAxHelper } from './services/ax-helper';
-import { createDelivery } from './services/delivery';
-import { withDictationLanguage } from './services/dictation-language';
-import { createHistory, registerHistoryHandlers } from './services/history';
-import { createKeyHook } from './services/key-hook';
-import { createNotificationService } from './services/notifications';
-import { createPermissionMonitor, registerPermissionHandlers } from './services/permissions';
+import { createAccountServices, resolveAuthUrl } from './services/accounts';
+import { createAppIconService } from './services/shell/app-icon';
+import { axHelperPath, createAxHelper } from './services/helpers/ax-helper';
+import { createDelivery } from './services/delivery/paste';
+import { withDictationLanguage } from './services/dictation/language';
+import { createHistory, registerHistoryHandlers } from './services/history/history';
+import { createKeyHook } from './services/hotkeys/key-hook';
+import { createNotificationService } from './services/shell/notifications';
+import { createPermissionMonitor, registerPermissionHandlers } from './services/shell/permissions';
 import {
   captureNothing,
   createRecordingController,
   createSimpleRecordingContext,
   followDashboardWindow,
   registerShortcutHandlers,
-} from './services/recording-controller';
-import { createSettingsStore, type SettingsStore } from './services/settings';
-import { applySnippets } from './services/snippets';
-import { createSoundService } from './services/sounds';
-import { createToneTable } from './services/tones';
-import { createTranscriptionProvider, unavailableNativeSpeech } from './services/transcription-provider';
-import { createWindowRegistry, type WindowRegistry } from './services/window-registry';
+} from './services/hotkeys/recording-controller';
+import { createSettingsStore, type SettingsStore } from './services/shell/settings';
+import { applySnippets } from './services/dictation/snippets';
+import { createSoundService } from './services/shell/sounds';
+import { createToneTable } from './services/context/tones';
+import { createTranscriptionProvider, unavailableNativeSpeech } from './services/dictation/provider';
+import { createWindowRegistry, type WindowRegistry } from './services/shell/window-registry';
 import { createWorkerClients, resolveWorkerConfig, type WorkerClients } from './services/worker';
 import { wavDurationSeconds } from './services/worker/wav';
 import { systemClock, type Clock } from './util/clock';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS_FILE_NAME } from '../../src/main/services/settings';
+import { SETTINGS_FILE_NAME } from '../../src/main/services/shell/settings';
 import type { SettingsRecord, UserRecord } from '../../src/shared/types';
 import { createHarness, settle, type Harness, type HarnessOptions } from './support/harness';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TONES, createToneTable } from '../../src/main/services/tones';
+import { DEFAULT_TONES, createToneTable } from '../../src/main/services/context/tones';
 
 describe('the tone table', () => {
   it('gives "formal" to every category without overrides', () => {

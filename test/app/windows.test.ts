@@ -8,7 +8,7 @@ import {
 } from '../../src/main/app/windows';
 import { createBridgeRouter } from '../../src/main/ipc/router';
 import type { Display, PlatformName } from '../../src/main/platform/types';
-import { createWindowRegistry } from '../../src/main/services/window-registry';
+import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { createFakePlatform } from '../fakes/platform';
 
 function setup(

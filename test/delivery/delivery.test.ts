@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName, RunOptions, RunResult } from '../../src/main/platform/types';
-import { createAxHelper } from '../../src/main/services/ax-helper';
+import { createAxHelper } from '../../src/main/services/helpers/ax-helper';
 import {
   PASTE_KEYSTROKE_TIMEOUT_MS,
   RESTORE_DELAY_MS,
   WINDOWS_PASTE_SCRIPT,
   createDelivery,
-} from '../../src/main/services/delivery';
+} from '../../src/main/services/delivery/paste';
 import { systemClock } from '../../src/main/util/clock';
 import { setLogSink } from '../../src/main/util/logger';
 import { FakeClipboard, FakeProcessRunner, type ProcessCall } from '../fakes/platform';

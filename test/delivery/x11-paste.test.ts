@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createXclipClipboard } from '../../src/main/platform/chromium/xclip-clipboard';
 import { createProcessRunner } from '../../src/main/platform/node/process-runner';
 import type { ProcessRunner } from '../../src/main/platform/types';
-import { createAxHelper } from '../../src/main/services/ax-helper';
-import { createDelivery } from '../../src/main/services/delivery';
+import { createAxHelper } from '../../src/main/services/helpers/ax-helper';
+import { createDelivery } from '../../src/main/services/delivery/paste';
 import { systemClock } from '../../src/main/util/clock';
 import { missingX11Tools, openTextBox, startXvfb, type TextBox, type XDisplay } from '../support/x11';
 

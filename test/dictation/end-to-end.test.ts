@@ -6,21 +6,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TranscriptRecord } from '../../src/shared/types';
-import { createPipelineLog } from '../../src/main/ipc/pipeline-log';
-import { registerRetryIPC } from '../../src/main/ipc/retry';
-import { registerTranscribeIPC } from '../../src/main/ipc/transcribe';
+import { createPipelineLog } from '../../src/main/services/dictation/pipeline-log';
+import { registerRetryIPC } from '../../src/main/services/dictation/retry';
+import { registerTranscribeIPC } from '../../src/main/services/dictation/transcribe';
 import { createBridgeRouter } from '../../src/main/ipc/router';
-import { createAxHelper } from '../../src/main/services/ax-helper';
-import { createDelivery } from '../../src/main/services/delivery';
-import { withDictationLanguage } from '../../src/main/services/dictation-language';
-import { createHistory } from '../../src/main/services/history';
-import { createSettingsStore } from '../../src/main/services/settings';
-import { applySnippets } from '../../src/main/services/snippets';
+import { createAxHelper } from '../../src/main/services/helpers/ax-helper';
+import { createDelivery } from '../../src/main/services/delivery/paste';
+import { withDictationLanguage } from '../../src/main/services/dictation/language';
+import { createHistory } from '../../src/main/services/history/history';
+import { createSettingsStore } from '../../src/main/services/shell/settings';
+import { applySnippets } from '../../src/main/services/dictation/snippets';
 import {
   createTranscriptionProvider,
   unavailableNativeSpeech,
-} from '../../src/main/services/transcription-provider';
-import { createWindowRegistry } from '../../src/main/services/window-registry';
+} from '../../src/main/services/dictation/provider';
+import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { createWorkerClients } from '../../src/main/services/worker/clients';
 import { wavDurationSeconds } from '../../src/main/services/worker/wav';
 import type { Clock } from '../../src/main/util/clock';

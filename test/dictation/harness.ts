@@ -17,10 +17,10 @@ import {
   type ProviderResult,
   type ScreenContext,
   type ServerCommandRequest,
-} from '../../src/main/ipc/transcribe';
-import { registerRetryIPC, type RetryDeps, type RetryHistory } from '../../src/main/ipc/retry';
-import type { PipelineLog } from '../../src/main/ipc/pipeline-log';
-import { createWindowRegistry } from '../../src/main/services/window-registry';
+} from '../../src/main/services/dictation/transcribe';
+import { registerRetryIPC, type RetryDeps, type RetryHistory } from '../../src/main/services/dictation/retry';
+import type { PipelineLog } from '../../src/main/services/dictation/pipeline-log';
+import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { abortError } from '../../src/main/util/errors';
 import { encodeWav } from '../../src/widget/wav';
 import { deferred, settle as settleAll, type Deferred } from '../fakes/async';

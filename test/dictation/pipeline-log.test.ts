@@ -5,7 +5,7 @@ import {
   formatStepTime,
   stepNotesFor,
   type PipelineLog,
-} from '../../src/main/ipc/pipeline-log';
+} from '../../src/main/services/dictation/pipeline-log';
 import { AppError } from '../../src/main/util/errors';
 import { setLogSink } from '../../src/main/util/logger';
 import { createDictationHarness, makeWav, providerResult } from './harness';

@@ -6,7 +6,7 @@ import {
   NO_SPEECH_TEXT,
   RECORDING_ERRORS,
   pickSourceContext,
-} from '../../src/main/ipc/transcribe';
+} from '../../src/main/services/dictation/transcribe';
 import { AppError } from '../../src/main/util/errors';
 import { ACCOUNT_B, createDictationHarness, makeWav, providerResult, settle, type Wait } from './harness';
 

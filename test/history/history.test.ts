@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridgeRouter } from '../../src/main/ipc/router';
-import { SIGN_IN_FOR_HISTORY, type AccountIdentity } from '../../src/main/services/account';
-import { createHistory, registerHistoryHandlers, type History } from '../../src/main/services/history';
-import { createWindowRegistry } from '../../src/main/services/window-registry';
+import { SIGN_IN_FOR_HISTORY, type AccountIdentity } from '../../src/main/services/accounts/account';
+import { createHistory, registerHistoryHandlers, type History } from '../../src/main/services/history/history';
+import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { systemClock, type Clock } from '../../src/main/util/clock';
 import { createFakePlatform } from '../fakes/platform';
 

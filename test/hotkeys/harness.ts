@@ -6,17 +6,17 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import { createBridgeRouter } from '../../src/main/ipc/router';
 import type { PlatformName, WindowHandle } from '../../src/main/platform/types';
-import type { AccountListener } from '../../src/main/services/account';
-import { createKeyHook } from '../../src/main/services/key-hook';
+import type { AccountListener } from '../../src/main/services/accounts/account';
+import { createKeyHook } from '../../src/main/services/hotkeys/key-hook';
 import {
   createRecordingController,
   createSimpleRecordingContext,
   registerShortcutHandlers,
   type ContextKeywords,
   type ScreenContext,
-} from '../../src/main/services/recording-controller';
-import { createSettingsStore } from '../../src/main/services/settings';
-import { createWindowRegistry } from '../../src/main/services/window-registry';
+} from '../../src/main/services/hotkeys/recording-controller';
+import { createSettingsStore } from '../../src/main/services/shell/settings';
+import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { systemClock } from '../../src/main/util/clock';
 import { createFakePlatform, type FakeWindow } from '../fakes/platform';
 import { press } from './keys';

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveKeys } from '../../src/shared/types';
 import type { PlatformName } from '../../src/main/platform/types';
-import { FN_KEY_CODE, KEY_CODE_TABLES, keyCodeTablesFor } from '../../src/main/services/key-codes';
+import { FN_KEY_CODE, KEY_CODE_TABLES, keyCodeTablesFor } from '../../src/main/services/hotkeys/key-codes';
 import {
   RECORDING_GRACE_MS,
   STATE_HANDS_FREE,
@@ -13,7 +13,7 @@ import {
   parseShortcut,
   shortcutProblem,
   type HookState,
-} from '../../src/main/services/key-hook';
+} from '../../src/main/services/hotkeys/key-hook';
 import { systemClock } from '../../src/main/util/clock';
 import { setLogSink } from '../../src/main/util/logger';
 import { createFakePlatform } from '../fakes/platform';

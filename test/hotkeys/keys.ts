@@ -1,5 +1,5 @@
 // Key sequences for hook tests: "+Fn +Space -Space -Fn" presses Fn, presses Space, releases Space, releases Fn.
-import { FN_KEY_CODE } from '../../src/main/services/key-codes';
+import { FN_KEY_CODE } from '../../src/main/services/hotkeys/key-codes';
 
 export const CODES: Record<string, number> = {
   Fn: FN_KEY_CODE,

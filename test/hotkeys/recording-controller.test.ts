@@ -6,8 +6,8 @@ import {
   formatShortcut,
   onboardingKeywordsHash,
   type ScreenContext,
-} from '../../src/main/services/recording-controller';
-import { RECORDING_GRACE_MS } from '../../src/main/services/key-hook';
+} from '../../src/main/services/hotkeys/recording-controller';
+import { RECORDING_GRACE_MS } from '../../src/main/services/hotkeys/key-hook';
 import { setLogSink } from '../../src/main/util/logger';
 import { createHarness, type Harness, type HarnessOptions } from './harness';
 

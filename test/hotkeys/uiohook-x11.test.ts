@@ -5,7 +5,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_CODE_TABLES } from '../../src/main/services/key-codes';
+import { KEY_CODE_TABLES } from '../../src/main/services/hotkeys/key-codes';
 import { missingX11Tools, startXvfb, xrun, type XDisplay } from '../support/x11';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

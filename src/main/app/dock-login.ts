@@ -1,7 +1,7 @@
 // The dock icon (macOS) and the login item (macOS and Windows, where the system keeps it).
 import type { SettingsRecord } from '../../shared/types';
 import type { Platform } from '../platform/types';
-import { onUnlessFalse, readLaunchAtLogin, type SettingsStore } from '../services/settings';
+import { onUnlessFalse, readLaunchAtLogin, type SettingsStore } from '../services/shell/settings';
 
 type DockPlatform = Pick<Platform, 'name' | 'dock'>;
 type LoginPlatform = Pick<Platform, 'name' | 'loginItems'>;

@@ -3,8 +3,8 @@
 // about its window. Settings-backed getters read the file afresh; lists are saved whole, as given.
 import type { BridgeRouter } from '../ipc/router';
 import type { Platform } from '../platform/types';
-import { onUnlessFalse, readDictionary, readSnippets, type SettingsStore } from '../services/settings';
-import { DEFAULT_TONES, type ToneTable } from '../services/tones';
+import { onUnlessFalse, readDictionary, readSnippets, type SettingsStore } from '../services/shell/settings';
+import { DEFAULT_TONES, type ToneTable } from '../services/context/tones';
 import { createLogger } from '../util/logger';
 import { inBackground } from './background';
 import type { RecordingSession, SessionService, ShellCollaborators } from './collaborators';

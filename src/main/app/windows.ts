@@ -1,8 +1,8 @@
 // The dashboard and recorder windows: their options, creation, placement and page loading.
 import type { BridgeRouter } from '../ipc/router';
 import type { Display, Platform, Unsubscribe, WindowHandle, WindowOptions } from '../platform/types';
-import type { SettingsStore } from '../services/settings';
-import type { WindowRegistry } from '../services/window-registry';
+import type { SettingsStore } from '../services/shell/settings';
+import type { WindowRegistry } from '../services/shell/window-registry';
 import { errorMessage } from '../util/errors';
 import { createLogger } from '../util/logger';
 import type { PermissionMonitor, RecordingSession, SessionService } from './collaborators';

@@ -1,7 +1,7 @@
 // The dashboard's two dictation-language requests. A saved change asks the on-device speech setup to bring
 // its model in line, without waiting for it: the answer never waits for a model download.
-import type { SettingsStore } from '../services/settings';
-import { getDictationLanguages, validateDictationLanguages } from '../services/dictation-language';
+import type { SettingsStore } from '../services/shell/settings';
+import { getDictationLanguages, validateDictationLanguages } from '../services/dictation/language';
 import type { BridgeRouter } from './router';
 
 /** What this module needs of the speech-model setup coordinator. */

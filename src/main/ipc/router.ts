@@ -16,7 +16,7 @@ import {
 import type { IpcPort, IpcSender, Unsubscribe, WindowHandle } from '../platform/types';
 import { AppError } from '../util/errors';
 import { createLogger } from '../util/logger';
-import type { WindowRegistry } from '../services/window-registry';
+import type { WindowRegistry } from '../services/shell/window-registry';
 
 const log = createLogger('ipc');
 

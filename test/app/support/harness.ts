@@ -7,9 +7,9 @@ import type { ShellCollaborators, SpeechSetup } from '../../../src/main/app/coll
 import { appLocations } from '../../../src/main/app/pages';
 import { createBridgeRouter } from '../../../src/main/ipc/router';
 import type { MediaAccessStatus, PlatformName } from '../../../src/main/platform/types';
-import { createSettingsStore, SETTINGS_FILE_NAME } from '../../../src/main/services/settings';
-import { createToneTable } from '../../../src/main/services/tones';
-import { createWindowRegistry } from '../../../src/main/services/window-registry';
+import { createSettingsStore, SETTINGS_FILE_NAME } from '../../../src/main/services/shell/settings';
+import { createToneTable } from '../../../src/main/services/context/tones';
+import { createWindowRegistry } from '../../../src/main/services/shell/window-registry';
 import type { SettingsRecord } from '../../../src/shared/types';
 import { createFakePlatform } from '../../fakes/platform';
 import { createManualClock } from './manual-clock';

@@ -7,14 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { createBridgeRouter } from '../../../src/main/ipc/router';
 import { createUiohookKeyHook } from '../../../src/main/platform/node/uiohook-key-hook';
-import { createKeyHook } from '../../../src/main/services/key-hook';
+import { createKeyHook } from '../../../src/main/services/hotkeys/key-hook';
 import {
   captureNothing,
   createRecordingController,
   createSimpleRecordingContext,
-} from '../../../src/main/services/recording-controller';
-import { createSettingsStore } from '../../../src/main/services/settings';
-import { createWindowRegistry } from '../../../src/main/services/window-registry';
+} from '../../../src/main/services/hotkeys/recording-controller';
+import { createSettingsStore } from '../../../src/main/services/shell/settings';
+import { createWindowRegistry } from '../../../src/main/services/shell/window-registry';
 import { systemClock } from '../../../src/main/util/clock';
 import { createFakePlatform } from '../../fakes/platform';
 

@@ -7,7 +7,7 @@
 // logged: they hold the access secret and the user's token.
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
-import type { SessionAccess } from '../account';
+import type { SessionAccess } from '../accounts/account';
 import { systemClock, type Clock } from '../../util/clock';
 import { AppError, abortError, throwIfAborted } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';

@@ -1,0 +1,137 @@
+// Toasts: the application's own notifications in one small borderless window at the top right of the
+// primary display. The window is made on first use and kept; a newer toast replaces the text on screen
+// and the click action of the older one. The toast page reaches us only through `notificationAPI`.
+import type { BridgeRouter } from '../../ipc/router';
+import type { PageSource, Platform, WindowHandle, WindowOptions } from '../../platform/types';
+import { errorMessage } from '../../util/errors';
+import { createLogger } from '../../util/logger';
+import { onUnlessFalse, type SettingsStore } from './settings';
+import type { WindowRegistry } from './window-registry';
+import { FLOATING_PANEL_OPTIONS } from '../../platform/window-options';
+
+const log = createLogger('notifications');
+
+export interface NotificationRequest {
+  title: string;
+  body: string;
+  /** Run in the main process when the user clicks the toast. */
+  onClick?: () => unknown;
+}
+
+export interface NotificationService {
+  /** Shows a toast unless notifications are switched off (read afresh each time). */
+  notify(request: NotificationRequest): void;
+}
+
+export interface NotificationServiceDeps {
+  platform: Pick<Platform, 'windows' | 'screen'>;
+  windows: WindowRegistry;
+  router: Pick<BridgeRouter, 'on' | 'sendToWindow'>;
+  settings: Pick<SettingsStore, 'loadSettings'>;
+  /** Where the toast page comes from (the built file, or the development server). */
+  page: () => PageSource;
+}
+
+export const TOAST_WINDOW_OPTIONS: WindowOptions = {
+  kind: 'notification',
+  width: 400,
+  height: 100,
+  ...FLOATING_PANEL_OPTIONS,
+};
+
+/** Puts the window's top-right corner on the top-right corner of the primary display's work area. */
+export function positionNotification(window: WindowHandle, screen: Platform['screen']): void {
+  const { workArea } = screen.getPrimaryDisplay();
+  const [width] = window.getSize();
+  window.setPosition(workArea.x + workArea.width - width, workArea.y);
+}
+
+const isSize = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+export function createNotificationService(deps: NotificationServiceDeps): NotificationService {
+  const { platform, windows, router, settings } = deps;
+  let window: WindowHandle | null = null;
+  let loaded = false;
+  /** Text waiting for the page to finish its first load; the latest request wins. */
+  let waiting: { title: string; body: string } | null = null;
+  let pendingAction: (() => unknown) | null = null;
+
+  const present = (target: WindowHandle, toast: { title: string; body: string }) => {
+    router.sendToWindow(target.id, 'notification', 'onShow', toast);
+    positionNotification(target, platform.screen);
+    target.showInactive();
+  };
+
+  const createWindow = (): WindowHandle => {
+    const created = platform.windows.create({ ...TOAST_WINDOW_OPTIONS });
+    window = created;
+    loaded = false;
+    windows.set('notification', created);
+    created.on('did-finish-load', () => {
+      if (window !== created) return;
+      loaded = true;
+      windows.setLoaded('notification', true);
+      const toast = waiting;
+      waiting = null;
+      if (toast) present(created, toast);
+    });
+    created.on('closed', () => {
+      if (window !== created) return;
+      window = null;
+      loaded = false;
+      waiting = null;
+      windows.set('notification', null);
+    });
+    created.loadPage(deps.page()).catch((error: unknown) => {
+      log.error('the toast page failed to load:', errorMessage(error));
+    });
+    return created;
+  };
+
+  /** The toast window, when the message came from it; anything else is ignored. */
+  const fromToastWindow = (windowId: number): WindowHandle | null => {
+    if (!window || window.isDestroyed() || window.id !== windowId) return null;
+    return window;
+  };
+
+  router.on('notification', 'resize', (ctx, width, height) => {
+    const target = fromToastWindow(ctx.sender.windowId);
+    if (!target || !isSize(width) || !isSize(height)) return;
+    target.setSize(Math.ceil(width), Math.ceil(height));
+    positionNotification(target, platform.screen);
+  });
+
+  router.on('notification', 'dismiss', (ctx) => {
+    fromToastWindow(ctx.sender.windowId)?.hide();
+  });
+
+  router.on('notification', 'clicked', (ctx) => {
+    if (!fromToastWindow(ctx.sender.windowId)) return;
+    const action = pendingAction;
+    pendingAction = null;
+    if (!action) return;
+    try {
+      Promise.resolve(action()).catch((error: unknown) => {
+        log.error('a toast action failed:', errorMessage(error));
+      });
+    } catch (error) {
+      log.error('a toast action failed:', errorMessage(error));
+    }
+  });
+
+  return {
+    notify(request) {
+      if (!onUnlessFalse(settings.loadSettings().notificationsEnabled)) return;
+      pendingAction = request.onClick ?? null;
+      const toast = { title: request.title ?? '', body: request.body ?? '' };
+      const current = window && !window.isDestroyed() ? window : null;
+      if (current && loaded) {
+        present(current, toast);
+        return;
+      }
+      waiting = toast;
+      if (!current) createWindow();
+    },
+  };
+}

@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SpeechStatus } from '../../src/shared/types';
+import { applySnippets } from '../../src/main/services/dictation/snippets';
+import {
+  awaitWithSignal,
+  configureTranscriptionProvider,
+  createTranscriptionProvider,
+  NATIVE_SPEECH_NOT_AVAILABLE,
+  transcribeWithProvider,
+  unavailableNativeSpeech,
+  wavDurationSeconds,
+  type NativeSpeechBridge,
+  type NativeTranscription,
+} from '../../src/main/services/dictation/provider';
+import { configureWorkerClients, WORKER_TIMEOUT } from '../../src/main/services/worker';
+import { abortError, isAbortError } from '../../src/main/util/errors';
+import { sha256Hex, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
+import { clientsFor, createManualClock, makeWav, SECRET, sessionWith, settle, startStandIn } from '../worker/support';
+
+let standIn: WorkerStandIn;
+beforeEach(async () => {
+  standIn = await startStandIn();
+});
+afterEach(async () => {
+  await standIn.close();
+});
+
+const ready: SpeechStatus = {
+  available: true,
+  supported: true,
+  ready: true,
+  state: 'ready',
+  reason: null,
+  locale: 'fr-FR',
+  supportedLocales: ['fr-FR'],
+  progress: null,
+};
+
+function bridge(overrides: Partial<NativeSpeechBridge> = {}) {
+  const calls: { getStatus: unknown[]; transcribe: unknown[] } = { getStatus: [], transcribe: [] };
+  const native: NativeSpeechBridge = {
+    getStatus: async (options) => {
+      calls.getStatus.push(options);
+      return overrides.getStatus ? overrides.getStatus(options) : ready;
+    },
+    transcribe: async (wav, options) => {
+      calls.transcribe.push(options.languages);
+      if (overrides.transcribe) return overrides.transcribe(wav, options);
+      const result: NativeTranscription = {
+        text: 'bonjour tout le monde',
+        locale: 'fr-FR',
+        backend: 'apple',
+        timings: { prepareMs: 3, recognitionMs: 40, totalMs: 45 },
+        cold: true,
+      };
+      return result;
+    },
+  };
+  return { native, calls };
+}
+
+function providerWith(native: NativeSpeechBridge, clock = createManualClock()) {
+  const clients = clientsFor(standIn);
+  return createTranscriptionProvider({
+    nativeSpeech: native,
+    serverTranscribe: clients.serverTranscribe,
+    clock,
+  });
+}
+
+describe('transcription provider', () => {
+  it('recognises on the device when the language is ready and sends only the text for clean-up', async () => {
+    const { native, calls } = bridge();
+    const context = { app: 'Notes', language: 'en,de', tone: 'casual' };
+    const result = await providerWith(native)(makeWav({ seconds: 1.5 }), context, {
+      settings: { languages: ['zz', 'fr', 'en'] },
+    });
+
+    expect(calls.getStatus).toEqual([{ languages: ['fr'] }]);
+    expect(calls.transcribe).toEqual([['fr']]);
+    expect(standIn.requests).toHaveLength(1);
+    const [request] = standIn.requests;
+    expect(request.body).toEqual({
+      kind: 'json',
+      value: { text: 'bonjour tout le monde', source: 'apple', audioDurationSeconds: 1.5 },
+    });
+    expect(request.decoded).toMatchObject({ language: 'fr', tone: 'casual' });
+    expect(context.language).toBe('en,de');
+
+    expect(result).toMatchObject({
+      text: 'Bonjour tout le monde.',
+      raw: 'bonjour tout le monde',
+      command: false,
+      backend: 'apple',
+      locale: 'fr-FR',
+      cold: true,
+      fallbackReason: null,
+    });
+    expect(result.timings).toMatchObject({
+      workerTotalMs: 5,
+      nativeTotalMs: 45,
+      prepareMs: 3,
+      recognitionMs: 40,
+    });
+    expect(Object.keys(result.timings)).toEqual(
+      expect.arrayContaining(['providerSelectionMs', 'rawRecognitionMs', 'enhancementRequestMs']),
+    );
+  });
+
+  it('sends empty recognised text to clean-up too', async () => {
+    const { native } = bridge({ transcribe: async () => ({ text: '', locale: 'fr-FR' }) });
+    const result = await providerWith(native)(makeWav(), {}, { settings: { languages: ['fr'] } });
+    expect(standIn.requests[0].body).toMatchObject({ value: { text: '' } });
+    expect(result).toMatchObject({ text: null, backend: 'apple' });
+    expect(result).not.toHaveProperty('cold');
+  });
+
+  it.each([
+    ['a model to download', { ...ready, ready: false, state: 'needs-download' }, 'needs-download'],
+    ['a reason', { ...ready, ready: false, state: 'error', reason: 'Helper busy' }, 'Helper busy'],
+    ['neither reason nor state', { ...ready, ready: false, state: '' }, 'native-unavailable'],
+    ['no native speech in this build', null, NATIVE_SPEECH_NOT_AVAILABLE],
+  ])('uploads the WAV for %s, with the reason', async (_name, status, expected) => {
+    const native =
+      status === null
+        ? unavailableNativeSpeech
+        : bridge({ getStatus: async () => status as SpeechStatus }).native;
+    const wav = makeWav({ seed: 2 });
+    standIn.script.transcripts[sha256Hex(wav)] = 'dzień dobry';
+    const result = await providerWith(native)(wav, {}, { settings: { languages: ['cy'] } });
+    expect(result).toMatchObject({
+      backend: 'groq',
+      fallbackReason: expected,
+      locale: null,
+      cold: null,
+      text: 'Dzień dobry.',
+    });
+    expect(result.timings).toHaveProperty('cloudRequestMs');
+    expect(standIn.requests).toHaveLength(1);
+    // An unsupported language still travels with the upload.
+    expect(standIn.requests[0]).toMatchObject({
+      body: { kind: 'wav', sha256: sha256Hex(wav) },
+      decoded: { language: 'cy' },
+    });
+  });
+
+  it.each([
+    [
+      'the status check fails',
+      { getStatus: async () => Promise.reject(new Error('pipe closed')) },
+      'native-status-error',
+    ],
+    [
+      'the recognition fails',
+      { transcribe: async () => Promise.reject(new Error('BUSY')) },
+      'native-recognition-error',
+    ],
+  ])('falls back to the upload when %s', async (_name, overrides, reason) => {
+    const { native } = bridge(overrides as Partial<NativeSpeechBridge>);
+    const result = await providerWith(native)(makeWav(), {});
+    expect(result).toMatchObject({ backend: 'groq', fallbackReason: reason });
+    expect(standIn.requests.map((r) => r.body?.kind)).toEqual(['wav']);
+    if (reason === 'native-recognition-error') expect(result.timings).toHaveProperty('rawRecognitionMs');
+  });
+
+  it.each([401, 403, 429, 500])(
+    'does not retry a clean-up that fails with %s by uploading',
+    async (status) => {
+      standIn.respondOnce('/transcribe', { status, json: { error: 'no' } });
+      const { native } = bridge();
+      await expect(providerWith(native)(makeWav(), {})).rejects.toMatchObject({ status });
+      expect(standIn.requests).toHaveLength(1);
+      expect(standIn.requests[0].body?.kind).toBe('json');
+    },
+  );
+
+  it('rejects at once when cancelled during the readiness check, sending nothing', async () => {
+    const controller = new AbortController();
+    const { native } = bridge({ getStatus: () => new Promise(() => {}) });
+    const pending = providerWith(native)(makeWav(), {}, { signal: controller.signal });
+    await settle();
+    controller.abort();
+    await expect(pending).rejects.toSatisfy(isAbortError);
+    await settle();
+    expect(standIn.requests).toHaveLength(0);
+  });
+
+  it('never falls back after a cancellation during on-device recognition', async () => {
+    const controller = new AbortController();
+    const { native, calls } = bridge({
+      transcribe: (_wav, options) =>
+        new Promise((_resolve, reject) =>
+          options.signal?.addEventListener('abort', () => reject(abortError())),
+        ),
+    });
+    const pending = providerWith(native)(makeWav(), {}, { signal: controller.signal });
+    await vi.waitFor(() => expect(calls.transcribe).toHaveLength(1));
+    controller.abort();
+    await expect(pending).rejects.toSatisfy(isAbortError);
+    // A bridge that reports the cancellation as an ordinary failure must not be taken for one either.
+    const second = new AbortController();
+    const sloppy = bridge({
+      transcribe: () => {
+        second.abort();
+        return Promise.reject(new Error('helper stopped'));
+      },
+    });
+    await expect(providerWith(sloppy.native)(makeWav(), {}, { signal: second.signal })).rejects.toSatisfy(
+      isAbortError,
+    );
+    await settle();
+    expect(standIn.requests).toHaveLength(0);
+  });
+
+  it('fails an already cancelled transcription before asking anything', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const { native, calls } = bridge();
+    await expect(providerWith(native)(makeWav(), {}, { signal: controller.signal })).rejects.toSatisfy(
+      isAbortError,
+    );
+    expect(calls.getStatus).toEqual([]);
+  });
+
+  it('reports a stalled upload as a time-out failure, not a cancellation, so the audio is kept', async () => {
+    const clock = createManualClock();
+    standIn.respondOnce('/transcribe', { hang: true });
+    const clients = clientsFor(standIn, { clock });
+    const provide = createTranscriptionProvider({
+      nativeSpeech: unavailableNativeSpeech,
+      serverTranscribe: clients.serverTranscribe,
+      clock,
+    });
+    const pending = provide(makeWav({ seconds: 3 }), {});
+    await vi.waitFor(() => expect(standIn.hangingCount()).toBe(1));
+    clock.advance(Math.max(...clock.pendingDelays()));
+    const error = await pending.catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: WORKER_TIMEOUT });
+    expect(isAbortError(error)).toBe(false);
+  });
+});
+
+describe('transcribeWithProvider', () => {
+  afterEach(() => configureTranscriptionProvider({}));
+
+  it('takes a recording through the Worker and back as cleaned text, ready for the snippets', async () => {
+    const wav = makeWav({ seconds: 1.2, seed: 5 });
+    standIn.script.transcripts[sha256Hex(wav)] = '  thanks for the update   my signature ';
+    configureWorkerClients({
+      config: { baseUrl: `${standIn.origin}/`, secret: SECRET },
+      packaged: false,
+      session: sessionWith(),
+    });
+    configureTranscriptionProvider({});
+
+    const result = await transcribeWithProvider(wav, { app: 'Mail', snippetTriggers: ['my signature'] });
+    expect(result).toMatchObject({ backend: 'groq', text: 'Thanks for the update my signature.' });
+    const snippets = [{ id: 's', trigger: 'my signature', expansion: '— Ana' }];
+    expect(applySnippets(result.text, snippets)).toBe('Thanks for the update — Ana.');
+
+    const [request] = standIn.requests;
+    expect(request).toMatchObject({
+      route: '/transcribe',
+      status: 200,
+      body: { kind: 'wav', gzipped: true, sha256: sha256Hex(wav), durationSeconds: 1.2 },
+      decoded: { bearerOk: true, language: 'en', snippetTriggers: ['my signature'] },
+    });
+  });
+});
+
+describe('wavDurationSeconds', () => {
+  const withHeader = (mutate: (view: DataView, bytes: Uint8Array) => void, wav = makeWav()) => {
+    const copy = wav.slice();
+    mutate(new DataView(copy.buffer), copy);
+    return copy;
+  };
+  const pooled = Buffer.concat([Buffer.alloc(7), Buffer.from(makeWav({ seconds: 0.5 }))]).subarray(7);
+
+  it.each([
+    ['one second at 16 kHz', makeWav(), 1],
+    ['an extra odd-sized chunk before the data', makeWav({ extraChunk: true }), 1],
+    ['a quarter second', makeWav({ seconds: 0.25 }), 0.25],
+    ['an ArrayBuffer', makeWav().buffer, 1],
+    ['a view into a larger buffer', pooled, 0.5],
+    ['an empty buffer', new Uint8Array(0), 0],
+    ['not RIFF', withHeader((_v, b) => b.set([0x52, 0x49, 0x46, 0x58], 0)), 0],
+    ['not WAVE', withHeader((_v, b) => b.set([0x41, 0x56, 0x49, 0x20], 8)), 0],
+    ['a zero byte rate', withHeader((v) => v.setUint32(28, 0, true)), 0],
+    ['a short fmt chunk', withHeader((v) => v.setUint32(16, 14, true)), 0],
+    ['a data chunk running past the end', withHeader((v) => v.setUint32(40, 64000, true)), 0],
+    ['the header alone', makeWav().slice(0, 44), 0],
+    ['nothing at all', undefined, 0],
+  ])('%s', (_name, wav, seconds) => {
+    expect(wavDurationSeconds(wav as Uint8Array)).toBeCloseTo(seconds, 10);
+  });
+
+  it('adds every data chunk', () => {
+    const one = makeWav({ seconds: 0.5 });
+    const chunk = one.slice(36); // "data", its size and the samples
+    const two = new Uint8Array(one.length + chunk.length);
+    two.set(one);
+    two.set(chunk, one.length);
+    expect(wavDurationSeconds(two)).toBe(1);
+  });
+});
+
+describe('awaitWithSignal', () => {
+  it('gives the value, or the signal reason at once while the work is still pending', async () => {
+    await expect(awaitWithSignal(Promise.resolve(7))).resolves.toBe(7);
+    await expect(awaitWithSignal(Promise.resolve(7), new AbortController().signal)).resolves.toBe(7);
+
+    const controller = new AbortController();
+    const pending = awaitWithSignal(new Promise(() => {}), controller.signal);
+    const reason = new Error('stop');
+    controller.abort(reason);
+    await expect(pending).rejects.toBe(reason);
+
+    const plain = new AbortController();
+    plain.abort();
+    await expect(awaitWithSignal(new Promise(() => {}), plain.signal)).rejects.toSatisfy(isAbortError);
+  });
+
+  it.each([
+    ['cancelled while it waits', false],
+    ['already cancelled', true],
+  ])('absorbs a later rejection of work abandoned %s', async (_name, abortFirst) => {
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      let fail!: (error: Error) => void;
+      const work = new Promise<never>((_resolve, reject) => {
+        fail = reject;
+      });
+      const controller = new AbortController();
+      if (abortFirst) controller.abort();
+      const waiting = awaitWithSignal(work, controller.signal);
+      controller.abort();
+      await expect(waiting).rejects.toSatisfy(isAbortError);
+      fail(new Error('the helper died later'));
+      await settle();
+      await settle();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
+  });
+});

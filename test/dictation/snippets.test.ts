@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { applySnippets } from '../../src/main/services/dictation/snippets';
+
+const sig = { id: '1', trigger: 'my signature', expansion: 'Ana Lee' };
+const short = { id: '2', trigger: 'addr', expansion: 'SHORT' };
+const long = { id: '3', trigger: 'address', expansion: 'LONG' };
+
+describe('applySnippets', () => {
+  it.each([
+    // boundaries around one trigger
+    ['capitals', 'MY SIGNATURE', [sig], 'Ana Lee'],
+    ['title case before a full stop', 'Thanks, My Signature.', [sig], 'Thanks, Ana Lee.'],
+    ["followed by 's", "my signature's font", [sig], "my signature's font"],
+    ['followed by a curly apostrophe and s', 'my signature\u2019s font', [sig], "my signature's font"],
+    ['followed by a plain s', 'my signatures', [sig], 'my signatures'],
+    ['preceded by a letter', 'amy signature', [sig], 'amy signature'],
+    ['inside parentheses', '(my signature)', [sig], '(Ana Lee)'],
+    ['followed by a hyphen and a word', 'my signature-block', [sig], 'Ana Lee-block'],
+    ['next to a non-ASCII letter', 'émy signatureé', [sig], 'éAna Leeé'],
+    ['next to a digit or underscore', '1my signature my signature_', [sig], '1my signature my signature_'],
+    // longest first, earliest position first
+    ['the whole phrase takes the long trigger', 'send to address now', [short, long], 'send to LONG now'],
+    ['the short form before a comma', 'addr, please', [short, long], 'SHORT, please'],
+    ['the whole phrase with a plain s takes neither', 'addresss', [short, long], 'addresss'],
+    [
+      'a shorter trigger still matches where the longer fails its boundary',
+      'my sig',
+      [
+        { trigger: 'my sig', expansion: 'A' },
+        { trigger: 'my', expansion: 'B' },
+      ],
+      'A',
+    ],
+    [
+      'a shorter trigger at the same position after a failed boundary',
+      'my sigs',
+      [
+        { trigger: 'my sig', expansion: 'A' },
+        { trigger: 'my', expansion: 'B' },
+      ],
+      'B sigs',
+    ],
+    [
+      'a later start never beats an earlier one',
+      'ab cd',
+      [
+        { trigger: 'b cd', expansion: 'X' },
+        { trigger: 'ab', expansion: 'Y' },
+      ],
+      'Y cd',
+    ],
+    // quotes
+    [
+      'a curly trigger matches a straight apostrophe',
+      "don't",
+      [{ trigger: 'don\u2019t', expansion: 'do not' }],
+      'do not',
+    ],
+    [
+      'a straight trigger matches a curly apostrophe',
+      'don\u2019t',
+      [{ trigger: "don't", expansion: 'do not' }],
+      'do not',
+    ],
+    ['curly quotes come back straight without a match', '\u201Chi\u201D \u2018x\u2019', [sig], '"hi" \'x\''],
+    [
+      'no usable snippet leaves curly quotes',
+      '\u201Chi\u201D',
+      [
+        { trigger: '  ', expansion: 'x' },
+        { trigger: 'hi', expansion: 5 },
+      ],
+      '\u201Chi\u201D',
+    ],
+    // expansions
+    [
+      'an expansion is not expanded again',
+      'aa',
+      [
+        { trigger: 'aa', expansion: 'bb' },
+        { trigger: 'bb', expansion: 'cc' },
+      ],
+      'bb',
+    ],
+    [
+      'dollar signs are inserted literally',
+      'price',
+      [{ trigger: 'price', expansion: "$& $1 $$ $'" }],
+      "$& $1 $$ $'",
+    ],
+    ['an empty expansion keeps the blanks around it', 'a sig b', [{ trigger: 'sig', expansion: '' }], 'a  b'],
+    ['the expansion is not trimmed', 'x sig', [{ trigger: ' sig ', expansion: ' S\n' }], 'x  S\n'],
+    [
+      'the earlier of two triggers differing in case wins',
+      'Hello',
+      [
+        { trigger: 'HELLO', expansion: 'first' },
+        { trigger: 'hello', expansion: 'second' },
+      ],
+      'first',
+    ],
+    [
+      'pattern characters match literally',
+      'a c++ b c+ d a.b',
+      [
+        { trigger: 'c++', expansion: 'CPP' },
+        { trigger: 'a.b', expansion: 'DOT' },
+        { trigger: '(x)', expansion: 'P' },
+      ],
+      'a CPP b c+ d DOT',
+    ],
+    ['a trigger with parentheses', 'see (x) here', [{ trigger: '(x)', expansion: 'P' }], 'see P here'],
+    // bad entries are skipped
+    [
+      'skipping malformed entries',
+      'my signature',
+      [
+        null,
+        { expansion: 'x' },
+        { trigger: '   ', expansion: 'x' },
+        { trigger: 'my', expansion: 7 },
+        'junk',
+        sig,
+      ],
+      'Ana Lee',
+    ],
+    ['several matches in one text', 'my signature and my signature', [sig], 'Ana Lee and Ana Lee'],
+  ])('%s', (_name, text, snippets, expected) => {
+    expect(applySnippets(text, snippets)).toBe(expected);
+  });
+
+  it.each([
+    ['an empty text', '', [sig]],
+    ['no text', undefined, [sig]],
+    ['snippets that are not a list', 'my signature', { trigger: 'my signature' }],
+    ['an empty list', '\u201Cmy signature\u201D', []],
+  ])('returns %s unchanged', (_name, text, snippets) => {
+    expect(applySnippets(text, snippets)).toBe(text);
+  });
+
+  it('handles many snippets in one pass', () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ trigger: `word${i}`, expansion: `<${i}>` }));
+    expect(applySnippets('word1 word1999 word20000', many)).toBe('<1> <1999> word20000');
+  });
+});

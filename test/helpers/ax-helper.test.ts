@@ -1,0 +1,212 @@
+// The helper contract against the stand-in program, through the real process runner: pipes, exits and
+// kills are the point here.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createProcessRunner } from '../../src/main/platform/node/process-runner';
+import type { ProcessRunner } from '../../src/main/platform/types';
+import { axHelperPath, createAxHelper, parseHelperOutput } from '../../src/main/services/helpers/ax-helper';
+import { setLogSink } from '../../src/main/util/logger';
+
+const STAND_IN = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../tools/stand-ins/ax-helper/ax-context-v2.mjs',
+);
+
+/** The real runner with the stand-in's scenario in every child's environment. */
+function runnerWith(env: Record<string, string>): ProcessRunner {
+  const real = createProcessRunner();
+  return {
+    run: (command, args, options) =>
+      real.run(command, args, { ...options, env: { ...options?.env, ...env } }),
+    spawn: (command, args, options) =>
+      real.spawn(command, args, { ...options, env: { ...options?.env, ...env } }),
+    spawnDetached: (command, args, options) => real.spawnDetached(command, args, options),
+  };
+}
+
+function helper(env: Record<string, string> = {}) {
+  return createAxHelper({ processes: runnerWith(env), helperPath: STAND_IN });
+}
+
+const SCREEN = {
+  app: 'Mail',
+  bundleId: 'com.apple.mail',
+  windowTitle: 'Re: salary review',
+  focusedText: 'SECRET-SCREEN-TEXT',
+  focusedEditable: 'true',
+  axText: 'SECRET-SCREEN-TEXT and more',
+};
+
+describe('the helper path', () => {
+  it.each([
+    [true, '/Applications/Tavlo.app/Contents/Resources/ax-context-v2'],
+    [false, '/src/tavlo/native/ax-context/ax-context-v2'],
+  ])('packaged=%s runs %s', (isPackaged, expected) => {
+    expect(
+      axHelperPath({
+        isPackaged,
+        resourcesPath: '/Applications/Tavlo.app/Contents/Resources',
+        appPath: '/src/tavlo',
+      }),
+    ).toBe(expected);
+  });
+});
+
+describe('one-shot modes', () => {
+  it('reads a full capture, skipping blank and unreadable lines, and keeps only text fields', async () => {
+    const result = await helper({
+      AX_STANDIN_OUTPUT: JSON.stringify({ ...SCREEN, nodes: 40 }),
+      AX_STANDIN_SCENARIO: 'garbage,blank,stderr',
+    }).capture();
+    expect(result).toMatchObject({ ok: true, output: SCREEN, stderr: expect.stringContaining('nodes=40') });
+    expect(result.ok && 'nodes' in result.output).toBe(false);
+  });
+
+  it('probes the focused element with "--focused-only"', async () => {
+    const log = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ax-')), 'calls.jsonl');
+    const result = await helper({
+      AX_STANDIN_FOCUSED: '{"bundleId":"com.apple.Preview","focusedEditable":"false"}',
+      AX_STANDIN_LOG: log,
+    }).probeFocused();
+    expect(result).toEqual({
+      ok: true,
+      output: { bundleId: 'com.apple.Preview', focusedEditable: 'false' },
+      stderr: '',
+    });
+    expect(JSON.parse(fs.readFileSync(log, 'utf8'))).toMatchObject({
+      mode: 'focused',
+      args: ['--focused-only'],
+    });
+  });
+
+  it.each([
+    ['slow', 'timeout', { AX_STANDIN_SCENARIO: 'slow', AX_STANDIN_DELAY_MS: '5000' }],
+    ['early-exiting', 'exit', { AX_STANDIN_SCENARIO: 'early-exit' }],
+    ['failing', 'exit', { AX_STANDIN_SCENARIO: 'fail' }],
+    ['JSON-less', 'unreadable', { AX_STANDIN_OUTPUT: '"just a string"' }],
+  ])('a %s helper gives no output (%s)', async (_case, reason, env) => {
+    const result = await helper(env).capture({ timeoutMs: 400 });
+    expect(result).toMatchObject({ ok: false, reason });
+  });
+
+  it('reports a helper that is not there as a start failure', async () => {
+    const missing = createAxHelper({
+      processes: createProcessRunner(),
+      helperPath: '/nonexistent/ax-context-v2',
+    });
+    await expect(missing.probeFocused()).resolves.toMatchObject({ ok: false, reason: 'start' });
+  });
+
+  it('pastes with "--paste" and reports the exit status', async () => {
+    await expect(helper().paste()).resolves.toMatchObject({ code: 0, timedOut: false });
+    await expect(helper({ AX_STANDIN_SCENARIO: 'fail' }).paste()).resolves.toMatchObject({ code: 1 });
+    await expect(helper({ AX_STANDIN_SCENARIO: 'hang' }).paste({ timeoutMs: 300 })).resolves.toMatchObject({
+      timedOut: true,
+    });
+  });
+
+  it('picks the first JSON object out of noisy output', () => {
+    expect(parseHelperOutput('\n\nwarning: slow tree\n{"bundleId":"a"}\n{"bundleId":"b"}\n')).toEqual({
+      bundleId: 'a',
+    });
+    expect(parseHelperOutput('[1,2]\nnull\n')).toBeNull();
+  });
+});
+
+describe('the watch', () => {
+  const sessions: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    await Promise.all(sessions.splice(0).map((s) => s.close()));
+  });
+
+  it('gives the unasked baseline, then one reply per read in order, skipping noise', async () => {
+    const watch = helper({
+      AX_STANDIN_WATCH: JSON.stringify([
+        { value: 'Hello wrld', bundleId: 'com.apple.TextEdit', focusedRole: 'AXTextArea' },
+        { value: 'Hello world' },
+        { value: 'Hello world!', stillFocused: false },
+        { invalid: true },
+      ]),
+      AX_STANDIN_SCENARIO: 'garbage,blank',
+    }).watch();
+    sessions.push(watch);
+    // Give the baseline time to arrive before it is asked for: it must be kept, not dropped.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await watch.baseline()).toMatchObject({
+      value: 'Hello wrld',
+      bundleId: 'com.apple.TextEdit',
+      stillFocused: true,
+    });
+    expect(await watch.read()).toMatchObject({ value: 'Hello world', stillFocused: true, invalid: false });
+    expect(await watch.read()).toMatchObject({ value: 'Hello world!', stillFocused: false });
+    expect(await watch.read()).toMatchObject({ value: '', invalid: true });
+  });
+
+  it('keeps the unasked first line from answering a read asked before it arrived', async () => {
+    const watch = helper({
+      AX_STANDIN_WATCH: JSON.stringify([{ value: 'base' }, { value: 'one' }, { value: 'two' }]),
+    }).watch();
+    sessions.push(watch);
+    // Asked at once, before the helper has even started: the first line that comes is the baseline.
+    expect(await watch.read()).toMatchObject({ value: 'one' });
+    expect(await watch.read()).toMatchObject({ value: 'two' });
+    await expect(watch.baseline()).rejects.toThrow(/already read/);
+  });
+
+  it('ends on "quit"', async () => {
+    const watch = helper().watch();
+    await watch.baseline();
+    const exits: string[] = [];
+    watch.onExit((reason) => exits.push(reason));
+    await watch.close();
+    expect(exits).toEqual(['code 0']);
+    await expect(watch.read()).rejects.toThrow(/watcher exited \(code 0\)/);
+  });
+
+  it('kills a helper that ignores "quit"', async () => {
+    const watch = helper({ AX_STANDIN_SCENARIO: 'ignore-quit' }).watch();
+    await watch.baseline();
+    const reasons: string[] = [];
+    watch.onExit((reason) => reasons.push(reason));
+    await watch.close();
+    expect(reasons).toEqual(['signal SIGKILL']);
+  });
+
+  it('fails the waiting read when the helper exits early', async () => {
+    const watch = helper({ AX_STANDIN_SCENARIO: 'early-exit', AX_STANDIN_EXIT_AFTER: '1' }).watch();
+    sessions.push(watch);
+    await watch.baseline();
+    await expect(watch.read()).rejects.toThrow('watcher exited (code 3)');
+  });
+
+  it('withdraws a read that gets no reply in time and keeps later replies paired', async () => {
+    const watch = helper({
+      AX_STANDIN_SCENARIO: 'slow',
+      AX_STANDIN_DELAY_MS: '400',
+      AX_STANDIN_WATCH: JSON.stringify([{ value: 'base' }, { value: 'one' }, { value: 'two' }]),
+    }).watch();
+    sessions.push(watch);
+    await watch.baseline(2000);
+    await expect(watch.read(100)).rejects.toThrow('watcher read timeout');
+    // The late reply to the withdrawn read is consumed, not handed to the next read.
+    expect(await watch.read(2000)).toMatchObject({ value: 'two' });
+  });
+
+  it('logs nothing of what the helper read from the screen', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((_level, area, args) => lines.push(`[${area}] ${args.map(String).join(' ')}`));
+    try {
+      await helper({ AX_STANDIN_OUTPUT: JSON.stringify(SCREEN) }).capture();
+      await helper({ AX_STANDIN_OUTPUT: JSON.stringify(SCREEN), AX_STANDIN_SCENARIO: 'fail' }).capture();
+      const watch = helper({ AX_STANDIN_WATCH: JSON.stringify([{ value: SCREEN.focusedText }]) }).watch();
+      await watch.baseline();
+      await watch.close();
+    } finally {
+      restore();
+    }
+    expect(lines.join('\n')).not.toMatch(/SECRET|salary/);
+  });
+});
