@@ -1,5 +1,5 @@
-// The one rule for what may leave the application to open outside: https links (the system browser) and the
-// system's privacy-settings pages. Window pages never navigate or open windows themselves; the adapters
+// The one rule for what may leave the application to open outside: https links (the system browser), the
+// system's privacy-settings pages, and a new message to one plain address (the help page's "Email support"). Window pages never navigate or open windows themselves; the adapters
 // route every link a page tries to open through here.
 import type { ExternalLinksPort } from '../platform/types';
 import { AppError } from '../util/errors';
@@ -10,6 +10,9 @@ const log = createLogger('links');
 // The privacy pages of the system settings ("...?Privacy_Microphone", "...?Privacy_Accessibility").
 const PRIVACY_SETTINGS = /^x-apple\.systempreferences:com\.apple\.preference\.security\?Privacy_[A-Za-z]+$/;
 
+// One address and nothing else: no second recipient, subject, body or other header.
+const MAIL_TO_ONE_ADDRESS = /^mailto:[A-Za-z0-9._-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
+
 /**
  * Development builds may also open http on loopback: the sign-in page of a local identity server (the
  * identity server's address itself may be such an origin only then).
@@ -19,7 +22,7 @@ export function isAllowedExternalLink(
   options: { allowLoopbackHttp?: boolean } = {},
 ): url is string {
   if (typeof url !== 'string' || url.length > 8192) return false;
-  if (PRIVACY_SETTINGS.test(url)) return true;
+  if (PRIVACY_SETTINGS.test(url) || MAIL_TO_ONE_ADDRESS.test(url)) return true;
   let parsed: URL;
   try {
     parsed = new URL(url);
