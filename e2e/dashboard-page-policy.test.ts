@@ -10,6 +10,17 @@ import { PAGE_CSP } from '../src/main/platform/electron/security';
 import path from 'node:path';
 import { repoRoot, requireBuild } from './support/tavlo';
 
+// What the page code below uses of the page's globals (this file is compiled for Node, without the DOM).
+interface PageElement {
+  getBoundingClientRect(): { width: number };
+  value?: string;
+}
+interface PageGlobals {
+  __violations: string[];
+  document: { querySelector(selector: string): PageElement | null };
+  getComputedStyle(element: PageElement): { position: string };
+}
+
 // Runs in the page before its scripts: a signed-in bridge whose every other request answers nothing.
 const STUB_BRIDGE = `
   const user = { id: 'user-a', email: 'ada@example.test' };
@@ -72,12 +83,15 @@ describe('the built dashboard page under its content-security policies', () => {
     await page.getByRole('button', { name: 'Feedback' }).click();
     await page.getByRole('dialog', { name: 'Share Feedback' }).waitFor();
 
-    const shown = await page.evaluate(() => ({
-      sidebar: document.querySelector('aside')!.getBoundingClientRect().width,
-      backdrop: getComputedStyle(document.querySelector('[data-testid="modal-backdrop"]')!).position,
-      email: (document.querySelector('input[type="email"]') as HTMLInputElement).value,
-      violations: (window as unknown as { __violations: string[] }).__violations,
-    }));
+    const shown = await page.evaluate(() => {
+      const { document, getComputedStyle, __violations } = globalThis as unknown as PageGlobals;
+      return {
+        sidebar: document.querySelector('aside')!.getBoundingClientRect().width,
+        backdrop: getComputedStyle(document.querySelector('[data-testid="modal-backdrop"]')!).position,
+        email: document.querySelector('input[type="email"]')!.value,
+        violations: __violations,
+      };
+    });
     expect(shown).toEqual({ sidebar: 220, backdrop: 'fixed', email: 'ada@example.test', violations: [] });
     expect(errors).toEqual([]);
     await context.close();

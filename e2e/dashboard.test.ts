@@ -14,9 +14,26 @@ import { startPeers, startTavlo, until, type Peers, type RunningTavlo } from './
 
 const SCREENSHOT = path.join(os.tmpdir(), 'tavlo-dashboard.png');
 
+// What the page code below uses of the page's globals (this file is compiled for Node, without the DOM).
+interface PageElement {
+  getBoundingClientRect(): { width: number; height: number };
+}
 interface DashboardGlobals {
   dashboardAPI: DashboardAPI;
   __policyViolations: string[];
+  location: { hash: string };
+  innerWidth: number;
+  localStorage: { length: number };
+  sessionStorage: { length: number };
+  document: {
+    cookie: string;
+    querySelector(selector: string): PageElement | null;
+    addEventListener(
+      type: string,
+      listener: (event: { violatedDirective: string; blockedURI: string }) => void,
+    ): void;
+  };
+  getComputedStyle(element: PageElement): { getPropertyValue(name: string): string };
 }
 
 // The route each sidebar link opens, and the heading its page shows.
@@ -37,7 +54,7 @@ describe('the dashboard on the Chromium desktop', () => {
   let dir: string;
   let session: PublicSession;
 
-  const hash = () => dashboard.evaluate(() => location.hash);
+  const hash = () => dashboard.evaluate(() => (globalThis as unknown as DashboardGlobals).location.hash);
   const headings = () => dashboard.locator('main h1, main h2').allTextContents();
 
   beforeAll(async () => {
@@ -61,7 +78,7 @@ describe('the dashboard on the Chromium desktop', () => {
     await dashboard.addInitScript(() => {
       const page = globalThis as unknown as DashboardGlobals;
       page.__policyViolations = [];
-      document.addEventListener('securitypolicyviolation', (event) => {
+      page.document.addEventListener('securitypolicyviolation', (event) => {
         page.__policyViolations.push(`${event.violatedDirective} ${event.blockedURI}`);
       });
     });
@@ -94,8 +111,9 @@ describe('the dashboard on the Chromium desktop', () => {
 
   it('lays the page out with its styles: a 220-pixel sidebar and a 40-pixel strip that moves the window', async () => {
     const layout = await dashboard.evaluate(() => {
-      const strip = document.querySelector('[data-testid="drag-strip"]') as HTMLElement;
-      const style = getComputedStyle(strip) as CSSStyleDeclaration & Record<string, string>;
+      const { document, getComputedStyle, innerWidth } = globalThis as unknown as DashboardGlobals;
+      const strip = document.querySelector('[data-testid="drag-strip"]')!;
+      const style = getComputedStyle(strip);
       return {
         sidebar: document.querySelector('aside')!.getBoundingClientRect().width,
         strip: strip.getBoundingClientRect().height,
@@ -146,12 +164,15 @@ describe('the dashboard on the Chromium desktop', () => {
   });
 
   it('keeps nothing in browser storage and broke no rule of its content-security policy', async () => {
-    const kept = await dashboard.evaluate(() => ({
-      local: localStorage.length,
-      session: sessionStorage.length,
-      cookie: document.cookie,
-      violations: (globalThis as unknown as DashboardGlobals).__policyViolations,
-    }));
+    const kept = await dashboard.evaluate(() => {
+      const page = globalThis as unknown as DashboardGlobals;
+      return {
+        local: page.localStorage.length,
+        session: page.sessionStorage.length,
+        cookie: page.document.cookie,
+        violations: page.__policyViolations,
+      };
+    });
     expect(kept).toEqual({ local: 0, session: 0, cookie: '', violations: [] });
     expect(app.lines.filter((line) => /dashboard page (error|:)/.test(line))).toEqual([]);
   });
