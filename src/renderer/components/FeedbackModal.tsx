@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../bridge';
 import { useDevelopmentBuild } from '../hooks/useDevelopmentBuild';
 import { useMountedRef } from '../hooks/useMountedRef';
+import { DialogFooter, PrimaryButton } from './controls/DialogFooter';
 import { ModalBackdrop } from './controls/ModalBackdrop';
 import { ModalHeader } from './controls/ModalHeader';
 
@@ -109,21 +110,11 @@ export function FeedbackModal({ onClose }: { onClose: () => void }) {
             className="resize-none rounded-lg border border-gray-200 px-3 py-2 text-sm font-normal text-gray-900 outline-none focus:border-gray-400"
           />
         </label>
-        {error ? (
-          <p role="alert" className="text-sm text-red-600">
-            {error}
-          </p>
-        ) : null}
-        <div className="flex justify-end">
-          <button
-            type="button"
-            onClick={send}
-            disabled={disabled}
-            className="rounded-full bg-gray-900 px-5 py-2 text-sm font-medium text-white hover:bg-gray-700 disabled:opacity-40"
-          >
+        <DialogFooter error={error}>
+          <PrimaryButton onClick={send} disabled={disabled}>
             {sent ? 'Thanks!' : sending ? 'Sending...' : 'Send message'}
-          </button>
-        </div>
+          </PrimaryButton>
+        </DialogFooter>
       </div>
     </ModalBackdrop>
   );

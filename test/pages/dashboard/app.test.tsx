@@ -3,7 +3,13 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../src/renderer/App';
-import { createFakeDashboardAPI, sessionFor, settle, type FakeDashboardAPI } from './fake-dashboard-api';
+import {
+  createFakeDashboardAPI,
+  EMPTY_STATS,
+  sessionFor,
+  settle,
+  type FakeDashboardAPI,
+} from './fake-dashboard-api';
 import { pageLog } from './probe-pages';
 import { renderDashboard } from './render';
 
@@ -219,7 +225,7 @@ describe('account changes', () => {
     const fake = createFakeDashboardAPI();
     const firstRead = fake.defer('statsGet');
     await boot('/home', fake);
-    fake.answer('statsGet', () => ({ ...defaultStats(), totalWords: 7 }));
+    fake.answer('statsGet', () => ({ ...EMPTY_STATS, totalWords: 7 }));
     fake.answer('authGetSession', () => sessionFor('user-b'));
     await act(async () => {
       fake.emit('onAuthAccountChanged', 'user-b');
@@ -227,7 +233,7 @@ describe('account changes', () => {
     });
     expect(screen.getByTestId('words').textContent).toBe('7 words');
     await act(async () => {
-      firstRead.resolve({ ...defaultStats(), totalWords: 99 });
+      firstRead.resolve({ ...EMPTY_STATS, totalWords: 99 });
       await settle();
     });
     expect(screen.getByTestId('words').textContent).toBe('7 words');
@@ -250,15 +256,3 @@ describe('account changes', () => {
     await waitFor(() => expect(heading()).toBe('Onboarding from step 1'));
   });
 });
-
-function defaultStats() {
-  return {
-    totalWords: 0,
-    totalDurationMs: 0,
-    activeDates: [],
-    apps: {},
-    commandCount: 0,
-    commandWords: 0,
-    commandDurationMs: 0,
-  };
-}

@@ -4,6 +4,7 @@
 import { MagnifyingGlassIcon } from '@heroicons/react/24/outline';
 import { useId, useState, type MouseEvent } from 'react';
 import { useMountedRef } from '../../hooks/useMountedRef';
+import { DialogFooter, PrimaryButton } from './DialogFooter';
 import { ModalHeader } from './ModalHeader';
 import { findLanguage, searchLanguages } from './languages';
 
@@ -118,21 +119,11 @@ export function LanguagePickerModal({
             </p>
           </aside>
         </div>
-        {error ? (
-          <p role="alert" className="text-sm text-red-600">
-            {error}
-          </p>
-        ) : null}
-        <div className="flex justify-end">
-          <button
-            type="button"
-            onClick={save}
-            disabled={saving}
-            className="rounded-full bg-gray-900 px-5 py-2 text-sm font-medium text-white hover:bg-gray-700 disabled:opacity-50"
-          >
+        <DialogFooter error={error}>
+          <PrimaryButton onClick={save} disabled={saving}>
             {saving ? 'Saving…' : 'Save and close'}
-          </button>
-        </div>
+          </PrimaryButton>
+        </DialogFooter>
       </div>
     </div>
   );
