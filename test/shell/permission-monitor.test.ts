@@ -7,8 +7,8 @@ import {
   createPermissionMonitor,
   MIC_LOST_TOAST,
   PERMISSION_POLL_MS,
-  registerPermissionHandlers,
 } from '../../src/main/services/shell/permissions';
+import { registerPermissionHandlers } from '../../src/main/services/shell/handlers';
 import { PRIVACY_PAGES } from '../../src/main/services/shell/privacy-links';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { setLogSink } from '../../src/main/util/logger';
@@ -55,12 +55,12 @@ function setup(
   const warmUpAccessibility = vi.fn();
   const monitor = createPermissionMonitor({
     platform: { name: platform.name, links: platform.links, permissions },
-    router,
+    emit: router.send,
     notify: (request) => toasts.push(request),
     startKeyHook,
     warmUpAccessibility,
   });
-  registerPermissionHandlers(router, monitor);
+  registerPermissionHandlers(router, { permissions: monitor });
   return {
     platform,
     fake: platform.fake.permissions,

@@ -12,6 +12,7 @@ import {
   resolveAuthUrl,
   type Toast,
 } from '../../../src/main/services/accounts';
+import { registerAccountHandlers } from '../../../src/main/services/accounts/handlers';
 import { createSettingsStore } from '../../../src/main/services/shell/settings';
 import { createWindowRegistry } from '../../../src/main/services/shell/window-registry';
 import { createFakePlatform, type FakeWindow } from '../../fakes/platform';
@@ -77,12 +78,16 @@ export async function wireApp(options: {
     // The build default is never used here: the stand-in comes in through TAVLO_AUTH_URL, as in tests.
     authUrl: resolveAuthUrl({ TAVLO_AUTH_URL: idp.origin }, 'https://id.tavlo.invalid'),
     settings,
-    router,
+    emit: router.send,
     notify: (toast) => toasts.push(toast),
     clock,
     devListener: options.isPackaged ? undefined : { port: 0 },
   });
-  auth.registerHandlers();
+  registerAccountHandlers(router, {
+    session: auth.session,
+    signIn: auth.signIn,
+    isOnboardingComplete: () => settings.isOnboardingComplete(),
+  });
   auth.session.setMainWindow(dashboard);
   // The link handling as the lifecycle wires it; the dashboard already exists here.
   const deepLinks = createDeepLinkRouter({

@@ -9,15 +9,15 @@
 import path from 'node:path';
 import type { AccountIdentity, AccountListener, SessionAccess } from './account';
 import { SIGN_IN_FOR_HISTORY } from './account';
-import type { BridgeRouter } from '../../ipc/router';
 import type { PlatformName, Unsubscribe, WindowHandle } from '../../platform/types';
-import { dashboardContract } from '../../../shared/ipc/dashboard';
 import { systemClock, type Clock, type TimerHandle } from '../../util/clock';
 import { AppError, errorCode, errorMessage } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
+import type { Emit } from '../emit';
 import { validateAuthUrl } from './auth-url';
-import { createIdentityClient, type FetchLike, type IdentityClient } from './identity-client';
+import type { FetchLike } from '../../util/fetch';
+import { createIdentityClient, type IdentityClient } from './identity-client';
 import type { AuthStorage } from './storage';
 import {
   SESSION_ENVELOPE_VERSION,
@@ -75,8 +75,8 @@ export interface SessionServiceOptions {
   clock?: Clock;
   /** Shows a toast (the "Session expired" one). */
   notify?: (toast: Toast) => void;
-  /** Carries the session-lost event to the dashboard; without it the main window gets it directly. */
-  router?: Pick<BridgeRouter, 'send'>;
+  /** Carries the session-lost event to the dashboard. */
+  emit: Emit;
   /** The dashboard window when `setMainWindow` has not named one. */
   getMainWindow?: () => WindowHandle | null;
 }
@@ -287,14 +287,6 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
     return reply;
   };
 
-  const sendSessionLost = () => {
-    if (options.router) {
-      options.router.send('dashboard', 'onAuthSessionLost');
-      return;
-    }
-    getMainWindow()?.send(dashboardContract.onAuthSessionLost.channel);
-  };
-
   const clear = async (expired: boolean) => {
     const hadSession = cached !== null;
     generation += 1;
@@ -308,7 +300,7 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
       log.warn('could not remove the stored session');
     }
     if (!hadSession) return;
-    sendSessionLost();
+    options.emit('dashboard', 'onAuthSessionLost');
     if (expired) {
       options.notify?.({
         title: 'Session expired',

@@ -2,12 +2,12 @@
 // accessibility helper need Accessibility trust. Both are polled; the recorder widget hears of every
 // change, the key hook starts when trust arrives, and a lost permission raises a toast that leads to
 // its settings page. Other systems have neither gate, so both count as granted and nothing is asked.
-import type { BridgeRouter } from '../../ipc/router';
 import type { Platform } from '../../platform/types';
 import type { PermissionState } from '../../../shared/types';
 import { systemClock, type Clock, type TimerHandle } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
+import type { Emit } from '../emit';
 import type { NotificationRequest } from './notifications';
 import { openPrivacyPage } from './privacy-links';
 
@@ -27,7 +27,7 @@ export const ACCESSIBILITY_LOST_TOAST = {
 
 export interface PermissionMonitorDeps {
   platform: Pick<Platform, 'name' | 'permissions' | 'links'>;
-  router: Pick<BridgeRouter, 'send'>;
+  emit: Emit;
   notify: (request: NotificationRequest) => void;
   /** Starts the global key hook; starting a running hook does nothing. */
   startKeyHook: () => void;
@@ -60,7 +60,7 @@ export interface PermissionMonitor {
 const ALL_GRANTED: PermissionState = { mic: true, accessibility: true };
 
 export function createPermissionMonitor(deps: PermissionMonitorDeps): PermissionMonitor {
-  const { platform, router } = deps;
+  const { platform } = deps;
   const clock = deps.clock ?? systemClock;
   const isMac = platform.name === 'darwin';
   let held: PermissionState = { ...ALL_GRANTED };
@@ -75,7 +75,7 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
   };
 
   const sendToWidget = (state: PermissionState) => {
-    router.send('widget', 'onPermission', { ...state });
+    deps.emit('widget', 'onPermission', { ...state });
   };
 
   const takeBaseline = (state: PermissionState) => {
@@ -185,18 +185,4 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
       void openPrivacyPage(platform.links, 'accessibility');
     },
   };
-}
-
-/** The dashboard's permission requests and the widget's open-Accessibility message. */
-export function registerPermissionHandlers(
-  router: Pick<BridgeRouter, 'handle' | 'on'>,
-  monitor: Pick<
-    PermissionMonitor,
-    'checkPermissions' | 'requestMicrophone' | 'requestAccessibility' | 'openAccessibilitySettings'
-  >,
-): void {
-  router.handle('dashboard', 'permissionsCheck', () => monitor.checkPermissions());
-  router.handle('dashboard', 'permissionsRequestMic', () => monitor.requestMicrophone());
-  router.handle('dashboard', 'permissionsRequestAccessibility', () => monitor.requestAccessibility());
-  router.on('widget', 'openAccessibilitySettings', () => monitor.openAccessibilitySettings());
 }

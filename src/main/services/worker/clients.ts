@@ -16,21 +16,18 @@ import { resolveWorkerConfig, WORKER_ROUTES, workerAuthHeaders, type WorkerConfi
 import { commandError, invalidResponse, selectionTooLong, transcriptionError, workerTimeout } from './errors';
 import { asciiJson, encodeHeaderComponent } from './header-encoding';
 import { buildWhisperHints } from './hints';
-import {
-  noContextTag,
-  noKeywords,
-  type ContextTagBuilder,
-  type ContextTagFields,
-  type DictationContext,
-  type FetchLike,
-  type KeywordCache,
-  type PipelineLog,
-  type ServerCommandInput,
-  type ServerTranscribe,
-  type ServerTranscribeOptions,
-  type WavBytes,
-  type WorkerTranscription,
+import type {
+  DictationContext,
+  ServerCommandInput,
+  ServerTranscribe,
+  ServerTranscribeOptions,
+  WavBytes,
+  WorkerTranscription,
 } from './types';
+import type { FetchLike } from '../../util/fetch';
+import { inertContextTag, inertKeywords } from '../context/inert';
+import type { ContextKeywords, ContextTag, ContextTagFields } from '../context/port';
+import type { PipelineLog } from '../dictation/pipeline-log';
 import { awaitWithSignal } from './signal';
 import { wavDurationSeconds } from './wav';
 
@@ -59,11 +56,11 @@ export interface WorkerClientDeps {
   packaged: boolean;
   session: Pick<SessionAccess, 'getSession'>;
   fetch?: FetchLike;
-  keywords?: KeywordCache;
-  contextTag?: ContextTagBuilder;
+  keywords?: Pick<ContextKeywords, 'computeContextHash' | 'getCachedKeywords' | 'waitForKeywords'>;
+  contextTag?: ContextTag;
   clock?: Clock;
   /** Development builds' step lines ("Auth", "Keywords", "Gzip", "Fetch", "Parse"). */
-  pipelineLog?: PipelineLog;
+  pipelineLog?: Pick<PipelineLog, 'asyncStep'>;
 }
 
 export interface WorkerClients {
@@ -97,8 +94,8 @@ function toBytes(wav: WavBytes): Uint8Array {
 export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
   const config = resolveWorkerConfig(deps.config, { packaged: deps.packaged });
   const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
-  const keywords = deps.keywords ?? noKeywords;
-  const contextTag = deps.contextTag ?? noContextTag;
+  const keywords = deps.keywords ?? inertKeywords;
+  const contextTag = deps.contextTag ?? inertContextTag;
   const clock = deps.clock ?? systemClock;
   const step = (name: string, startedAt: number, detail: string) =>
     deps.pipelineLog?.asyncStep(name, clock.monotonic() - startedAt, detail);
@@ -315,35 +312,4 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
   };
 
   return { serverTranscribe, buildTranscriptionHeaders, serverCommand };
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// The default instance, built once by the composition root.
-
-let defaultClients: WorkerClients | null = null;
-
-export function configureWorkerClients(deps: WorkerClientDeps): WorkerClients {
-  defaultClients = createWorkerClients(deps);
-  return defaultClients;
-}
-
-function clients(): WorkerClients {
-  if (!defaultClients)
-    throw new AppError('The transcription service is not configured', { code: 'NOT_CONFIGURED' });
-  return defaultClients;
-}
-
-export const serverTranscribe: ServerTranscribe = (input, context, options) =>
-  clients().serverTranscribe(input, context, options);
-
-export function buildTranscriptionHeaders(
-  context: DictationContext | null | undefined,
-  contentType?: string,
-  signal?: AbortSignal,
-): Promise<TranscriptionHeaders> {
-  return clients().buildTranscriptionHeaders(context, contentType, signal);
-}
-
-export function serverCommand(input: ServerCommandInput): Promise<string> {
-  return clients().serverCommand(input);
 }
