@@ -43,8 +43,6 @@ export type WindowKey = number | string;
 export interface ResponseTimingRecorder {
   track(window: WindowKey, record: TranscriptRecord, scope: TimingScope): HistoryRef | null;
   report(window: WindowKey, report: unknown): Promise<TimingReportOutcome>;
-  /** The number of pending entries, for diagnostics. */
-  pendingCount(): number;
 }
 
 interface PendingEntry {
@@ -144,5 +142,5 @@ export function createResponseTimingRecorder(options: ResponseTimingRecorderOpti
     return { saved: true };
   };
 
-  return { track, report, pendingCount: () => pending.size };
+  return { track, report };
 }

@@ -39,10 +39,6 @@ export interface PermissionMonitorDeps {
 export interface PermissionMonitor {
   startPermissionMonitor(): void;
   stopPermissionMonitor(): void;
-  /** Reads both permissions from the system now. */
-  readPermissions(): PermissionState;
-  /** The last state the monitor holds. */
-  getState(): PermissionState;
   /**
    * A fresh reading for a widget whose page has just loaded, for the caller to send. The held state is left
    * to the poll, which handles a change (toasts, key hook) on its next tick; a failed reading gives the
@@ -132,8 +128,6 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
       timer = clock.setInterval(tick, PERMISSION_POLL_MS);
     },
     stopPermissionMonitor: stop,
-    readPermissions,
-    getState: () => ({ ...held }),
     readForWidget() {
       try {
         return readPermissions();
