@@ -20,7 +20,6 @@ import type { TranscriptRecord } from '../src/shared/types';
 import { createBridgeRouter } from '../src/main/ipc/router';
 import { createDictationService } from '../src/main/services/dictation/dictation';
 import { registerDictationHandlers } from '../src/main/services/dictation/handlers';
-import { createRetryService } from '../src/main/services/dictation/retry';
 import { createAxHelper } from '../src/main/services/helpers/ax-helper';
 import { createDelivery } from '../src/main/services/delivery/paste';
 import { createHistory, type History } from '../src/main/services/history/history';
@@ -194,15 +193,11 @@ async function main() {
       emit: router.send,
       emitToWindow: router.sendToWindow,
     });
-    const retry = createRetryService({
-      account,
-      settings,
-      history,
-      transcribeWithProvider: provider,
-      applySnippets,
-      emit: router.send,
+    // Only the dictation request is measured; the retry is not wired.
+    registerDictationHandlers(router, {
+      dictation,
+      retry: { historyRetry: async () => ({ error: 'not measured' }) },
     });
-    registerDictationHandlers(router, { dictation, retry });
 
     const rawHistory: History = createHistory({
       account: accountIdentity(userData, RAW_ACCOUNT),

@@ -17,25 +17,22 @@ import { deliveryMetrics, transcriptTimings } from './timings';
 
 const log = createLogger('transcribe');
 
+/** Counts a dictation or a command in the statistics of the account it names. */
+type Count = (
+  app: string | null,
+  bundleId: string | null,
+  text: string,
+  durationMs: number,
+  accountId: string,
+) => Promise<void>;
+
 /** The history operations of one dictation; each names the account it writes in. */
 export interface DictationHistory extends TimingHistory {
   addTranscript(fields: NewTranscript, accountId: string): Promise<TranscriptRecord>;
   saveAudio(bytes: Uint8Array, accountId: string): Promise<string>;
   removeAudio(filePath: unknown, accountId: string): Promise<boolean>;
-  recordDictation(
-    app: string | null,
-    bundleId: string | null,
-    text: string,
-    durationMs: number,
-    accountId: string,
-  ): Promise<void>;
-  recordCommand(
-    app: string | null,
-    bundleId: string | null,
-    text: string,
-    durationMs: number,
-    accountId: string,
-  ): Promise<void>;
+  recordDictation: Count;
+  recordCommand: Count;
 }
 
 /** What recognition gave and how long its waits took. */

@@ -70,21 +70,18 @@ export function normaliseStats(value: unknown): DictationStats {
   return stats;
 }
 
+/** Counts one dictation or voice command: where it was made, its text and the recording's length. */
+export type CountUse = (
+  app: string | null | undefined,
+  bundleId: string | null | undefined,
+  text: string,
+  durationMs: number,
+  accountId?: AccountArg,
+) => Promise<void>;
+
 export interface DictationStatistics {
-  recordDictation(
-    app: string | null | undefined,
-    bundleId: string | null | undefined,
-    text: string,
-    durationMs: number,
-    accountId?: AccountArg,
-  ): Promise<void>;
-  recordCommand(
-    app: string | null | undefined,
-    bundleId: string | null | undefined,
-    text: string,
-    durationMs: number,
-    accountId?: AccountArg,
-  ): Promise<void>;
+  recordDictation: CountUse;
+  recordCommand: CountUse;
   getStats(accountId?: AccountArg): Promise<DictationStats>;
 }
 
