@@ -16,11 +16,11 @@ export {
   bringWindowToFront,
   createSessionService,
   isAccountId,
-  type FeedbackResult,
   type SessionService,
   type SessionServiceOptions,
   type Toast,
 } from './session';
+export { FEEDBACK_MAX_LENGTH, type FeedbackResult } from './feedback';
 export { createSignInService, isSignInReturnLink, type SignInService, type SignInProvider } from './sign-in';
 export { AUTH_PORT, FOCUS_TTL, createDevListener } from './dev-listener';
 
