@@ -198,7 +198,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     emit,
     notify,
     startKeyHook: () => keyHook.start(),
-    warmUpAccessibility: () => context.capture.prewarmAxBinary(),
+    capture: context.capture,
     clock,
   });
 

@@ -58,7 +58,7 @@ function setup(
     emit: router.send,
     notify: (request) => toasts.push(request),
     startKeyHook,
-    warmUpAccessibility,
+    capture: { prewarmAxBinary: warmUpAccessibility },
   });
   registerPermissionHandlers(router, { permissions: monitor });
   return {

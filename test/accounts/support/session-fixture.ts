@@ -1,8 +1,8 @@
 // A session service over an in-memory storage, a scripted identity server and a manual clock.
+import type { NotificationRequest } from '../../../src/main/services/shell/notifications';
 import {
   createSessionService,
   type SessionServiceOptions,
-  type Toast,
 } from '../../../src/main/services/accounts/session';
 import type { AuthStorage } from '../../../src/main/services/accounts/storage';
 import type { SessionRecord, UserRecord } from '../../../src/main/services/accounts/types';
@@ -78,7 +78,7 @@ export function createSessionFixture(
   const router = createBridgeRouter({ ipc: platform.ipc, windows: registry });
   const storage = createTestStorage(options.stored ?? null);
   const server = createScriptedFetch(options.routes ?? {});
-  const toasts: Toast[] = [];
+  const toasts: NotificationRequest[] = [];
   let counter = 0;
   const makeSession = (user: UserRecord, expiresInSeconds = 3600): SessionRecord => {
     counter += 1;

@@ -10,8 +10,8 @@ import {
   bringWindowToFront,
   createAccountServices,
   resolveAuthUrl,
-  type Toast,
 } from '../../../src/main/services/accounts';
+import type { NotificationRequest } from '../../../src/main/services/shell/notifications';
 import { registerAccountHandlers } from '../../../src/main/services/accounts/handlers';
 import { createSettingsStore } from '../../../src/main/services/shell/settings';
 import { createWindowRegistry } from '../../../src/main/services/shell/window-registry';
@@ -35,7 +35,7 @@ export interface WiredApp {
   dashboard: FakeWindow;
   settings: ReturnType<typeof createSettingsStore>;
   auth: ReturnType<typeof createAccountServices>;
-  toasts: Toast[];
+  toasts: NotificationRequest[];
   answers: unknown[];
   opened: string[];
   /** A dashboard request through the bridge; its answer is recorded. */
@@ -61,7 +61,7 @@ export async function wireApp(options: {
   const dashboard = platform.windows.create({ kind: 'dashboard', width: 1062, height: 744 }) as FakeWindow;
   registry.set('dashboard', dashboard);
   const settings = createSettingsStore({ userDataPath: dir });
-  const toasts: Toast[] = [];
+  const toasts: NotificationRequest[] = [];
   const answers: unknown[] = [];
   const opened: string[] = [];
   const open = options.openExternal;

@@ -5,7 +5,8 @@ import type { SettingsRecord } from '../../../shared/types';
 import type { Clock } from '../../util/clock';
 import type { Emit } from '../emit';
 import type { FetchLike } from '../../util/fetch';
-import { createSessionService, type SessionService, type Toast } from './session';
+import type { NotificationRequest } from '../shell/notifications';
+import { createSessionService, type SessionService } from './session';
 import { createSignInService, type SignInService } from './sign-in';
 import { createAuthStorage, type AuthStorage } from './storage';
 
@@ -18,7 +19,6 @@ export {
   isAccountId,
   type SessionService,
   type SessionServiceOptions,
-  type Toast,
 } from './session';
 export { FEEDBACK_MAX_LENGTH, type FeedbackResult } from './feedback';
 export { createSignInService, isSignInReturnLink, type SignInService, type SignInProvider } from './sign-in';
@@ -40,7 +40,7 @@ export interface AccountServicesOptions {
     saveSettings(partial: Partial<SettingsRecord>): unknown;
   };
   emit: Emit;
-  notify?: (toast: Toast) => void;
+  notify?: (toast: NotificationRequest) => void;
   getMainWindow?: () => WindowHandle | null;
   clock?: Clock;
   fetch?: FetchLike;

@@ -15,6 +15,7 @@ import { AppError, errorCode, errorMessage } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
 import type { Emit } from '../emit';
+import type { NotificationRequest } from '../shell/notifications';
 import { createAccountChanges } from './account-changes';
 import { validateAuthUrl } from './auth-url';
 import { createFeedback, type FeedbackResult } from './feedback';
@@ -46,12 +47,6 @@ export function isAccountId(value: unknown): value is string {
   return typeof value === 'string' && ACCOUNT_ID.test(value);
 }
 
-export interface Toast {
-  title: string;
-  body: string;
-  onClick?: () => void;
-}
-
 /** Restores a minimised window, shows it and gives it the focus. */
 export function bringWindowToFront(window: WindowHandle | null): boolean {
   if (!window || window.isDestroyed()) return false;
@@ -72,7 +67,7 @@ export interface SessionServiceOptions {
   fetch?: FetchLike;
   clock?: Clock;
   /** Shows a toast (the "Session expired" one). */
-  notify?: (toast: Toast) => void;
+  notify?: (toast: NotificationRequest) => void;
   /** Carries the session-lost event to the dashboard. */
   emit: Emit;
   /** The dashboard window when `setMainWindow` has not named one. */

@@ -7,6 +7,7 @@ import type { PermissionState } from '../../../shared/types';
 import { systemClock, type Clock, type TimerHandle } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
+import type { ScreenCapture } from '../context/port';
 import type { Emit } from '../emit';
 import type { NotificationRequest } from './notifications';
 import { openPrivacyPage } from './privacy-links';
@@ -31,8 +32,8 @@ export interface PermissionMonitorDeps {
   notify: (request: NotificationRequest) => void;
   /** Starts the global key hook; starting a running hook does nothing. */
   startKeyHook: () => void;
-  /** Warms up the accessibility helper (it runs once per process). */
-  warmUpAccessibility: () => unknown;
+  /** The accessibility helper's warm-up (it runs once per process). */
+  capture: Pick<ScreenCapture, 'prewarmAxBinary'>;
   clock?: Clock;
 }
 
@@ -144,7 +145,7 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
       log.info(`mic: ${status} (${mic}), accessibility: ${accessibility}`);
       if (accessibility) {
         try {
-          Promise.resolve(deps.warmUpAccessibility()).catch((error: unknown) => {
+          Promise.resolve(deps.capture.prewarmAxBinary()).catch((error: unknown) => {
             log.warn('the accessibility warm-up failed:', errorMessage(error));
           });
         } catch (error) {
