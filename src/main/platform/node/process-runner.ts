@@ -1,7 +1,14 @@
 // Child processes on Node's own child_process, for every adapter. Programs always get an argument array:
 // no shell ever sees the arguments.
 import { spawn as nodeSpawn } from 'node:child_process';
-import type { ChildHandle, ProcessRunner, RunOptions, RunResult, SpawnOptions } from '../types';
+import type {
+  ChildHandle,
+  DetachedSpawnOptions,
+  ProcessRunner,
+  RunOptions,
+  RunResult,
+  SpawnOptions,
+} from '../types';
 
 const DEFAULT_MAX_OUTPUT = 16 * 1024 * 1024;
 
@@ -151,7 +158,14 @@ export function createProcessRunner(): ProcessRunner {
       };
     },
 
-    spawnDetached(command, args, options: SpawnOptions = {}) {
+    spawnDetached(command, args, options: DetachedSpawnOptions = {}) {
+      const report = (error: unknown) => {
+        try {
+          options.onError?.(error instanceof Error ? error : new Error(String(error)));
+        } catch {
+          // the report of a failed start must not fail the caller
+        }
+      };
       try {
         const child = nodeSpawn(command, args, {
           env: envFor(options.env),
@@ -161,10 +175,11 @@ export function createProcessRunner(): ProcessRunner {
           detached: true,
           shell: false,
         });
-        child.on('error', () => undefined);
+        child.on('error', report);
         child.unref();
-      } catch {
-        // a cue or helper that cannot start is not worth an error
+      } catch (error) {
+        // a cue or helper that cannot start is not worth an error, only a report to who asked
+        report(error);
       }
     },
   };

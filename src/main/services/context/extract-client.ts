@@ -1,0 +1,151 @@
+// The client of the Worker's "/extract-context": the screen's text becomes keywords at the moment of the
+// press, so that the dictation request can carry them. One request per screen at a time (concurrent asks
+// for one hash share it); answers are cached by hash, an empty one too; failures give "" and are not
+// cached, so the next press on the same screen asks again. It never fails its caller.
+//
+// Neither the screen text sent nor the keywords received are ever logged: the step table gets lengths.
+import type { SessionAccess } from '../accounts/account';
+import { systemClock, type Clock } from '../../util/clock';
+import { errorMessage } from '../../util/errors';
+import { isPlainRecord } from '../../util/json-file';
+import { resolveWorkerConfig, WORKER_ROUTES, workerAuthHeaders, type WorkerConfig } from '../worker/contract';
+import type { FetchLike, PipelineLog } from '../worker/types';
+import { buildExtractionText } from './context-text';
+import { normaliseKeywords, type KeywordCache } from './keywords';
+
+/**
+ * A request that has not answered by then is given up as failed. Without a bound, one that never answers
+ * would stay in flight for good, and every later press on that screen would share it instead of asking.
+ */
+export const EXTRACT_CONTEXT_TIMEOUT_MS = 15_000;
+
+export interface ExtractContextInput {
+  focusedText?: unknown;
+  axText?: unknown;
+  windowTitle?: unknown;
+  tabTitle?: unknown;
+  contextHash?: string | null;
+}
+
+export interface KeywordExtractionDeps {
+  /** The build's Worker origin and secret; raising when they are missing (each extraction then gives ""). */
+  config: () => WorkerConfig;
+  /** Packaged builds accept only an https Worker. */
+  packaged: boolean;
+  session: Pick<SessionAccess, 'getSession'>;
+  cache: KeywordCache;
+  fetch?: FetchLike;
+  clock?: Pick<Clock, 'monotonic' | 'setTimeout' | 'clearTimeout'>;
+  /** Development builds' step lines ("Keywords"). */
+  pipelineLog?: PipelineLog;
+}
+
+export interface KeywordExtraction {
+  /** The screen's keywords ("" for none or on any failure); never fails. */
+  extractContext(input: ExtractContextInput): Promise<string>;
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function describeKeywords(keywords: string): string {
+  return keywords === '' ? 'none' : `${keywords.length} characters`;
+}
+
+export function createKeywordExtraction(deps: KeywordExtractionDeps): KeywordExtraction {
+  const { cache } = deps;
+  const clock = deps.clock ?? systemClock;
+  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
+  let resolved: WorkerConfig | null = null;
+  const config = () => (resolved ??= resolveWorkerConfig(deps.config(), { packaged: deps.packaged }));
+  const step = (startedAt: number, detail: string) =>
+    deps.pipelineLog?.asyncStep('Keywords', clock.monotonic() - startedAt, detail);
+
+  const accessToken = async (): Promise<string | null> => {
+    const session = await deps.session.getSession();
+    return session?.access_token || null;
+  };
+
+  /** One request; raises on every failure (none of which is cached). */
+  const request = async (
+    text: string,
+    windowTitle: string,
+    tabTitle: string,
+    hash: string | null,
+  ): Promise<string> => {
+    const worker = config();
+    // Read again at send time: the session may have been refreshed or ended meanwhile.
+    const auth = workerAuthHeaders(worker.secret, await accessToken());
+    if (!auth['X-User-Token']) throw new Error('no user token');
+    const body: Record<string, unknown> = {};
+    if (text !== '') body.axText = text;
+    if (windowTitle !== '') body.windowTitle = windowTitle;
+    if (tabTitle !== '') body.tabTitle = tabTitle;
+    body.contextHash = hash;
+
+    const controller = new AbortController();
+    const timer = clock.setTimeout(() => controller.abort(), EXTRACT_CONTEXT_TIMEOUT_MS);
+    let status: number;
+    let reply: string;
+    try {
+      const response = await fetchImpl(`${worker.baseUrl}${WORKER_ROUTES.extractContext}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...auth },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+        // The user's token must not follow a redirect anywhere.
+        redirect: 'manual',
+      });
+      status = response.status;
+      reply = await response.text();
+      if (!response.ok) throw new Error(`status ${status}`);
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error(`no answer within ${EXTRACT_CONTEXT_TIMEOUT_MS} ms`);
+      throw error;
+    } finally {
+      clock.clearTimeout(timer);
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(reply);
+    } catch {
+      throw new Error('the reply is not JSON');
+    }
+    if (!isPlainRecord(data)) throw new Error('the reply is not a JSON object');
+    const keywords = normaliseKeywords(data.keywords);
+    if (keywords === null) throw new Error('the reply holds no keyword text');
+    if (hash) cache.setCachedKeywords(hash, keywords);
+    return keywords;
+  };
+
+  const extractContext = async (input: ExtractContextInput): Promise<string> => {
+    const startedAt = clock.monotonic();
+    try {
+      const text = buildExtractionText({ focusedText: input.focusedText, axText: input.axText });
+      const windowTitle = textOrEmpty(input.windowTitle);
+      const tabTitle = textOrEmpty(input.tabTitle);
+      if (!(await accessToken())) return '';
+      if (text === '' && windowTitle === '' && tabTitle === '') return '';
+      const hash = typeof input.contextHash === 'string' && input.contextHash !== '' ? input.contextHash : null;
+      if (hash) {
+        const cached = cache.getCachedKeywords(hash);
+        if (cached !== null) {
+          step(startedAt, `cache hit (${describeKeywords(cached)})`);
+          return cached;
+        }
+        const shared = cache.inFlight(hash);
+        if (shared) return await shared;
+      }
+      const pending = request(text, windowTitle, tabTitle, hash);
+      const keywords = await (hash ? cache.track(hash, pending) : pending);
+      step(startedAt, describeKeywords(keywords));
+      return keywords;
+    } catch (error) {
+      step(startedAt, `error: ${errorMessage(error)}`);
+      return '';
+    }
+  };
+
+  return { extractContext };
+}
