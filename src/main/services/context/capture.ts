@@ -161,7 +161,9 @@ export function createContextCapture(deps: ContextCaptureDeps): ContextCapture {
       );
       if (result.timedOut) throw new Error(`no answer within ${ACTIVE_WINDOW_TIMEOUT_MS} ms`);
       if (result.code !== 0)
-        throw new Error(`PowerShell ended with ${result.signal ? `signal ${result.signal}` : `code ${result.code}`}`);
+        throw new Error(
+          `PowerShell ended with ${result.signal ? `signal ${result.signal}` : `code ${result.code}`}`,
+        );
       if (exceedsOutputBound(result.stdout, MAX_ACTIVE_WINDOW_OUTPUT_BYTES))
         throw new Error(`PowerShell printed more than ${MAX_ACTIVE_WINDOW_OUTPUT_BYTES} bytes`);
       const line = parseActiveWindowLine(result.stdout);

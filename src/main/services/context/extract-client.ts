@@ -127,7 +127,8 @@ export function createKeywordExtraction(deps: KeywordExtractionDeps): KeywordExt
       const tabTitle = textOrEmpty(input.tabTitle);
       if (!(await accessToken())) return '';
       if (text === '' && windowTitle === '' && tabTitle === '') return '';
-      const hash = typeof input.contextHash === 'string' && input.contextHash !== '' ? input.contextHash : null;
+      const hash =
+        typeof input.contextHash === 'string' && input.contextHash !== '' ? input.contextHash : null;
       if (hash) {
         const cached = cache.getCachedKeywords(hash);
         if (cached !== null) {

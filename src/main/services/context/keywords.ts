@@ -59,7 +59,11 @@ export interface KeywordCache {
 }
 
 export function createKeywordCache(
-  options: { clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>; ttlMs?: number; maxEntries?: number } = {},
+  options: {
+    clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+    ttlMs?: number;
+    maxEntries?: number;
+  } = {},
 ): KeywordCache {
   const clock = options.clock ?? systemClock;
   const ttlMs = options.ttlMs ?? KEYWORD_TTL_MS;

@@ -46,7 +46,8 @@ export function createToneTable(): ToneTable {
     },
     getTones() {
       const tones = { ...DEFAULT_TONES };
-      for (const category of TONE_CATEGORIES) tones[category] = overrides.get(category) ?? DEFAULT_TONES[category];
+      for (const category of TONE_CATEGORIES)
+        tones[category] = overrides.get(category) ?? DEFAULT_TONES[category];
       return tones;
     },
     toneFor(category) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TONES, createToneTable } from '../../src/main/services/context/tones';
+import { DEFAULT_TONES, checkToneUpdate, createToneTable } from '../../src/main/services/context/tones';
 
 describe('the tone table', () => {
   it('gives "formal" to every category without overrides', () => {
@@ -30,6 +30,15 @@ describe('the tone table', () => {
     ['gaming', {}, 'casual'],
     ['gaming', { gaming: 'excited' }, 'excited'],
     ['toString', {}, 'casual'],
+    // only a tone the Worker knows counts as an override
+    ['work', { work: 'sarcastic' }, 'formal'],
+    ['work', { work: 'Formal' }, 'formal'],
+    ['work', { work: ['casual'] }, 'formal'],
+    ['gaming', { gaming: 'loud' }, 'casual'],
+    // own keys only: a category named after a property of every object is unknown
+    ['constructor', {}, 'casual'],
+    ['__proto__', {}, 'casual'],
+    ['hasOwnProperty', { hasOwnProperty: 'excited' }, 'excited'],
   ])('the tone for %j with overrides %j is %j', (category, overrides, tone) => {
     const table = createToneTable();
     table.setTones(overrides);
@@ -44,5 +53,29 @@ describe('the tone table', () => {
     table.setTones(given);
     given.work = 'excited';
     expect(table.toneFor('work')).toBe('casual');
+  });
+});
+
+describe('a tone update from the dashboard', () => {
+  it('keeps the four categories with known tones and drops the rest', () => {
+    expect(
+      checkToneUpdate({ work: 'casual', email: 'very casual', personal: null, gaming: 'excited' }),
+    ).toEqual({ ok: true, tones: { work: 'casual', email: 'very casual' } });
+    expect(checkToneUpdate(JSON.parse('{"__proto__": {"work": "casual"}, "other": "excited"}'))).toEqual({
+      ok: true,
+      tones: { other: 'excited' },
+    });
+  });
+
+  it.each([
+    [
+      { work: 'sarcastic' },
+      'The tone for "work" must be one of "formal", "casual", "very casual", "excited"',
+    ],
+    [{ email: 7 }, 'The tone for "email" must be one of "formal", "casual", "very casual", "excited"'],
+    [['casual'], 'The tones must be a record of categories'],
+    ['casual', 'The tones must be a record of categories'],
+  ])('refuses %j', (update, message) => {
+    expect(checkToneUpdate(update)).toEqual({ ok: false, message });
   });
 });
