@@ -52,7 +52,6 @@ export interface ContextTagInput {
   focusedText?: unknown;
   app?: unknown;
   windowTitle?: unknown;
-  [field: string]: unknown;
 }
 
 /** Whether an address says something in its path: parsed, decoded, over 10 characters, three letters in a row. */
@@ -97,7 +96,6 @@ export interface ContextHashInput {
   url?: unknown;
   windowTitle?: unknown;
   title?: unknown;
-  [field: string]: unknown;
 }
 
 function urlPart(url: unknown): string {
