@@ -26,41 +26,15 @@ import { createSettingsStore } from '../../src/main/services/shell/settings';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { createWorkerClients } from '../../src/main/services/worker/clients';
 import { wavDurationSeconds } from '../../src/main/services/worker/wav';
-import type { Clock } from '../../src/main/util/clock';
 import { setLogSink } from '../../src/main/util/logger';
 import { sha256Hex, startWorkerStandIn } from '../../tools/stand-ins/worker/server';
 import { ACCOUNT_A, createFakeAccount, makeWav, settle } from '../dictation/harness';
 import { AX_STAND_IN, runnerWith } from '../fakes/ax-stand-in';
 import { createFakePlatform, type FakeWindow } from '../fakes/platform';
+import { steppedClock } from '../fakes/stepped-clock';
 
 const SECRET = 'stand-in-secret-0123456789abc';
 const USER_TOKEN = 'user-access-token-SENSITIVE';
-
-/** Wall and monotonic time from the system; timers held until `runTimers`, so every wait is stepped. */
-function steppedClock() {
-  const timers = new Map<number, () => void>();
-  let next = 0;
-  const clock: Clock & { runTimers(): void } = {
-    now: () => Date.now(),
-    monotonic: () => performance.now(),
-    setTimeout: (fn) => {
-      timers.set(++next, fn);
-      return next;
-    },
-    clearTimeout: (handle) => {
-      timers.delete(handle as number);
-    },
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-    runTimers() {
-      for (const [id, fn] of [...timers]) {
-        timers.delete(id);
-        fn();
-      }
-    },
-  };
-  return clock;
-}
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
