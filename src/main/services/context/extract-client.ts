@@ -5,11 +5,12 @@
 //
 // Neither the screen text sent nor the keywords received are ever logged: the step table gets lengths.
 import type { SessionAccess } from '../accounts/account';
+import type { PipelineLog } from '../dictation/pipeline-log';
 import { systemClock, type Clock } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
-import { isPlainRecord } from '../../util/json-file';
-import { resolveWorkerConfig, WORKER_ROUTES, workerAuthHeaders, type WorkerConfig } from '../worker/contract';
-import type { FetchLike, PipelineLog } from '../worker/types';
+import type { FetchLike } from '../../util/fetch';
+import { WORKER_ROUTES, type WorkerConfig } from '../worker/contract';
+import { createWorkerRequests, type TranscriptionHeaders, type WorkerRequests } from '../worker/requests';
 import { buildExtractionText } from './context-text';
 import { normaliseKeywords, type KeywordCache } from './keywords';
 
@@ -35,9 +36,9 @@ export interface KeywordExtractionDeps {
   session: Pick<SessionAccess, 'getSession'>;
   cache: KeywordCache;
   fetch?: FetchLike;
-  clock?: Pick<Clock, 'monotonic' | 'setTimeout' | 'clearTimeout'>;
-  /** Development builds' step lines ("Keywords"). */
-  pipelineLog?: PipelineLog;
+  clock?: Clock;
+  /** Development builds' step lines ("Keywords", and the shared "Auth", "Fetch", "Parse"). */
+  pipelineLog?: Pick<PipelineLog, 'asyncStep'>;
 }
 
 export interface KeywordExtraction {
@@ -56,15 +57,23 @@ function describeKeywords(keywords: string): string {
 export function createKeywordExtraction(deps: KeywordExtractionDeps): KeywordExtraction {
   const { cache } = deps;
   const clock = deps.clock ?? systemClock;
-  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
-  let resolved: WorkerConfig | null = null;
-  const config = () => (resolved ??= resolveWorkerConfig(deps.config(), { packaged: deps.packaged }));
+  // Built at the first request: a build without the Worker's settings still starts.
+  let shared: WorkerRequests | null = null;
+  const requests = () =>
+    (shared ??= createWorkerRequests({
+      config: deps.config(),
+      packaged: deps.packaged,
+      session: deps.session,
+      clock,
+      ...(deps.fetch ? { fetch: deps.fetch } : {}),
+      ...(deps.pipelineLog ? { pipelineLog: deps.pipelineLog } : {}),
+    }));
   const step = (startedAt: number, detail: string) =>
     deps.pipelineLog?.asyncStep('Keywords', clock.monotonic() - startedAt, detail);
 
-  const accessToken = async (): Promise<string | null> => {
+  const hasAccessToken = async (): Promise<boolean> => {
     const session = await deps.session.getSession();
-    return session?.access_token || null;
+    return typeof session?.access_token === 'string' && session.access_token !== '';
   };
 
   /** One request; raises on every failure (none of which is cached). */
@@ -74,46 +83,26 @@ export function createKeywordExtraction(deps: KeywordExtractionDeps): KeywordExt
     tabTitle: string,
     hash: string | null,
   ): Promise<string> => {
-    const worker = config();
+    const worker = requests();
+    const headers: TranscriptionHeaders = { 'Content-Type': 'application/json' };
     // Read again at send time: the session may have been refreshed or ended meanwhile.
-    const auth = workerAuthHeaders(worker.secret, await accessToken());
-    if (!auth['X-User-Token']) throw new Error('no user token');
+    await worker.authHeaders(headers);
+    if (!headers['X-User-Token']) throw new Error('no user token');
     const body: Record<string, unknown> = {};
     if (text !== '') body.axText = text;
     if (windowTitle !== '') body.windowTitle = windowTitle;
     if (tabTitle !== '') body.tabTitle = tabTitle;
     body.contextHash = hash;
-
-    const controller = new AbortController();
-    const timer = clock.setTimeout(() => controller.abort(), EXTRACT_CONTEXT_TIMEOUT_MS);
-    let status: number;
-    let reply: string;
-    try {
-      const response = await fetchImpl(`${worker.baseUrl}${WORKER_ROUTES.extractContext}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...auth },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-        // The user's token must not follow a redirect anywhere.
-        redirect: 'manual',
-      });
-      status = response.status;
-      reply = await response.text();
-      if (!response.ok) throw new Error(`status ${status}`);
-    } catch (error) {
-      if (controller.signal.aborted) throw new Error(`no answer within ${EXTRACT_CONTEXT_TIMEOUT_MS} ms`);
-      throw error;
-    } finally {
-      clock.clearTimeout(timer);
-    }
-    let data: unknown;
-    try {
-      data = JSON.parse(reply);
-    } catch {
-      throw new Error('the reply is not JSON');
-    }
-    if (!isPlainRecord(data)) throw new Error('the reply is not a JSON object');
-    const keywords = normaliseKeywords(data.keywords);
+    const route = WORKER_ROUTES.extractContext;
+    const reply = await worker.post(
+      route,
+      headers,
+      JSON.stringify(body),
+      undefined,
+      EXTRACT_CONTEXT_TIMEOUT_MS,
+    );
+    if (!reply.ok) throw new Error(`status ${reply.status}`);
+    const keywords = normaliseKeywords(worker.parseJsonReply(route, reply.text).keywords);
     if (keywords === null) throw new Error('the reply holds no keyword text');
     if (hash) cache.setCachedKeywords(hash, keywords);
     return keywords;
@@ -125,7 +114,7 @@ export function createKeywordExtraction(deps: KeywordExtractionDeps): KeywordExt
       const text = buildExtractionText({ focusedText: input.focusedText, axText: input.axText });
       const windowTitle = textOrEmpty(input.windowTitle);
       const tabTitle = textOrEmpty(input.tabTitle);
-      if (!(await accessToken())) return '';
+      if (!(await hasAccessToken())) return '';
       if (text === '' && windowTitle === '' && tabTitle === '') return '';
       const hash =
         typeof input.contextHash === 'string' && input.contextHash !== '' ? input.contextHash : null;
@@ -135,8 +124,8 @@ export function createKeywordExtraction(deps: KeywordExtractionDeps): KeywordExt
           step(startedAt, `cache hit (${describeKeywords(cached)})`);
           return cached;
         }
-        const shared = cache.inFlight(hash);
-        if (shared) return await shared;
+        const inFlight = cache.inFlight(hash);
+        if (inFlight) return await inFlight;
       }
       const pending = request(text, windowTitle, tabTitle, hash);
       const keywords = await (hash ? cache.track(hash, pending) : pending);

@@ -1,51 +1,38 @@
-// Screen context: the tone table, the press's capture, the per-recording context, the context text, tag and
-// hash, the keyword cache and the keyword extraction, built together from their collaborators.
+// Screen context: the press's capture, the per-recording context, the context hash, keyword cache and
+// extraction, and the context tag, built together from their collaborators as the context port's pieces.
+// The post-paste edit watch is its own work: the composition root plugs it in beside these.
 import type { PlatformName, ProcessRunner } from '../../platform/types';
 import { systemClock, type Clock } from '../../util/clock';
+import type { FetchLike } from '../../util/fetch';
 import type { SessionAccess } from '../accounts/account';
+import type { PipelineLog } from '../dictation/pipeline-log';
 import type { AxHelper } from '../helpers/ax-helper';
 import type { WorkerConfig } from '../worker/contract';
-import type { FetchLike, PipelineLog } from '../worker/types';
-import { createContextCapture, type ContextCapture } from './capture';
+import { createContextCapture } from './capture';
 import { buildContextTag, computeContextHash } from './context-text';
-import { createKeywordExtraction, type ExtractContextInput } from './extract-client';
-import { createKeywordCache, type KeywordCache } from './keywords';
-import { createRecordingContext, type RecordingContext } from './recording-context';
-import { createToneTable, type ToneTable } from './tones';
+import { createKeywordExtraction } from './extract-client';
+import { createKeywordCache } from './keywords';
+import type { ContextServices } from './port';
+import { createRecordingContext } from './recording-context';
+import type { ToneTable } from './tones';
 
 export interface ContextServicesDeps {
   platformName: PlatformName;
   processes: ProcessRunner;
   axHelper: Pick<AxHelper, 'capture' | 'path'>;
+  /** The tone table the shell loads from the settings and the dashboard updates. */
+  tones: Pick<ToneTable, 'toneFor'>;
   session: Pick<SessionAccess, 'getSession'>;
   /** The build's Worker origin and secret (raising when they are missing). */
   workerConfig: () => WorkerConfig;
   packaged: boolean;
   clock?: Clock;
   fetch?: FetchLike;
-  pipelineLog?: PipelineLog;
+  pipelineLog?: Pick<PipelineLog, 'asyncStep'>;
 }
 
-/** The hash, the cache and the extraction, as the recording controller and the Worker clients read them. */
-export interface ContextKeywordServices {
-  computeContextHash: typeof computeContextHash;
-  getCachedKeywords: KeywordCache['getCachedKeywords'];
-  setCachedKeywords: KeywordCache['setCachedKeywords'];
-  waitForKeywords: KeywordCache['waitForKeywords'];
-  extractContext(input: ExtractContextInput): Promise<string>;
-}
-
-export interface ContextServices {
-  tones: ToneTable;
-  capture: ContextCapture;
-  recordingContext: RecordingContext;
-  keywords: ContextKeywordServices;
-  contextTag: { buildContextTag: typeof buildContextTag };
-}
-
-export function createContextServices(deps: ContextServicesDeps): ContextServices {
+export function createContextServices(deps: ContextServicesDeps): Omit<ContextServices, 'editWatch'> {
   const clock = deps.clock ?? systemClock;
-  const tones = createToneTable();
   const cache = createKeywordCache({ clock });
   const extraction = createKeywordExtraction({
     config: deps.workerConfig,
@@ -57,15 +44,14 @@ export function createContextServices(deps: ContextServicesDeps): ContextService
     ...(deps.pipelineLog ? { pipelineLog: deps.pipelineLog } : {}),
   });
   return {
-    tones,
+    recordingContext: createRecordingContext({ clock }),
     capture: createContextCapture({
       platformName: deps.platformName,
       axHelper: deps.axHelper,
       processes: deps.processes,
-      tones,
+      tones: deps.tones,
       clock,
     }),
-    recordingContext: createRecordingContext({ clock }),
     keywords: {
       computeContextHash,
       getCachedKeywords: cache.getCachedKeywords,
@@ -73,6 +59,6 @@ export function createContextServices(deps: ContextServicesDeps): ContextService
       waitForKeywords: cache.waitForKeywords,
       extractContext: extraction.extractContext,
     },
-    contextTag: { buildContextTag },
+    tag: { buildContextTag },
   };
 }
