@@ -280,6 +280,8 @@ export class FakeProcessRunner implements ProcessRunner {
 
 export interface FakePlatformOptions {
   name?: PlatformName;
+  /** The system release; "25.0.0" (macOS 26) unless given. */
+  release?: string;
   isPackaged?: boolean;
   userData?: string;
   argv?: string[];
@@ -345,6 +347,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
   const platform: FakePlatform = {
     name: options.name ?? 'darwin',
+    release: options.release ?? '25.0.0',
     isPackaged: options.isPackaged ?? false,
     app: {
       argv: options.argv ?? ['tavlo'],
