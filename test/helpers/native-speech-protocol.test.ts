@@ -2,6 +2,7 @@
 // the status and recognition checks, the recording check and the byte framing of the helper's output.
 import { describe, expect, it } from 'vitest';
 import {
+  helperReplyError,
   hostGateReason,
   isAcceptableWav,
   LineFramer,
@@ -101,6 +102,28 @@ describe('a reply line', () => {
     ['{"id":"1","error":{"code":"X","message":{"text":"x"}}}', 'Invalid native speech response.'],
   ])('%j is a violation: %s', (line, message) => {
     expect(readReplyLine(line)).toEqual({ kind: 'invalid', message });
+  });
+});
+
+describe("the helper's error reply", () => {
+  it.each([
+    [
+      'CANCELLED',
+      'Stopped.',
+      { name: 'AbortError', code: 'CANCELLED', message: 'Native speech was cancelled.' },
+    ],
+    [
+      'MODEL_NOT_READY',
+      'Not installed.',
+      { name: 'AppError', code: 'MODEL_NOT_READY', message: 'Not installed.' },
+    ],
+    [null, 'Odd.', { name: 'AppError', code: 'NATIVE_SPEECH_ERROR', message: 'Odd.' }],
+    [null, null, { name: 'AppError', code: 'NATIVE_SPEECH_ERROR', message: 'Native speech failed.' }],
+  ])('with code %j and message %j becomes %j', (code, message, expected) => {
+    const error = helperReplyError(code, message);
+    expect({ name: error.name, code: (error as { code?: string }).code, message: error.message }).toEqual(
+      expected,
+    );
   });
 });
 
