@@ -286,6 +286,8 @@ export interface FakePlatformOptions {
   userData?: string;
   argv?: string[];
   version?: string;
+  /** The source tree of a development build (the current folder unless given). */
+  appPath?: string;
 }
 
 export interface FakePlatform extends Platform {
@@ -368,7 +370,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       getPath: (name: AppPathName) => (name === 'userData' ? userData : name === 'temp' ? '/tmp' : `/fake/${name}`),
       getVersion: () => options.version ?? '1.2.3',
       getResourcesPath: () => '/fake/resources',
-      getAppPath: () => process.cwd(),
+      getAppPath: () => options.appPath ?? process.cwd(),
       setAccessibilitySupportEnabled: (enabled) => {
         app.calls.push(`setAccessibilitySupportEnabled:${enabled}`);
       },

@@ -15,6 +15,7 @@ import { createProcessRunner } from '../../platform/node/process-runner';
 import { systemClock, type Clock } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
+import { helperProgramPath, type HelperLocation } from './helper-paths';
 import { createSpeechChannel, type SpawnProcess, type SpeechChannel } from './native-speech-channel';
 import {
   copyStatus,
@@ -44,10 +45,8 @@ export const TEMP_FOLDER_PREFIX = 'tavlo-native-speech-';
  * Where the helper lives: the application's resources folder in packaged builds, "native/speech" of the
  * source tree in development builds.
  */
-export function speechHelperPath(options: { isPackaged: boolean; resourcesPath: string; appPath: string }) {
-  return options.isPackaged
-    ? path.join(options.resourcesPath, SPEECH_HELPER_NAME)
-    : path.join(options.appPath, 'native', 'speech', SPEECH_HELPER_NAME);
+export function speechHelperPath(location: HelperLocation): string {
+  return helperProgramPath(location, 'speech', SPEECH_HELPER_NAME);
 }
 
 export interface NativeSpeechOptions {
