@@ -164,7 +164,12 @@ describe('status reads', () => {
       state: 'error',
       reason: 'Too many pending native speech requests.',
     });
-    s.clock.advance(8000);
+    let settled = false;
+    void Promise.all(waiting).then(() => (settled = true));
+    s.clock.advance(7999);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    s.clock.advance(1);
     for (const status of await Promise.all(waiting)) {
       expect(status).toMatchObject({ state: 'error', reason: 'Native speech timed out. Please retry.' });
     }
@@ -524,6 +529,22 @@ describe('installing a model', () => {
       state: 'needs-download',
     });
     expect(s.requests('status')).toHaveLength(before + 1);
+  });
+
+  it('that the helper never finishes times out after 15 minutes', async () => {
+    const s = standIn({ behaviours: { install: 'hang' } });
+    let settled = false;
+    const pending = outcome(s.speech.installModel({ languages: ['fr'] }));
+    void pending.then(() => (settled = true));
+    await s.waitForRequest('install');
+    s.clock.advance(899_999);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    s.clock.advance(1);
+    expect(await pending).toMatchObject({
+      code: 'NATIVE_TIMEOUT',
+      message: 'Native speech timed out. Please retry.',
+    });
   });
 
   it("fails with the helper's error when the download fails", async () => {
