@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  KEY_LABELS,
   followDashboardWindow,
-  formatShortcut,
   onboardingKeywordsHash,
   type ScreenContext,
 } from '../../src/main/services/hotkeys/recording-controller';
@@ -323,25 +321,6 @@ describe('the prepared context and the onboarding overrides', () => {
     answerIcon('data:image/png;base64,OLD');
     await flush();
     expect(h.widget.sentOn('widget:app-icon')).toEqual([]);
-  });
-});
-
-describe('formatShortcut', () => {
-  it.each([
-    ['Cmd+Shift+Space', '⌘+⇧+Space'],
-    ['Fn', 'fn'],
-    ['Alt', '⌥ Opt'],
-    [' Ctrl + A ', '⌃+A'],
-    ['Fn+Space', 'fn+Space'],
-    ['Option+X', 'Option+X'],
-    ['toString', 'toString'],
-    ['', ''],
-  ])('%j reads %j', (combo, label) => {
-    expect(formatShortcut(combo)).toBe(label);
-  });
-
-  it('labels exactly the six keys', () => {
-    expect(KEY_LABELS).toEqual({ Alt: '⌥ Opt', Cmd: '⌘', Ctrl: '⌃', Shift: '⇧', Space: 'Space', Fn: 'fn' });
   });
 });
 

@@ -16,6 +16,17 @@ function setup() {
   return { platform, windows, router, dashboard, widget, ipc: platform.fake.ipc };
 }
 
+/** A router with a handler that answers at once for each member whose arguments the cases below check. */
+function withSavingHandlers() {
+  const parts = setup();
+  parts.router.handle('dashboard', 'snippetsUpdate', () => ({ ok: true }));
+  parts.router.handle('dashboard', 'dictionaryUpdate', () => ({ ok: true }));
+  parts.router.handle('dashboard', 'tonesUpdate', () => ({ ok: true }));
+  parts.router.handle('dashboard', 'historyGet', () => ({ records: [], hasMore: false }));
+  parts.router.handle('dashboard', 'speechStatus', () => null);
+  return parts;
+}
+
 describe('bridge contracts', () => {
   it('give every member one channel, unique across all bridges', () => {
     const seen = new Map<string, string>();
@@ -79,11 +90,7 @@ describe('bridge router', () => {
     ['tones:update', [['formal']]],
     ['history:get', [{ limit: '20' }]],
   ])('checks the elements of %s and refuses %j', async (channel, args) => {
-    const { router, ipc, dashboard } = setup();
-    router.handle('dashboard', 'snippetsUpdate', () => ({ ok: true }));
-    router.handle('dashboard', 'dictionaryUpdate', () => ({ ok: true }));
-    router.handle('dashboard', 'tonesUpdate', () => ({ ok: true }));
-    router.handle('dashboard', 'historyGet', () => ({ records: [], hasMore: false }));
+    const { ipc, dashboard } = withSavingHandlers();
     await expect(ipc.invoke(dashboard, channel, ...args)).rejects.toMatchObject({
       code: 'INVALID_ARGUMENTS',
       message: expect.stringMatching(/^Invalid arguments for "\w+": argument 1 must be /),
@@ -99,12 +106,7 @@ describe('bridge router', () => {
     ['history:get', [{ before: '2026-01-01T00:00:00.000Z' }]],
     ['speech:status', [{ refresh: true }, 'ignored']],
   ])('takes %s with %j', async (channel, args) => {
-    const { router, ipc, dashboard } = setup();
-    router.handle('dashboard', 'snippetsUpdate', () => ({ ok: true }));
-    router.handle('dashboard', 'dictionaryUpdate', () => ({ ok: true }));
-    router.handle('dashboard', 'tonesUpdate', () => ({ ok: true }));
-    router.handle('dashboard', 'historyGet', () => ({ records: [], hasMore: false }));
-    router.handle('dashboard', 'speechStatus', () => null);
+    const { ipc, dashboard } = withSavingHandlers();
     await expect(ipc.invoke(dashboard, channel, ...args)).resolves.toBeDefined();
   });
 

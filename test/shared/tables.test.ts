@@ -21,9 +21,13 @@ describe('shortcut labels', () => {
   it.each([
     // The recorder's idle text and the dashboard's pages.
     ['Cmd+Shift+Space', KEY_LABELS, '+', '⌘+⇧+Space'],
+    ['Fn', KEY_LABELS, '+', 'fn'],
+    ['Alt', KEY_LABELS, '+', '⌥ Opt'],
     ['Ctrl+Alt+X', KEY_LABELS, '+', '⌃+⌥ Opt+X'],
     [' Ctrl + A ', KEY_LABELS, '+', '⌃+A'],
-    ['Meta+constructor', KEY_LABELS, '+', 'Meta+constructor'],
+    ['Fn+Space', KEY_LABELS, '+', 'fn+Space'],
+    ['Option+X', KEY_LABELS, '+', 'Option+X'],
+    ['Meta+toString+constructor', KEY_LABELS, '+', 'Meta+toString+constructor'],
     ['', KEY_LABELS, '+', ''],
     // Onboarding's demo and closing screens.
     ['Cmd+Shift+Space', KEY_CHIP_LABELS, ' + ', '⌘ Cmd + ⇧ Shift + Space'],

@@ -4,6 +4,8 @@
 // onboarding demos' overrides.
 import { createHash } from 'node:crypto';
 import type { ShortcutCaptureResult, ShortcutCombo, Tone } from '../../../shared/types';
+import { formatShortcut } from '../../../shared/shortcut-labels';
+import { TONES } from '../../../shared/tones';
 import type { BridgeRouter } from '../../ipc/router';
 import type { GlobalShortcutsPort, PlatformName, Unsubscribe, WindowHandle } from '../../platform/types';
 import { AppError, abortError } from '../../util/errors';
@@ -17,29 +19,6 @@ import type { ScreenContext } from '../context/screen-context';
 const log = createLogger('recording');
 
 export const ESCAPE_ACCELERATOR = 'Escape';
-export const TONES: readonly Tone[] = ['formal', 'casual', 'very casual', 'excited'];
-
-// ---------------------------------------------------------------------------------------------------------
-// Labels
-
-export const KEY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  Alt: '⌥ Opt',
-  Cmd: '⌘',
-  Ctrl: '⌃',
-  Shift: '⇧',
-  Space: 'Space',
-  Fn: 'fn',
-});
-
-/** The combo with each key's label ("Cmd+Shift+Space" gives "⌘+⇧+Space"); unknown keys stay as written. */
-export function formatShortcut(combo: ShortcutCombo | null | undefined): string {
-  if (!combo) return '';
-  return combo
-    .split('+')
-    .map((key) => key.trim())
-    .map((key) => (Object.hasOwn(KEY_LABELS, key) ? KEY_LABELS[key] : key))
-    .join('+');
-}
 
 /** The keyword-cache key of the onboarding demo keywords: "onb:" and 13 hex digits of their SHA-1. */
 export function onboardingKeywordsHash(keywords: readonly string[]): string {
