@@ -43,13 +43,20 @@ export function bridgeInitScript(bridge: BridgeName): string {
   return `(${installPageBridge.toString()})(${JSON.stringify(description)}, (${pageTransport.toString()})(${JSON.stringify(names)}));`;
 }
 
-/** Each channel a window kind may call, with its member kind ("request" or "message"). */
-export function pageChannels(bridge: BridgeName): ReadonlyMap<string, string> {
-  return new Map(
-    Object.values(contracts[bridge])
-      .filter((member) => member.kind !== 'event')
-      .map((member) => [member.channel, member.kind]),
-  );
+const PAGE_CALLS = new Map(
+  Object.entries(contracts).map(([bridge, contract]) => [
+    bridge,
+    new Map<string, string>(
+      Object.values(contract)
+        .filter((member) => member.kind !== 'event')
+        .map((member) => [member.channel, member.kind]),
+    ),
+  ]),
+);
+
+/** The call ("request" or "message") a window kind's page may make on a channel, or none. */
+export function pageCallOf(bridge: string | null, channel: unknown): string | undefined {
+  return bridge !== null && typeof channel === 'string' ? PAGE_CALLS.get(bridge)?.get(channel) : undefined;
 }
 
 // Runs inside the page, serialised by its source: it must not refer to anything outside its own body.

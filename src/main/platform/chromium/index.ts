@@ -28,7 +28,7 @@ import { isAllowedExternalLink } from '../../app/external-links';
 import { createProcessRunner } from '../node/process-runner';
 import { createLogger } from '../../util/logger';
 import { BRIDGE_CODES, failure, failureOf } from '../../../shared/ipc/wire';
-import { BINDING_NAME, DELIVER_NAME, bridgeInitScript, pageChannels, readPagePayload } from './bridge-script';
+import { BINDING_NAME, DELIVER_NAME, bridgeInitScript, pageCallOf, readPagePayload } from './bridge-script';
 import { startStaticServer, type StaticServer } from './static-server';
 
 const log = createLogger('chromium');
@@ -155,18 +155,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     return { windowId: -1, kind: null, url: page.url() };
   };
 
-  const channelsOf = new Map<WindowKind, ReadonlyMap<string, string>>(
-    (['dashboard', 'widget', 'notification'] as const).map((kind) => [kind, pageChannels(kind)]),
-  );
-
   // Who sent it and on which channel are settled before a page's arguments are read at all; the arguments
   // are then read within the payload limits. A one-way message gets no answer, whatever happens to it.
   async function onBinding(page: Page, kind: unknown, channel: unknown, text: unknown, bytes: unknown) {
     const sender = senderOf(page);
     const isRequest = kind === 'request';
-    const owned =
-      sender.kind !== null && typeof channel === 'string' && channelsOf.get(sender.kind)?.get(channel);
-    if (!owned || owned !== kind) {
+    if (pageCallOf(sender.kind, channel) !== kind) {
       log.warn('refused a call from a page on a channel that is not its own');
       return isRequest
         ? failure(BRIDGE_CODES.forbidden, 'This channel is not available to this window')
