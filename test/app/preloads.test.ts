@@ -74,7 +74,7 @@ vi.mock('electron', async () => {
 await import('../../src/dashboard-preload');
 await import('../../src/widget-preload');
 await import('../../src/notification-preload');
-const { contracts, widgetContract } = await import('../../src/shared/ipc');
+const { contracts, isBridgeError, widgetContract } = await import('../../src/shared/ipc');
 const { rendererTransport } = await import('../../src/shared/ipc/renderer-transport');
 
 type Api = Record<string, (...args: unknown[]) => unknown>;
@@ -109,6 +109,8 @@ describe('the window bridges', () => {
     const pageError = vm.runInContext('Error', world('dashboardAPI')) as ErrorConstructor;
     expect(failure).toBeInstanceOf(pageError);
     expect(failure).toMatchObject({ name: 'BridgeError', code: 'SELECTION_TOO_LONG', message: 'Too long' });
+    expect(isBridgeError(failure)).toBe(true);
+    expect(isBridgeError(new Error('Too long'))).toBe(false);
 
     // When the shell's messaging itself fails, the page still gets a bridge error, with the shell's text.
     shell.answer = () => Promise.reject(Object.assign(new Error('channel closed'), { code: 'LOST' }));
