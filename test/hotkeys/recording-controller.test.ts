@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  followDashboardWindow,
-  onboardingKeywordsHash,
-  type ScreenContext,
-} from '../../src/main/services/hotkeys/recording-controller';
+import type { ScreenContext } from '../../src/main/services/context/port';
+import { followDashboardWindow } from '../../src/main/services/hotkeys/recording-controller';
+import { onboardingKeywordsHash } from '../../src/main/services/hotkeys/onboarding-overrides';
 import { RECORDING_GRACE_MS } from '../../src/main/services/hotkeys/key-hook';
 import { setLogSink } from '../../src/main/util/logger';
 import { createHarness, type Harness, type HarnessOptions } from './harness';
