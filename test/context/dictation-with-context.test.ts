@@ -258,9 +258,13 @@ describe('a dictation on macOS with its screen context', () => {
       defaults: { work: 'formal', email: 'formal', personal: 'formal', other: 'formal' },
     });
     await expect(w.fromDashboard('tones:update', { email: 'sarcastic' })).rejects.toMatchObject({
-      code: 'INVALID_TONE',
+      code: 'INVALID_ARGUMENTS',
     });
-    expect(await w.fromDashboard('tones:update', { email: 'excited', work: 'casual' })).toEqual({ ok: true });
+    expect(
+      await w.fromDashboard('tones:update', { email: 'excited', work: 'casual', gaming: 'casual' }),
+    ).toEqual({
+      ok: true,
+    });
     const saved = JSON.parse(
       fs.readFileSync(path.join(w.platform.app.getPath('userData'), 'tavlo-settings.json'), 'utf8'),
     ) as { tones: unknown };

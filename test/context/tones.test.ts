@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TONES, checkToneUpdate, createToneTable } from '../../src/main/services/context/tones';
+import { DEFAULT_TONES, createToneTable, pickToneOverrides } from '../../src/main/services/context/tones';
 
 describe('the tone table', () => {
   it('gives "formal" to every category without overrides', () => {
@@ -57,25 +57,16 @@ describe('the tone table', () => {
 });
 
 describe('a tone update from the dashboard', () => {
-  it('keeps the four categories with known tones and drops the rest', () => {
-    expect(
-      checkToneUpdate({ work: 'casual', email: 'very casual', personal: null, gaming: 'excited' }),
-    ).toEqual({ ok: true, tones: { work: 'casual', email: 'very casual' } });
-    expect(checkToneUpdate(JSON.parse('{"__proto__": {"work": "casual"}, "other": "excited"}'))).toEqual({
-      ok: true,
-      tones: { other: 'excited' },
-    });
-  });
-
   it.each([
     [
-      { work: 'sarcastic' },
-      'The tone for "work" must be one of "formal", "casual", "very casual", "excited"',
+      { work: 'casual', email: 'very casual', personal: null, gaming: 'excited' },
+      { work: 'casual', email: 'very casual' },
     ],
-    [{ email: 7 }, 'The tone for "email" must be one of "formal", "casual", "very casual", "excited"'],
-    [['casual'], 'The tones must be a record of categories'],
-    ['casual', 'The tones must be a record of categories'],
-  ])('refuses %j', (update, message) => {
-    expect(checkToneUpdate(update)).toEqual({ ok: false, message });
+    [JSON.parse('{"__proto__": {"work": "casual"}, "other": "excited"}'), { other: 'excited' }],
+    [{ work: 'sarcastic', email: 7 }, {}],
+    [['casual'], {}],
+    ['casual', {}],
+  ])('%j keeps %j', (update, kept) => {
+    expect(pickToneOverrides(update)).toEqual(kept);
   });
 });

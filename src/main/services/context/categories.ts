@@ -2,14 +2,13 @@
 // dashboard's utilities), flattened once per platform, with the browsers categorised by their window title.
 // Every look-up is an own-key look-up in a Map, so an application called "constructor" or "__proto__" is
 // simply absent ("other").
-import type { AppCategory } from '../../../shared/types';
+import { TONE_CATEGORIES, type AppCategory } from '../../../shared/tones';
 import table from '../../../renderer/utils/app-categories.json';
 import type { AxHelperOutput } from '../helpers/ax-helper';
 import type { ToneTable } from './tones';
 
 export type CategoryPlatform = 'macos' | 'windows';
 
-const CATEGORIES: readonly AppCategory[] = ['work', 'email', 'personal', 'other'];
 /** The title rules' lists, in the order they are tried. */
 const TITLE_RULE_ORDER = ['email', 'work', 'personal'] as const;
 
@@ -18,7 +17,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isCategory(value: unknown): value is AppCategory {
-  return typeof value === 'string' && (CATEGORIES as readonly string[]).includes(value);
+  return typeof value === 'string' && (TONE_CATEGORIES as readonly string[]).includes(value);
 }
 
 /** A category, or null for a browser (categorised by its title). */

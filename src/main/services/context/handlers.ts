@@ -1,8 +1,7 @@
 // The screen-context work's bridge members: the tones by application category.
 import type { BridgeRouter } from '../../ipc/router';
-import { AppError } from '../../util/errors';
 import type { SettingsStore } from '../shell/settings';
-import { checkToneUpdate, DEFAULT_TONES, type ToneTable } from './tones';
+import { DEFAULT_TONES, pickToneOverrides, type ToneTable } from './tones';
 
 const OK = { ok: true } as const;
 
@@ -21,12 +20,11 @@ export function registerContextHandlers(
     defaults: { ...DEFAULT_TONES },
   }));
   router.handle('dashboard', 'tonesUpdate', (_ctx, update) => {
-    // Only tones the Worker knows are saved: anything else is refused and nothing changes.
-    const checked = checkToneUpdate(update);
-    if (!checked.ok) throw new AppError(checked.message, { code: 'INVALID_TONE' });
+    // The bridge refuses a tone the Worker would not know; keys beside the four categories are not kept.
+    const tones = pickToneOverrides(update);
     // Saved first: a failed save leaves the tones in use as they were.
-    deps.settings.saveSettings({ tones: checked.tones });
-    deps.tones.setTones(checked.tones);
+    deps.settings.saveSettings({ tones });
+    deps.tones.setTones(tones);
     return OK;
   });
 }

@@ -2,24 +2,16 @@
 // live in memory (handed in from the settings' `tones` at start and on every tone update); the settings
 // file keeps the saved copy.
 import type { AppCategory, Tone, ToneMap } from '../../../shared/types';
+import { DEFAULT_TONES, TONE_CATEGORIES, TONES } from '../../../shared/tones';
 
-export const TONE_CATEGORIES: readonly AppCategory[] = ['work', 'email', 'personal', 'other'];
-
-/** The tones the Worker knows; an override is one of these or it does not count. */
-export const TONE_VALUES: readonly Tone[] = ['formal', 'casual', 'very casual', 'excited'];
-
-export const DEFAULT_TONES: Readonly<ToneMap> = Object.freeze({
-  work: 'formal',
-  email: 'formal',
-  personal: 'formal',
-  other: 'formal',
-});
+export { DEFAULT_TONES };
 
 /** The tone of a category nobody knows. */
 const UNKNOWN_CATEGORY_TONE: Tone = 'casual';
 
+/** Whether a value is one of the tones the Worker knows. */
 export function isTone(value: unknown): value is Tone {
-  return typeof value === 'string' && (TONE_VALUES as readonly string[]).includes(value);
+  return typeof value === 'string' && (TONES as readonly string[]).includes(value);
 }
 
 export interface ToneTable {
@@ -62,25 +54,15 @@ export function createToneTable(): ToneTable {
 }
 
 /**
- * A tone update from the dashboard as it may be saved: the four categories' tones, each one the Worker
- * knows. Anything else is refused with a message naming the category, so nothing unknown is saved.
+ * The part of a tone update that is saved: the four categories' tones, each one the Worker knows. Other
+ * keys (a "__proto__" among them) are left out, so the settings file never keeps what no reader knows.
  */
-export function checkToneUpdate(
-  update: unknown,
-): { ok: true; tones: Partial<ToneMap> } | { ok: false; message: string } {
-  if (typeof update !== 'object' || update === null || Array.isArray(update))
-    return { ok: false, message: 'The tones must be a record of categories' };
+export function pickToneOverrides(update: unknown): Partial<ToneMap> {
   const tones: Partial<ToneMap> = {};
+  if (typeof update !== 'object' || update === null || Array.isArray(update)) return tones;
   for (const category of TONE_CATEGORIES) {
-    if (!Object.hasOwn(update, category)) continue;
-    const tone = (update as Record<string, unknown>)[category];
-    if (tone === undefined || tone === null) continue;
-    if (!isTone(tone))
-      return {
-        ok: false,
-        message: `The tone for "${category}" must be one of ${TONE_VALUES.map((t) => `"${t}"`).join(', ')}`,
-      };
-    tones[category] = tone;
+    const tone = Object.hasOwn(update, category) ? (update as Record<string, unknown>)[category] : undefined;
+    if (isTone(tone)) tones[category] = tone;
   }
-  return { ok: true, tones };
+  return tones;
 }

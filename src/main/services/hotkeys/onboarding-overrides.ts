@@ -2,10 +2,11 @@
 // in place of what the screen gives. They live until the dashboard closes or the account changes; each
 // press takes a frozen copy, so a later change never alters a recording already under way.
 import { createHash } from 'node:crypto';
+import { TONES } from '../../../shared/tones';
 import type { Tone } from '../../../shared/types';
 import { AppError } from '../../util/errors';
 import type { ContextKeywords } from '../context/port';
-import { isTone, TONE_VALUES } from '../context/tones';
+import { isTone } from '../context/tones';
 import { guarded } from './prepare-context';
 
 /** The keyword-cache key of the onboarding demo keywords: "onb:" and 13 hex digits of their SHA-1. */
@@ -49,7 +50,7 @@ export function createOnboardingOverrides(deps: {
         return;
       }
       if (!isTone(tone)) {
-        throw invalid('tone', `expected one of ${TONE_VALUES.map((t) => `"${t}"`).join(', ')}`, 'INVALID_TONE');
+        throw invalid('tone', `expected one of ${TONES.map((t) => `"${t}"`).join(', ')}`, 'INVALID_TONE');
       }
       overrides.tone = tone;
     },
