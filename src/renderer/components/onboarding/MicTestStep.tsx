@@ -1,0 +1,217 @@
+// Step 5: the microphone test. The level meter follows the chosen input ("default" at first) from mount
+// until the step is left. The choice of input serves this screen only; it is not saved.
+import { useEffect, useId, useState } from 'react';
+import { useAudioLevel } from '../../hooks/useAudioLevel';
+import type { AudioLevelPorts } from '../../hooks/audio-level';
+import { AudioLevelMeter } from '../controls/AudioLevelMeter';
+import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
+import { ModalBackdrop } from '../controls/ModalBackdrop';
+import { ModalHeader } from '../controls/ModalHeader';
+import { StepHeading } from './survey';
+
+export interface AudioInput {
+  deviceId: string;
+  label: string;
+}
+
+/** Lists the audio inputs, and tells when the list may have changed. */
+export interface AudioInputsPort {
+  list(): Promise<AudioInput[]>;
+  onChange(listener: () => void): () => void;
+}
+
+export function browserAudioInputs(): AudioInputsPort {
+  const devices = () => (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined);
+  return {
+    async list() {
+      const all = (await devices()?.enumerateDevices()) ?? [];
+      return all
+        .filter((device) => device.kind === 'audioinput' && device.deviceId && device.deviceId !== 'default')
+        .map((device) => ({ deviceId: device.deviceId, label: device.label }));
+    },
+    onChange(listener) {
+      const media = devices();
+      if (!media?.addEventListener) return () => undefined;
+      media.addEventListener('devicechange', listener);
+      return () => media.removeEventListener('devicechange', listener);
+    },
+  };
+}
+
+/** An input's name in the list: its label, else "Microphone " and the start of its id. */
+export function inputName(input: AudioInput): string {
+  return input.label || `Microphone ${input.deviceId.slice(0, 8)}`;
+}
+
+export const DEFAULT_INPUT = 'default';
+
+export function MicPickerModal({
+  inputs,
+  selected,
+  onSave,
+  onClose,
+}: {
+  inputs: readonly AudioInput[];
+  selected: string;
+  onSave: (deviceId: string) => void;
+  onClose: () => void;
+}) {
+  const [picked, setPicked] = useState(selected);
+  const group = useId();
+  const choices = [{ deviceId: DEFAULT_INPUT, name: 'Auto-detect (default)' }].concat(
+    inputs.map((input) => ({ deviceId: input.deviceId, name: inputName(input) })),
+  );
+  return (
+    <ModalBackdrop onClick={onClose}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Select Microphone"
+        className="flex w-[440px] max-w-[92vw] flex-col gap-4 rounded-2xl bg-white p-6 shadow-xl"
+      >
+        <ModalHeader title="Select Microphone" onClose={onClose} />
+        <div role="radiogroup" aria-label="Microphone" className="flex flex-col gap-1">
+          {choices.map((choice) => (
+            <label
+              key={choice.deviceId}
+              className="flex cursor-pointer items-center gap-3 rounded-lg px-3 py-2 text-sm text-gray-800 hover:bg-gray-50"
+            >
+              <input
+                type="radio"
+                name={group}
+                value={choice.deviceId}
+                checked={picked === choice.deviceId}
+                onChange={() => setPicked(choice.deviceId)}
+              />
+              {choice.name}
+            </label>
+          ))}
+        </div>
+        <DialogFooter>
+          <button
+            type="button"
+            onClick={onClose}
+            className="rounded-full px-5 py-2 text-sm font-medium text-gray-700 hover:bg-gray-100"
+          >
+            Cancel
+          </button>
+          <PrimaryButton
+            onClick={() => {
+              onSave(picked);
+              onClose();
+            }}
+          >
+            Save
+          </PrimaryButton>
+        </DialogFooter>
+      </div>
+    </ModalBackdrop>
+  );
+}
+
+export function ConfirmBox({
+  question,
+  no,
+  onNo,
+  onYes,
+}: {
+  question: string;
+  no: string;
+  onNo: () => void;
+  onYes: () => void;
+}) {
+  return (
+    <div className="mt-8 rounded-2xl bg-gray-50 p-5">
+      <p className="text-sm font-medium text-gray-900">{question}</p>
+      <div className="mt-4 flex gap-2">
+        <button
+          type="button"
+          onClick={onNo}
+          className="rounded-full border border-gray-300 px-4 py-2 text-sm font-medium text-gray-800 hover:bg-white"
+        >
+          {no}
+        </button>
+        <button
+          type="button"
+          onClick={onYes}
+          className="rounded-full bg-gray-900 px-5 py-2 text-sm font-medium text-white hover:bg-gray-700"
+        >
+          Yes
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface MicTestStepProps {
+  confirmed: boolean;
+  onConfirm: () => void;
+  /** Another input was chosen: the test has to be confirmed again. */
+  onUnconfirm: () => void;
+  audioPorts?: AudioLevelPorts;
+  inputsPort?: AudioInputsPort;
+}
+
+export function MicTestStep({ confirmed, onConfirm, onUnconfirm, audioPorts, inputsPort }: MicTestStepProps) {
+  const { level, start, stop } = useAudioLevel(audioPorts);
+  const [choice, setChoice] = useState({ deviceId: DEFAULT_INPUT, run: 0 });
+  const { deviceId } = choice;
+  const [inputs, setInputs] = useState<AudioInput[]>([]);
+  const [picking, setPicking] = useState(false);
+  const [port] = useState(() => inputsPort ?? browserAudioInputs());
+
+  useEffect(() => {
+    start(choice.deviceId);
+    return () => stop();
+  }, [choice, start, stop]);
+
+  // Once the meter has started (and with it the microphone grant), the inputs have their names.
+  useEffect(() => {
+    let active = true;
+    const refresh = () => {
+      port.list().then(
+        (list) => {
+          if (active) setInputs(list);
+        },
+        () => undefined,
+      );
+    };
+    refresh();
+    const off = port.onChange(refresh);
+    return () => {
+      active = false;
+      off();
+    };
+  }, [port, deviceId]);
+
+  return (
+    <>
+      <StepHeading
+        title="Microphone Test"
+        subtitle="Speak out loud. If the bar moves, your mic is working."
+      />
+      <div className="rounded-2xl border border-gray-200 py-8">
+        <AudioLevelMeter level={level} />
+      </div>
+      {confirmed ? null : (
+        <ConfirmBox
+          question="Is the microphone picking up your voice?"
+          no="No, change microphone"
+          onNo={() => setPicking(true)}
+          onYes={onConfirm}
+        />
+      )}
+      {picking ? (
+        <MicPickerModal
+          inputs={inputs}
+          selected={deviceId}
+          onSave={(next) => {
+            onUnconfirm();
+            setChoice((previous) => ({ deviceId: next, run: previous.run + 1 }));
+          }}
+          onClose={() => setPicking(false)}
+        />
+      ) : null}
+    </>
+  );
+}
