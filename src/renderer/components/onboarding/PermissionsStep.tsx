@@ -35,7 +35,9 @@ function PermissionCard({
         <p className="mt-1 text-sm text-gray-500">{description}</p>
       </div>
       {granted ? (
-        <CheckCircleIcon role="img" aria-label="Granted" className="size-8 shrink-0 text-green-500" />
+        <span role="img" aria-label="Granted" className="shrink-0">
+          <CheckCircleIcon aria-hidden="true" className="size-8 text-green-500" />
+        </span>
       ) : (
         <button
           type="button"
