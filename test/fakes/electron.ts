@@ -234,9 +234,6 @@ class FakeApp extends EventEmitter {
   getVersion() {
     return state.version;
   }
-  getName() {
-    return 'Tavlo';
-  }
   requestSingleInstanceLock() {
     return state.lockGranted;
   }
@@ -393,7 +390,6 @@ export class FakeBrowserWindow extends EventEmitter {
   private destroyed = false;
   private visible: boolean;
   private minimized = false;
-  private focused = false;
   private bounds: Bounds;
   ignoreMouse: { ignore: boolean; forward?: boolean } | null = null;
 
@@ -430,7 +426,6 @@ export class FakeBrowserWindow extends EventEmitter {
     const wasVisible = this.visible;
     this.visible = true;
     this.minimized = false;
-    if (this.options.focusable !== false) this.focused = true;
     if (!wasVisible) this.emit('show');
   }
   showInactive() {
@@ -443,16 +438,10 @@ export class FakeBrowserWindow extends EventEmitter {
     this.alive();
     const wasVisible = this.visible;
     this.visible = false;
-    this.focused = false;
     if (wasVisible) this.emit('hide');
   }
   focus() {
     this.alive();
-    if (this.options.focusable !== false) this.focused = true;
-  }
-  isFocused() {
-    this.alive();
-    return this.focused;
   }
   isVisible() {
     this.alive();
@@ -505,10 +494,6 @@ export class FakeBrowserWindow extends EventEmitter {
     if (!Number.isInteger(width) || !Number.isInteger(height))
       throw new TypeError('Error processing argument');
     this.bounds = { ...this.bounds, width, height };
-  }
-  getPosition() {
-    this.alive();
-    return [this.bounds.x, this.bounds.y];
   }
   setPosition(x: number, y: number) {
     this.alive();
@@ -687,10 +672,6 @@ export class FakeTray {
   setContextMenu(menu: FakeMenu | null) {
     this.alive();
     this.menu = menu;
-  }
-  setImage(image: FakeNativeImage) {
-    this.alive();
-    this.image = image;
   }
   destroy() {
     this.destroyed = true;

@@ -4,12 +4,7 @@
 import type { SettingsRecord } from '../../shared/types';
 import type { BridgeRouter } from '../ipc/router';
 import type { Platform, TrayHandle, Unsubscribe } from '../platform/types';
-import {
-  readHandsFree,
-  readPushToTalk,
-  readWidgetFlags,
-  type SettingsStore,
-} from '../services/shell/settings';
+import { readHandsFree, readPushToTalk, readWidgetFlags, type SettingsStore } from '../services/shell/settings';
 import type { ToneTable } from '../services/context/tones';
 import type { WindowRegistry } from '../services/shell/window-registry';
 import type { Clock } from '../util/clock';

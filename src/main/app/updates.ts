@@ -65,9 +65,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       });
       // Failures of checks and downloads reach their own callers and the updater's log; only an install's
       // failure leaves something to undo here.
-      deps.updater.onError((error) => {
-        if (installing) failedInstall(error);
-      });
+      deps.updater.onError(failedInstall);
       check();
     },
     maybeRecheckForUpdates() {
