@@ -13,6 +13,8 @@ import { appLocations } from '../../../src/main/app/pages';
 import { TAVLO_SCHEME } from '../../../src/main/app/deep-links';
 import { BUILD_SETTING_VARIABLES } from '../../../src/main/config/build-settings';
 import { axHelperPath } from '../../../src/main/services/helpers/ax-helper';
+import { helperProgramPath, type HelperLocation } from '../../../src/main/services/helpers/helper-paths';
+import { speechHelperPath } from '../../../src/main/services/helpers/native-speech';
 import { SOUND_FILES, soundsFolder } from '../../../src/main/services/shell/sounds';
 
 const ROOT = process.cwd();
@@ -41,10 +43,12 @@ interface BuilderConfig {
 
 const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'electron-builder.json'), 'utf8')) as BuilderConfig;
 
-// Helpers whose path functions are not in this code yet: their development place and packaged name.
-const HELPERS_WITHOUT_PATH_CODE = [
-  { from: 'native/fn-key/tavlo-fn-key', packaged: 'tavlo-fn-key' },
-  { from: 'native/speech/tavlo-speech', packaged: 'tavlo-speech' },
+// The macOS helpers, each found where the code looks for it (packaged or not).
+const HELPERS: [name: string, pathOf: (location: HelperLocation) => string][] = [
+  ['ax-context-v2', axHelperPath],
+  ['tavlo-speech', speechHelperPath],
+  // The Fn key helper's path is not in this code yet: its place, the same rule as the others'.
+  ['tavlo-fn-key', (location) => helperProgramPath(location, 'fn-key', 'tavlo-fn-key')],
 ];
 
 /**
@@ -155,20 +159,18 @@ describe('the packaging configuration', () => {
     });
 
     if (system === 'darwin') {
-      it('puts the accessibility helper where the code looks for it, from where a development build runs it', () => {
-        const packagedPath = axHelperPath({ isPackaged: true, resourcesPath: RESOURCES, appPath: '/app' });
-        const developmentPath = axHelperPath({ isPackaged: false, resourcesPath: RESOURCES, appPath: ROOT });
-        expect(produced.get(belowResources(packagedPath))).toBe(path.relative(ROOT, developmentPath));
-        expect(belowResources(packagedPath)).toBe('ax-context-v2');
-      });
-
-      it.each(HELPERS_WITHOUT_PATH_CODE)('puts the helper $packaged in the resources folder', (helper) => {
-        expect(produced.get(helper.packaged)).toBe(helper.from);
-      });
+      it.each(HELPERS)(
+        'puts the helper %s where the code looks for it, from where a development build runs it',
+        (name, pathOf) => {
+          const packagedPath = pathOf({ isPackaged: true, resourcesPath: RESOURCES, appPath: '/app' });
+          const developmentPath = pathOf({ isPackaged: false, resourcesPath: RESOURCES, appPath: ROOT });
+          expect(belowResources(packagedPath)).toBe(name);
+          expect(produced.get(name)).toBe(path.relative(ROOT, developmentPath).split(path.sep).join('/'));
+        },
+      );
     } else {
       it('carries none of the macOS helpers', () => {
-        for (const name of ['ax-context-v2', ...HELPERS_WITHOUT_PATH_CODE.map((helper) => helper.packaged)])
-          expect(produced.has(name)).toBe(false);
+        for (const [name] of HELPERS) expect(produced.has(name)).toBe(false);
       });
     }
   });
