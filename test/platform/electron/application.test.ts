@@ -95,8 +95,16 @@ async function run(options: RunOptions) {
     dashboard: () => windowOf('renderer'),
     widget: () => windowOf('widget'),
     toast: () => windowOf('notification'),
-    ask: (channel: string, ...args: unknown[]) =>
-      ipcMain.invoke(eventFrom(windowOf('renderer')!), channel, ...args),
+    /** A dashboard request: its answer, or its failure (the wire carries either in one shape). */
+    ask: async (channel: string, ...args: unknown[]) => {
+      const answer = (await ipcMain.invoke(eventFrom(windowOf('renderer')!), channel, ...args)) as {
+        ok: boolean;
+        value?: unknown;
+        message?: string;
+      };
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value;
+    },
   };
 }
 
