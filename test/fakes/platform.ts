@@ -280,10 +280,14 @@ export class FakeProcessRunner implements ProcessRunner {
 
 export interface FakePlatformOptions {
   name?: PlatformName;
+  /** The system release; "25.0.0" (macOS 26) unless given. */
+  release?: string;
   isPackaged?: boolean;
   userData?: string;
   argv?: string[];
   version?: string;
+  /** The source tree of a development build (the current folder unless given). */
+  appPath?: string;
 }
 
 export interface FakePlatform extends Platform {
@@ -345,6 +349,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
   const platform: FakePlatform = {
     name: options.name ?? 'darwin',
+    release: options.release ?? '25.0.0',
     isPackaged: options.isPackaged ?? false,
     app: {
       argv: options.argv ?? ['tavlo'],
@@ -365,7 +370,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       getPath: (name: AppPathName) => (name === 'userData' ? userData : name === 'temp' ? '/tmp' : `/fake/${name}`),
       getVersion: () => options.version ?? '1.2.3',
       getResourcesPath: () => '/fake/resources',
-      getAppPath: () => process.cwd(),
+      getAppPath: () => options.appPath ?? process.cwd(),
       setAccessibilitySupportEnabled: (enabled) => {
         app.calls.push(`setAccessibilitySupportEnabled:${enabled}`);
       },

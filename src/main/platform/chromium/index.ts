@@ -379,6 +379,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   const platform: ChromiumPlatform = {
     name: 'linux',
+    release: os.release(),
     isPackaged: options.isPackaged ?? false,
     app: {
       argv: options.argv ?? process.argv,

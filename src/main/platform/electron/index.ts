@@ -2,6 +2,7 @@
 // imports either. Pages load from the built pages folder through the page scheme (or, in development
 // builds, from Vite's server); every window is isolated, sandboxed and locked down; a bridge message says
 // which of our windows sent it, derived from the sending contents, never from what the page claims.
+import os from 'node:os';
 import {
   BrowserWindow,
   Menu,
@@ -245,6 +246,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
 
   const platform: Platform = {
     name,
+    release: os.release(),
     isPackaged,
     app: {
       argv: process.argv,
