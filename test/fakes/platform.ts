@@ -23,6 +23,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../../src/main/platform/types';
+import { installPageBridge } from '../../src/shared/ipc/page-bridge';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function on(emitter: EventEmitter, event: string, listener: (...args: any[]) => void): Unsubscribe {
@@ -169,8 +170,26 @@ export class FakeIpc {
     return () => set.delete(listener);
   }
 
-  /** Test side: a page invokes a request channel. */
+  /**
+   * Test side: a page invokes a request channel through the pages' own client, so the wire answer becomes
+   * the value, or a rejection with the answer's code and message.
+   */
   async invoke(sender: IpcSender | WindowHandle, channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    const client = installPageBridge(
+      { globalName: null, members: [{ name: 'call', kind: 'request', channel, unsubscribe: false }] },
+      {
+        invoke: async (_channel, values) => handler(toSender(sender), values),
+        send: () => undefined,
+        subscribe: () => () => undefined,
+      },
+    ) as { call(...values: unknown[]): Promise<unknown> };
+    return client.call(...args);
+  }
+
+  /** Test side: the wire answer of a request channel, as the main process sends it. */
+  async answer(sender: IpcSender | WindowHandle, channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     return handler(toSender(sender), args);

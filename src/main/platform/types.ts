@@ -141,7 +141,10 @@ export interface IpcSender {
 }
 
 export interface IpcPort {
-  /** Answers a request channel; the handler's result (or rejection) goes back to the page. */
+  /**
+   * Answers a request channel: the handler's result (a wire answer, `{ok, value}` or `{ok, code, message}`)
+   * goes back to the page as it is; a handler that raises all the same is answered as a failure.
+   */
   handle(channel: string, handler: (sender: IpcSender, args: unknown[]) => unknown): void;
   removeHandler(channel: string): void;
   /** Receives a one-way message channel. */

@@ -23,6 +23,7 @@ import {
   type WebContents,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
+import { failureOf } from '../../../shared/ipc/wire';
 import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { AppError, errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
@@ -279,7 +280,13 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     },
     ipc: {
       handle(channel, handler) {
-        ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args));
+        ipcMain.handle(channel, async (event, ...args: unknown[]) => {
+          try {
+            return await handler(senderOf(event), args);
+          } catch (error) {
+            return failureOf(error);
+          }
+        });
       },
       removeHandler: (channel) => ipcMain.removeHandler(channel),
       on(channel, listener) {
