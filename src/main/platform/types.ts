@@ -266,9 +266,17 @@ export interface UpdaterPort {
 // Global key hook
 
 export interface KeyHookEvent {
-  /** The hook library's key code. */
+  /** The hook library's key code, or `FN_KEY_CODE`. */
   keycode: number;
 }
+
+/**
+ * The code a key hook reports for Fn. The library does not report Fn on macOS (its modifier handling skips
+ * the Function key and its key table maps it to "undefined"); the macOS adapter reads it from a helper of its
+ * own. macOS's virtual key for Fn is 0x3F, which is F5 among the library's codes, so it is lifted above the
+ * library's 16-bit range and never stands in for another key.
+ */
+export const FN_KEY_CODE = 0x1003f;
 
 export interface KeyHookPort {
   start(): void;
