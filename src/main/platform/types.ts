@@ -239,6 +239,11 @@ export interface SecureStringsPort {
 export interface ExternalLinksPort {
   /** Opens a link outside the application (system browser or settings). Callers check the address. */
   openExternal(url: string): Promise<void>;
+  /**
+   * The page opened for this link is no longer needed. Where the application owns its browser pages (the
+   * Chromium desktop) they are closed; a system browser keeps its own windows, so adapters may lack it.
+   */
+  closeExternal?(url: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------------------
