@@ -56,9 +56,12 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
   /** Text waiting for the page to finish its first load; the latest request wins. */
   let waiting: { title: string; body: string } | null = null;
   let pendingAction: (() => unknown) | null = null;
+  /** The toast on screen: a dismiss of an older one, still on its way, must not hide it. */
+  let shownId = 0;
 
   const present = (target: WindowHandle, toast: { title: string; body: string }) => {
-    router.sendToWindow(target.id, 'notification', 'onShow', toast);
+    shownId += 1;
+    router.sendToWindow(target.id, 'notification', 'onShow', { id: shownId, ...toast });
     positionNotification(target, platform.screen);
     target.showInactive();
   };
@@ -85,6 +88,12 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
     });
     created.loadPage(deps.page()).catch((error: unknown) => {
       log.error('the toast page failed to load:', errorMessage(error));
+      // A window without its page could never show a toast: the next one makes the window afresh.
+      if (window !== created || loaded) return;
+      window = null;
+      waiting = null;
+      windows.set('notification', null);
+      if (!created.isDestroyed()) created.destroy();
     });
     return created;
   };
@@ -98,11 +107,14 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
   router.on('notification', 'resize', (ctx, width, height) => {
     const target = fromToastWindow(ctx.sender.windowId);
     if (!target || !isSize(width) || !isSize(height)) return;
-    target.setSize(Math.ceil(width), Math.ceil(height));
+    // Never larger than the screen: a page asking for more gets the work area.
+    const { workArea } = platform.screen.getPrimaryDisplay();
+    target.setSize(Math.min(Math.ceil(width), workArea.width), Math.min(Math.ceil(height), workArea.height));
     positionNotification(target, platform.screen);
   });
 
-  router.on('notification', 'dismiss', (ctx) => {
+  router.on('notification', 'dismiss', (ctx, toastId) => {
+    if (toastId !== shownId) return;
     fromToastWindow(ctx.sender.windowId)?.hide();
   });
 
