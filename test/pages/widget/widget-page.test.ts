@@ -203,6 +203,21 @@ describe('one dictation', () => {
     expect(t.look()).toMatchObject({ status: '', bars: true });
   });
 
+  it('hides Cancel and Done when the microphone fails in hands-free, and the cancel then returns to idle', async () => {
+    const t = mount();
+    t.bridge.emit('onStart', 'ptt', { accountRevision: 4 });
+    t.bridge.emit('onModeChange', 'handsfree');
+    expect(t.look()).toMatchObject({ buttons: true });
+    t.media.refuse(new Error('NotAllowedError'));
+    await settle();
+    expect(t.look()).toMatchObject({ idle: false, status: 'Mic error', buttons: false });
+    expect(t.$('done').hidden && t.$('cancel').hidden).toBe(true);
+    // Escape (the shell's cancel) ends it.
+    t.bridge.emit('onCancel');
+    expect(t.look()).toMatchObject({ idle: true, status: '', buttons: false });
+    expect(t.idleReports()).toBe(2);
+  });
+
   it('a new shortcut label leaves "Mic error", "Error" and the spinner as they are', async () => {
     const t = mount();
     t.bridge.emit('onStart', 'ptt', { accountRevision: 4 });
