@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fnKeyHelperPath } from '../../src/main/platform/node/fn-key-source';
-import { createProcessRunner } from '../../src/main/platform/node/process-runner';
-import { createUiohookKeyHook, type UiohookLike } from '../../src/main/platform/node/uiohook-key-hook';
-import type { ProcessRunner } from '../../src/main/platform/types';
-import { captureLogs } from '../accounts/support/logs';
+import { fnKeyHelperPath } from '../../../src/main/platform/node/fn-key-source';
+import { createProcessRunner } from '../../../src/main/platform/node/process-runner';
+import { createUiohookKeyHook, type UiohookLike } from '../../../src/main/platform/node/uiohook-key-hook';
+import type { ProcessRunner } from '../../../src/main/platform/types';
+import { captureLogs } from '../../accounts/support/logs';
 
 function fakeLibrary() {
   return Object.assign(new EventEmitter(), { start: vi.fn(), stop: vi.fn() }) as EventEmitter &
@@ -63,7 +63,7 @@ describe('the uiohook-napi adapter', () => {
 
 const FN_STAND_IN = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
-  '../../tools/stand-ins/fn-key/tavlo-fn-key.mjs',
+  '../../../tools/stand-ins/fn-key/tavlo-fn-key.mjs',
 );
 const FN = 0x1003f;
 
