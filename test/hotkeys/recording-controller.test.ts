@@ -65,6 +65,7 @@ describe('starting a recording', () => {
       'register Escape',
       'position widget',
       'showInactive',
+      'supersedeTranscription',
       'send widget:start',
       'capture',
     ]);
@@ -179,11 +180,20 @@ describe('Escape', () => {
     expect(h.widget.sentOn('widget:cancel')).toEqual([]);
   });
 
-  it('a press during a transcription starts a new recording', () => {
+  it('a press during a transcription starts a new recording, replacing the transcription before the start', () => {
     const h = setup();
-    h.press('+Fn -Fn +Fn');
+    h.press('+Fn -Fn');
+    h.order.length = 0;
+    h.press('+Fn');
     expect(h.widget.sentOn('widget:start')).toHaveLength(2);
     expect(h.escapeHeld()).toBe(true);
+    // Replaced, not cancelled: the earlier speech is kept for a retry.
+    expect(h.cancelTranscription).not.toHaveBeenCalled();
+    expect(h.supersedeTranscription).toHaveBeenCalledTimes(2);
+    expect(h.order.filter((step) => /supersede|widget:start/.test(step))).toEqual([
+      'supersedeTranscription',
+      'send widget:start',
+    ]);
   });
 });
 
