@@ -349,6 +349,18 @@ describe('version, toasts, sounds and onboarding', () => {
     },
   );
 
+  it('onboarding check loads the stored session before it reads the profile', async () => {
+    h = createHarness();
+    let user: UserRecord | null = null;
+    h.collaborators.session.hydrate = async () => {
+      await settle();
+      user = { id: 'u', user_metadata: { onboarding_complete: true } } as UserRecord;
+    };
+    h.collaborators.session.getUser = () => user;
+    await h.lifecycle.start();
+    expect(await h.ipc.invoke(h.dashboard()!, 'onboarding:check')).toEqual({ complete: true });
+  });
+
   it('completing onboarding saves the flag, then synchronises the profile and drops its failure', async () => {
     h = createHarness();
     h.collaborators.session.completeOnboardingProfile = async () => {
