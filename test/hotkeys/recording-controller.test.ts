@@ -402,6 +402,9 @@ describe('shortcut requests of the dashboard', () => {
     [{ pushToTalk: 'Fn', handsFree: '' }, /hands-free shortcut is not valid: it is empty/],
     [{ pushToTalk: 'Cmd+', handsFree: 'Ctrl+Space' }, /empty key name/],
     [{ pushToTalk: 'fn', handsFree: 'Cmd+Shift+Space' }, /"fn" is not a known key/],
+    [{ pushToTalk: 'Escape', handsFree: 'Cmd+Shift+Space' }, /push-to-talk .*Escape is the cancel key/],
+    [{ pushToTalk: 'Fn', handsFree: ' Escape + Escape' }, /hands-free .*Escape is the cancel key/],
+    [{ pushToTalk: `Cmd${'+Cmd'.repeat(16)}`, handsFree: 'Ctrl+Space' }, /longer than 64 characters/],
   ])('an update with %j is refused before anything is saved or reconfigured', async (pair, message) => {
     const h = setup({ settings: { pushToTalk: 'Fn', handsFree: 'Cmd+Shift+Space' } });
     const before = fs.readFileSync(h.settings.filePath, 'utf8');
