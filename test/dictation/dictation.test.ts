@@ -370,6 +370,33 @@ describe('supersession and cancellation', () => {
   );
 });
 
+describe("the recorder's timing report", () => {
+  it('is written to its record, but told to the dashboard only while the account and its revision are the same', async () => {
+    const h = createDictationHarness();
+    const first = await h.transcribe();
+    const report = (answer: Record<string, unknown>) => ({
+      ...(answer.historyRef as object),
+      stopToResponseMs: 900,
+    });
+    h.reportTiming(report(first));
+    await settle();
+    expect(h.updatedRecords()).toHaveLength(1);
+
+    const second = await h.transcribe();
+    // Away and back: the same account, another revision.
+    const original = h.account.state.id;
+    h.account.switchTo(ACCOUNT_B);
+    h.account.switchTo(original);
+    h.reportTiming(report(second));
+    await settle();
+    expect(h.updatedRecords()).toHaveLength(1);
+    const stored = h.history.records
+      .get(original as string)!
+      .find((r) => r.id === (second.historyRef as { id: string }).id);
+    expect(stored?.timings?.stopToResponseMs).toBe(900);
+  });
+});
+
 describe('an account change while the dictation is recorded', () => {
   it('keeps the record in the account that dictated it, and tells neither the new account nor the widget', async () => {
     const h = createDictationHarness();

@@ -154,6 +154,7 @@ describe('reading the file', () => {
     expect(store.loadSettings()).toEqual({});
     store.saveSettings({ soundsEnabled: false });
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ soundsEnabled: false });
+    expect(fs.readdirSync(dir)).toEqual(['tavlo-settings.json']);
   });
 
   it.each([
