@@ -493,6 +493,22 @@ describe('voice commands', () => {
     },
   );
 
+  it('delivered on the clipboard reports "done" once and records delivery "clipboard"', async () => {
+    const h = createDictationHarness({
+      result: command,
+      context: { app: 'Preview', selectedText: 'some words' },
+      editable: false,
+    });
+    expect(await h.transcribe()).toMatchObject({
+      text: 'Dear team, the meeting moves to Friday.',
+      command: true,
+    });
+    expect(h.statuses().map((s) => s.status)).toEqual(['transcribing', 'enhancing', 'done']);
+    expect(h.clipboardWrites).toEqual(['Dear team, the meeting moves to Friday.']);
+    expect(h.pasteAtCursor).not.toHaveBeenCalled();
+    expect(h.newRecords()).toMatchObject([{ kind: 'command', outputDelivery: 'clipboard', pasteMs: 0 }]);
+  });
+
   it('a selection too long for the Worker shows its own toast and saves nothing', async () => {
     const h = createDictationHarness({
       result: command,

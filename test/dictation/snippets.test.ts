@@ -23,6 +23,24 @@ describe('applySnippets', () => {
     ['the short form before a comma', 'addr, please', [short, long], 'SHORT, please'],
     ['the whole phrase with a plain s takes neither', 'addresss', [short, long], 'addresss'],
     [
+      'the longer of two triggers that both fit, whatever their list order',
+      'thanks a lot',
+      [
+        { trigger: 'thanks', expansion: 'THX' },
+        { trigger: 'thanks a lot', expansion: 'TYVM' },
+      ],
+      'TYVM',
+    ],
+    [
+      'the shorter one alone where the longer is not said',
+      'thanks again',
+      [
+        { trigger: 'thanks', expansion: 'THX' },
+        { trigger: 'thanks a lot', expansion: 'TYVM' },
+      ],
+      'THX again',
+    ],
+    [
       'a shorter trigger still matches where the longer fails its boundary',
       'my sig',
       [

@@ -131,6 +131,19 @@ describe('push-to-talk and hands-free through the widget events', () => {
     expect(h.widget.sentOn('widget:start')).toHaveLength(2);
   });
 
+  it('Escape during a hands-free dictation resets the hook, so the next push-to-talk press starts', () => {
+    const h = setup({ settings: { pushToTalk: 'Fn', handsFree: 'Fn+Space' } });
+    h.press('+Fn +Space -Space -Fn');
+    expect(h.widget.sentOn('widget:mode')).toEqual([['handsfree']]);
+    h.pressEscape();
+    expect(h.widget.sentOn('widget:cancel')).toEqual([[]]);
+    // Left in hands-free, the hook would take this press as the start of a stop.
+    h.press('+Fn');
+    expect(h.widget.sentOn('widget:start')).toHaveLength(2);
+    h.press('-Fn');
+    expect(h.widget.sentOn('widget:stop')).toEqual([[]]);
+  });
+
   it("the widget's Cancel button ends the recording and releases Escape", () => {
     const h = setup();
     h.press('+Fn');

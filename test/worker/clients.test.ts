@@ -572,6 +572,18 @@ describe('"/command-no-gw" client', () => {
     });
   });
 
+  it('takes keywords only from the cache under the given hash: no computed hash, no wait', async () => {
+    const wait = vi.fn(() => Promise.resolve('would arrive'));
+    const keywords = cacheWith({}, wait);
+    const compute = vi.spyOn(keywords, 'computeContextHash');
+    const clients = clientsFor(standIn, { keywords });
+    await clients.serverCommand({ instruction: 'x', selectedText: 'y', contextHash: 'not-cached' });
+    await clients.serverCommand({ instruction: 'x', selectedText: 'y' });
+    expect(standIn.requests.map((r) => r.headers['x-context-keywords'])).toEqual([undefined, undefined]);
+    expect(wait).not.toHaveBeenCalled();
+    expect(compute).not.toHaveBeenCalled();
+  });
+
   it('refuses a selection over the cap before sending anything, and sends one at the cap whole', async () => {
     const clients = clientsFor(standIn);
     const over = 'é'.repeat(4096) + 'x'; // 8193 bytes
