@@ -5,7 +5,7 @@
 import type { BuildSettings } from './config/build-settings';
 import { requireBuildSetting } from './config/build-settings';
 import { createAppLifecycle, type AppLifecycle } from './app/lifecycle';
-import type { ShellCollaborators, SpeechSetup } from './app/collaborators';
+import type { ShellCollaborators } from './app/collaborators';
 import { pageFile, type AppLocations } from './app/pages';
 import { createBridgeRouter, type BridgeRouter } from './ipc/router';
 import type { Platform, Unsubscribe } from './platform/types';
@@ -17,11 +17,14 @@ import { createDelivery } from './services/delivery/paste';
 import { createDictationService } from './services/dictation/dictation';
 import { registerDictationHandlers, registerLanguageHandlers } from './services/dictation/handlers';
 import { createPipelineLog, stepNotesFor } from './services/dictation/pipeline-log';
-import { createTranscriptionProvider, unavailableNativeSpeech } from './services/dictation/provider';
+import { createTranscriptionProvider } from './services/dictation/provider';
 import { createRetryService } from './services/dictation/retry';
 import { applySnippets } from './services/dictation/snippets';
 import type { Emit, EmitToWindow } from './services/emit';
 import { axHelperPath, createAxHelper } from './services/helpers/ax-helper';
+import { registerSpeechHandlers } from './services/helpers/handlers';
+import { createNativeSpeechService, speechHelperPath } from './services/helpers/native-speech';
+import { createSpeechSetupCoordinator, type SpeechSetupCoordinator } from './services/helpers/speech-setup';
 import { registerHistoryHandlers } from './services/history/handlers';
 import { createHistory } from './services/history/history';
 import { registerHotkeyHandlers } from './services/hotkeys/handlers';
@@ -36,7 +39,6 @@ import { createSoundService } from './services/shell/sounds';
 import { createWindowRegistry, type WindowRegistry } from './services/shell/window-registry';
 import { createWorkerClients, resolveWorkerConfig, type WorkerClients } from './services/worker';
 import { systemClock, type Clock } from './util/clock';
-import { AppError } from './util/errors';
 import { createLogger } from './util/logger';
 
 const log = createLogger('main');
@@ -135,8 +137,22 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
       clock,
       ...(packaged ? {} : { pipelineLog }),
     }));
+  // On-device speech: one helper process serves the provider and the model setup; shut-down closes it.
+  // Hosts that cannot run it (anything but macOS 26 or later) answer unsupported and never start it.
+  const nativeSpeech = createNativeSpeechService({
+    platform: platform.name,
+    release: platform.release,
+    spawnProcess: (command, args, spawnOptions) => platform.processes.spawn(command, args, spawnOptions),
+    binaryPath: speechHelperPath({
+      isPackaged: packaged,
+      resourcesPath: platform.app.getResourcesPath(),
+      appPath: platform.app.getAppPath(),
+    }),
+    tempRoot: platform.app.getPath('temp'),
+    clock,
+  });
   const transcribeWithProvider = createTranscriptionProvider({
-    nativeSpeech: unavailableNativeSpeech,
+    nativeSpeech,
     serverTranscribe: (input, dictationContext, serverOptions) =>
       workerClients().serverTranscribe(input, dictationContext, serverOptions),
     clock,
@@ -203,13 +219,17 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     clock,
   });
 
-  // On-device speech is not part of this build: its requests stay refused by the router, and the
-  // start-up's background setup reports that once.
-  const speech: SpeechSetup = {
-    start: async () => {
-      throw new AppError('On-device speech is not available in this build', { code: 'NOT_AVAILABLE' });
-    },
-    dispose: () => undefined,
+  // The speech-model setup exists from platform ready on; the language requests reach it from then.
+  let speechSetup: SpeechSetupCoordinator | null = null;
+  const startSpeechSetup = () => {
+    speechSetup = createSpeechSetupCoordinator({
+      nativeSpeech,
+      getLanguages: () => settings.loadSettings().languages,
+      onStatus: (snapshot) => emit('dashboard', 'onSpeechProgress', snapshot),
+      clock,
+    });
+    registerSpeechHandlers(router, { speechSetup });
+    return speechSetup;
   };
 
   const collaborators: ShellCollaborators = {
@@ -218,8 +238,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     session,
     signIn: accounts.signIn,
     dictation,
-    // No native speech helper runs in this build.
-    nativeSpeech: { stop: () => undefined },
+    nativeSpeech: { stop: () => nativeSpeech.dispose() },
     permissions,
     capture: context.capture,
     notifications,
@@ -227,13 +246,13 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     editWatch: context.editWatch,
     handlers: {
       registerWindowIndependentHandlers: () => {
-        registerLanguageHandlers(router, { settings, getSpeechSetup: () => null });
+        registerLanguageHandlers(router, { settings, getSpeechSetup: () => speechSetup });
         registerHotkeyHandlers(router, { controller: recording });
         registerHistoryHandlers(router, { history });
         registerToastHandlers(router, { notifications });
       },
       registerDictationHandlers: () => registerDictationHandlers(router, { dictation, retry }),
-      registerSpeechHandlers: () => speech,
+      registerSpeechHandlers: startSpeechSetup,
       registerAccountHandlers: () =>
         registerAccountHandlers(router, {
           session,

@@ -10,9 +10,9 @@ export interface ToastShown {
 
 export const notificationContract = {
   onShow: event<[toast: ToastShown], false>('toast:show', { unsubscribe: false }),
-  resize: message<[width: number, height: number]>('toast:resize', args(isFinitePositive, isFinitePositive)),
-  dismiss: message<[toastId: number]>('toast:dismiss', args(isFinitePositive)),
-  clicked: message<[]>('toast:clicked'),
+  resize: message('toast:resize', args(isFinitePositive, isFinitePositive)),
+  dismiss: message('toast:dismiss', args(isFinitePositive)),
+  clicked: message('toast:clicked'),
 } as const;
 
 export type NotificationContract = typeof notificationContract;

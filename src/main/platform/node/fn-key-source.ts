@@ -3,26 +3,17 @@
 // line per change, "down" or "up". This module runs it, turns its lines into changes of Fn, starts it once
 // more if it exits, and says clearly when it is missing or keeps failing: the hook then runs without Fn.
 import fs from 'node:fs';
-import path from 'node:path';
 import { createLogger } from '../../util/logger';
 import type { ChildHandle, ProcessRunner } from '../types';
+import { helperProgramPath, type HelperLocation } from './helper-paths';
 
 const log = createLogger('key-hook');
 
 export const FN_KEY_HELPER_NAME = 'tavlo-fn-key';
 
-/**
- * Where the program lives: beside the accessibility helper in the resources folder of a packaged build,
- * "native/fn-key" of the source tree in development builds.
- */
-export function fnKeyHelperPath(options: {
-  isPackaged: boolean;
-  resourcesPath: string;
-  appPath: string;
-}): string {
-  return options.isPackaged
-    ? path.join(options.resourcesPath, FN_KEY_HELPER_NAME)
-    : path.join(options.appPath, 'native', 'fn-key', FN_KEY_HELPER_NAME);
+/** Where the program lives: beside the accessibility helper in a packaged build, "native/fn-key" in development. */
+export function fnKeyHelperPath(location: HelperLocation): string {
+  return helperProgramPath(location, 'fn-key', FN_KEY_HELPER_NAME);
 }
 
 export interface FnKeySourceOptions {

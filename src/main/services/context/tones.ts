@@ -2,15 +2,9 @@
 // live in memory (handed in from the settings' `tones` at start and on every tone update); the settings
 // file keeps the saved copy.
 import type { AppCategory, Tone, ToneMap } from '../../../shared/types';
+import { DEFAULT_TONES, TONE_CATEGORIES } from '../../../shared/tones';
 
-export const TONE_CATEGORIES: readonly AppCategory[] = ['work', 'email', 'personal', 'other'];
-
-export const DEFAULT_TONES: Readonly<ToneMap> = Object.freeze({
-  work: 'formal',
-  email: 'formal',
-  personal: 'formal',
-  other: 'formal',
-});
+export { DEFAULT_TONES };
 
 /** The tone of a category nobody knows. */
 const UNKNOWN_CATEGORY_TONE: Tone = 'casual';

@@ -5,12 +5,12 @@
 //
 // Everything the helper prints can hold screen text (window titles, selections, field contents): none of
 // it is ever logged here, and callers must not log it either.
-import path from 'node:path';
 import type { ChildHandle, ProcessRunner, RunResult, Unsubscribe } from '../../platform/types';
 import { systemClock, type Clock } from '../../util/clock';
 import { abortError, errorMessage } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
+import { helperProgramPath, type HelperLocation } from '../../platform/node/helper-paths';
 
 const log = createLogger('ax-helper');
 
@@ -47,14 +47,8 @@ export interface AxHelperOutput {
  * Where the helper lives: the application's resources folder in packaged builds, "native/ax-context" of
  * the source tree in development builds.
  */
-export function axHelperPath(options: {
-  isPackaged: boolean;
-  resourcesPath: string;
-  appPath: string;
-}): string {
-  return options.isPackaged
-    ? path.join(options.resourcesPath, AX_HELPER_NAME)
-    : path.join(options.appPath, 'native', 'ax-context', AX_HELPER_NAME);
+export function axHelperPath(location: HelperLocation): string {
+  return helperProgramPath(location, 'ax-context', AX_HELPER_NAME);
 }
 
 // ---------------------------------------------------------------------------------------------------------
