@@ -11,7 +11,9 @@ import { createBridgeRouter, type BridgeRouter } from './ipc/router';
 import type { Platform, Unsubscribe } from './platform/types';
 import { createAccountServices, resolveAuthUrl } from './services/accounts';
 import { registerAccountHandlers } from './services/accounts/handlers';
-import { createInertContextServices } from './services/context/inert';
+import { createContextServices } from './services/context';
+import { inertEditWatch } from './services/context/inert';
+import type { ContextServices } from './services/context/port';
 import { createToneTable } from './services/context/tones';
 import { createDelivery } from './services/delivery/paste';
 import { createDictationService } from './services/dictation/dictation';
@@ -73,9 +75,6 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   const emitToWindow: EmitToWindow = router.sendToWindow.bind(router);
   const settings = createSettingsStore({ userDataPath });
   const tones = createToneTable();
-  // The screen-context work: capture, keywords, tag and edit watch. Until it runs here, a recording
-  // carries only the onboarding overrides (as on a system without capture).
-  const context = createInertContextServices();
 
   // ------------------------------------------------------------------ shell services
   const notifications = createNotificationService({
@@ -119,17 +118,40 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   const pipelineLog = createPipelineLog({ enabled: !packaged, clock });
 
   // The Worker's settings are checked when the first request needs them: a build without them still starts,
-  // and each dictation then fails with a message naming the missing setting (its audio kept for a retry).
+  // and each dictation then fails with a message naming the missing setting (its audio kept for a retry);
+  // a keyword extraction then gives no keywords.
+  const workerConfig = () =>
+    resolveWorkerConfig(
+      {
+        baseUrl: requireBuildSetting(build, 'WORKER_BASE_URL'),
+        secret: requireBuildSetting(build, 'WORKER_SECRET'),
+      },
+      { packaged },
+    );
+
+  // ------------------------------------------------------------------ screen context
+  // The capture at each press (the accessibility helper on macOS, the foreground window on Windows, nothing
+  // elsewhere), the recording's context, the hash, keywords and tag. The post-paste edit watch belongs to
+  // dictionary learning and watches nothing yet.
+  const context: ContextServices = {
+    ...createContextServices({
+      platformName: platform.name,
+      processes: platform.processes,
+      axHelper,
+      tones,
+      session,
+      workerConfig,
+      packaged,
+      clock,
+      ...(packaged ? {} : { pipelineLog }),
+    }),
+    editWatch: inertEditWatch,
+  };
+
   let clients: WorkerClients | null = null;
   const workerClients = () =>
     (clients ??= createWorkerClients({
-      config: resolveWorkerConfig(
-        {
-          baseUrl: requireBuildSetting(build, 'WORKER_BASE_URL'),
-          secret: requireBuildSetting(build, 'WORKER_SECRET'),
-        },
-        { packaged },
-      ),
+      config: workerConfig(),
       packaged,
       session,
       keywords: context.keywords,

@@ -22,7 +22,6 @@ import { createTranscriptionProvider } from '../../src/main/services/dictation/p
 import { createNativeSpeechService } from '../../src/main/services/helpers/native-speech';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { createWorkerClients } from '../../src/main/services/worker/clients';
-import type { Clock } from '../../src/main/util/clock';
 import { setLogSink } from '../../src/main/util/logger';
 import {
   ERROR_BODIES,
@@ -31,37 +30,12 @@ import {
   type WorkerStandIn,
 } from '../../tools/stand-ins/worker/server';
 import { createFakePlatform, type FakeWindow } from '../fakes/platform';
+import { steppedClock } from '../fakes/stepped-clock';
 import { createSpeechStandIn, type StandInScript } from '../helpers/support/speech-stand-in';
 import { ACCOUNT_A, ACCOUNT_B, createFakeAccount, makeWav, settle } from './harness';
 
 const SECRET = 'stand-in-secret-0123456789abc';
 const USER_TOKEN = 'user-access-token-SENSITIVE';
-
-/** Wall and monotonic time from the system; timers held until `runTimers`, so the restore is stepped. */
-function steppedClock() {
-  const timers = new Map<number, () => void>();
-  let next = 0;
-  const clock: Clock & { runTimers(): void } = {
-    now: () => Date.now(),
-    monotonic: () => performance.now(),
-    setTimeout: (fn) => {
-      timers.set(++next, fn);
-      return next;
-    },
-    clearTimeout: (handle) => {
-      timers.delete(handle as number);
-    },
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-    runTimers() {
-      for (const [id, fn] of [...timers]) {
-        timers.delete(id);
-        fn();
-      }
-    },
-  };
-  return clock;
-}
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

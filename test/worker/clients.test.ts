@@ -222,6 +222,15 @@ describe('"/transcribe" client', () => {
     expect(standIn.requests[1].headers['x-has-selection']).toBe(flagged ? 'true' : undefined);
   });
 
+  it.each(['formal', 'very casual', 'sarcastic', 'Casual', 'casual\r\nX-Injected: 1', 'ca\uD800sual'])(
+    'sends X-Tone %j only when it is a tone the Worker knows',
+    async (tone) => {
+      const clients = clientsFor(standIn);
+      const headers = await clients.buildTranscriptionHeaders({ tone } as DictationContext);
+      expect(headers['X-Tone']).toBe(['formal', 'very casual'].includes(tone) ? tone : undefined);
+    },
+  );
+
   it('leaves out what is absent: no token, no keywords, no tag, no hints', async () => {
     standIn.script.defaultText = 'hi';
     const clients = createWorkerClients({

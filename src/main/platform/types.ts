@@ -324,6 +324,11 @@ export interface SpawnOptions {
   windowsHide?: boolean;
 }
 
+export interface DetachedSpawnOptions extends SpawnOptions {
+  /** Told when the program cannot be started; nothing else about the run is reported. */
+  onError?: (error: Error) => void;
+}
+
 export interface ChildHandle {
   readonly pid: number | undefined;
   write(data: string): boolean;
@@ -347,8 +352,11 @@ export interface ProcessRunner {
   run(command: string, args: string[], options?: RunOptions): Promise<RunResult>;
   /** A long-running child with line-oriented pipes. */
   spawn(command: string, args: string[], options?: SpawnOptions): ChildHandle;
-  /** Starts and forgets: detached, output ignored, start failures dropped. */
-  spawnDetached(command: string, args: string[], options?: SpawnOptions): void;
+  /**
+   * Starts and forgets: detached and unreferenced (it never keeps this process alive), output ignored,
+   * start failures dropped unless `onError` is given.
+   */
+  spawnDetached(command: string, args: string[], options?: DetachedSpawnOptions): void;
 }
 
 // ---------------------------------------------------------------------------------------------------------

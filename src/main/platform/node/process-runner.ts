@@ -2,7 +2,14 @@
 // no shell ever sees the arguments.
 import { spawn as nodeSpawn } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
-import type { ChildHandle, ProcessRunner, RunOptions, RunResult, SpawnOptions } from '../types';
+import type {
+  ChildHandle,
+  DetachedSpawnOptions,
+  ProcessRunner,
+  RunOptions,
+  RunResult,
+  SpawnOptions,
+} from '../types';
 
 const DEFAULT_MAX_OUTPUT = 16 * 1024 * 1024;
 
@@ -168,7 +175,14 @@ export function createProcessRunner(): ProcessRunner {
       };
     },
 
-    spawnDetached(command, args, options: SpawnOptions = {}) {
+    spawnDetached(command, args, options: DetachedSpawnOptions = {}) {
+      const report = (error: unknown) => {
+        try {
+          options.onError?.(error instanceof Error ? error : new Error(String(error)));
+        } catch {
+          // the report of a failed start must not fail the caller
+        }
+      };
       try {
         const child = nodeSpawn(command, args, {
           env: envFor(options.env),
@@ -178,10 +192,11 @@ export function createProcessRunner(): ProcessRunner {
           detached: true,
           shell: false,
         });
-        child.on('error', () => undefined);
+        child.on('error', report);
         child.unref();
-      } catch {
-        // a cue or helper that cannot start is not worth an error
+      } catch (error) {
+        // a cue or helper that cannot start is not worth an error, only a report to who asked
+        report(error);
       }
     },
   };

@@ -6,6 +6,7 @@ import { TONES } from '../../../shared/tones';
 import type { Tone } from '../../../shared/types';
 import { AppError } from '../../util/errors';
 import type { ContextKeywords } from '../context/port';
+import { isTone } from '../context/tones';
 import { guarded } from './prepare-context';
 
 /** The keyword-cache key of the onboarding demo keywords: "onb:" and 13 hex digits of their SHA-1. */
@@ -48,10 +49,10 @@ export function createOnboardingOverrides(deps: {
         overrides.tone = null;
         return;
       }
-      if (typeof tone !== 'string' || !(TONES as readonly string[]).includes(tone)) {
+      if (!isTone(tone)) {
         throw invalid('tone', `expected one of ${TONES.map((t) => `"${t}"`).join(', ')}`, 'INVALID_TONE');
       }
-      overrides.tone = tone as Tone;
+      overrides.tone = tone;
     },
     setSelectedTextOverride(text) {
       if (blank(text)) {

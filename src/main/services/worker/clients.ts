@@ -31,6 +31,7 @@ import type {
 } from './types';
 import { inertContextTag, inertKeywords } from '../context/inert';
 import type { ContextKeywords, ContextTag, ContextTagFields } from '../context/port';
+import { isTone } from '../context/tones';
 import { createWorkerRequests, type TranscriptionHeaders, type WorkerRequestDeps } from './requests';
 import { awaitWithSignal } from './signal';
 import { wavDurationSeconds } from './wav';
@@ -153,7 +154,8 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     context: DictationContext,
     signal: AbortSignal | undefined,
   ) => {
-    if (nonEmptyString(context.tone)) headers['X-Tone'] = context.tone;
+    // Only a tone the Worker knows travels: any other text could not be a well-formed header value.
+    if (isTone(context.tone)) headers['X-Tone'] = context.tone;
     if (nonEmptyString(context.language)) headers['X-Language'] = context.language;
     const dictionary = listOrEmpty(context.dictionary);
     const triggers = listOrEmpty(context.snippetTriggers);
@@ -267,7 +269,7 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     const headers: TranscriptionHeaders = { 'Content-Type': 'application/json' };
     await authHeaders(headers);
     throwIfAborted(signal);
-    if (nonEmptyString(input.tone)) headers['X-Tone'] = input.tone;
+    if (isTone(input.tone)) headers['X-Tone'] = input.tone;
     if (nonEmptyString(input.language)) headers['X-Language'] = input.language;
     const dictionary = listOrEmpty(input.dictionary);
     const triggers = listOrEmpty(input.snippetTriggers);
