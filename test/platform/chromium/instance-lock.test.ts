@@ -48,7 +48,7 @@ describe('the single-instance lock', () => {
     const second = lock({ pid: process.pid + 100000 });
     expect(second.request(['node', 'tavlo', LINK])).toBe(false);
     await second.handedOver();
-    await vi.waitFor(() => expect(received).toEqual([['node', 'tavlo', LINK]]));
+    await vi.waitFor(() => expect(received).toEqual([['node', 'tavlo', LINK]]), { timeout: 10_000 });
 
     // Once the first quits, the next start takes the lock.
     first.release();

@@ -66,6 +66,8 @@ const FN_STAND_IN = path.resolve(
   '../../../tools/stand-ins/fn-key/tavlo-fn-key.mjs',
 );
 const FN = 0x1003f;
+/** How long a check waits for the stand-in's processes to start, print and exit on a busy machine. */
+const CHILD_WAIT = { timeout: 15_000, interval: 20 };
 
 describe('the Fn helper beside the library on macOS', () => {
   const logs = captureLogs();
@@ -111,7 +113,10 @@ describe('the Fn helper beside the library on macOS', () => {
     const { lib, events, port: hook } = macHook([['down', 'noise', 'down', 'up', 'down']]);
     hook.start();
     lib.emit('keydown', { keycode: 57 });
-    await vi.waitFor(() => expect(events).toEqual(['down 57', `down ${FN}`, `up ${FN}`, `down ${FN}`]));
+    await vi.waitFor(
+      () => expect(events).toEqual(['down 57', `down ${FN}`, `up ${FN}`, `down ${FN}`]),
+      CHILD_WAIT,
+    );
     // Stopping ends the helper and releases the held Fn; nothing more arrives.
     hook.stop();
     expect(events.at(-1)).toBe(`up ${FN}`);
@@ -121,8 +126,10 @@ describe('the Fn helper beside the library on macOS', () => {
   it('starts an exited helper once more, releasing a held Fn, and then runs without it', async () => {
     const { lib, events, port: hook } = macHook([['down', 'exit'], ['down', 'up', 'down', 'exit'], ['down']]);
     hook.start();
-    await vi.waitFor(() =>
-      expect(logs.some((l) => l.level === 'error' && /Fn key helper exited again/.test(l.text))).toBe(true),
+    await vi.waitFor(
+      () =>
+        expect(logs.some((l) => l.level === 'error' && /Fn key helper exited again/.test(l.text))).toBe(true),
+      CHILD_WAIT,
     );
     expect(events).toEqual([`down ${FN}`, `up ${FN}`, `down ${FN}`, `up ${FN}`, `down ${FN}`, `up ${FN}`]);
     expect(starts()).toBe(2);
