@@ -13,7 +13,8 @@ import { appLocations } from '../../../src/main/app/pages';
 import { TAVLO_SCHEME } from '../../../src/main/app/deep-links';
 import { BUILD_SETTING_VARIABLES } from '../../../src/main/config/build-settings';
 import { axHelperPath } from '../../../src/main/services/helpers/ax-helper';
-import { helperProgramPath, type HelperLocation } from '../../../src/main/services/helpers/helper-paths';
+import type { HelperLocation } from '../../../src/main/platform/node/helper-paths';
+import { fnKeyHelperPath } from '../../../src/main/platform/node/fn-key-source';
 import { speechHelperPath } from '../../../src/main/services/helpers/native-speech';
 import { SOUND_FILES, soundsFolder } from '../../../src/main/services/shell/sounds';
 
@@ -47,8 +48,7 @@ const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'electron-builder.json
 const HELPERS: [name: string, pathOf: (location: HelperLocation) => string][] = [
   ['ax-context-v2', axHelperPath],
   ['tavlo-speech', speechHelperPath],
-  // The Fn key helper's path is not in this code yet: its place, the same rule as the others'.
-  ['tavlo-fn-key', (location) => helperProgramPath(location, 'fn-key', 'tavlo-fn-key')],
+  ['tavlo-fn-key', fnKeyHelperPath],
 ];
 
 /**
