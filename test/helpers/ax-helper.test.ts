@@ -73,7 +73,8 @@ describe('one-shot modes', () => {
     ['null-printing', 'unreadable', { AX_STANDIN_OUTPUT: 'null' }],
     ['oversized', 'too-large', { AX_STANDIN_CAPTURE: 'oversized' }],
   ])('a %s helper gives no output (%s)', async (_case, reason, env) => {
-    const result = await helper(env).capture({ timeoutMs: 400 });
+    // Only the slow helper is meant to run into the bound; the others get room to start on a busy machine.
+    const result = await helper(env).capture({ timeoutMs: reason === 'timeout' ? 400 : 10000 });
     expect(result).toMatchObject({ ok: false, reason });
   });
 
