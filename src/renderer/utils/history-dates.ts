@@ -16,8 +16,10 @@ function localDateBefore(now: Date): string | null {
   return localDateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
 }
 
-const SHORT_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-const TIME_OF_DAY = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
+// Made for each call, so they follow the system's time zone when it changes while the page is open.
+const shortDate = () => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const timeOfDay = () =>
+  new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
 
 // Some engines put a narrow no-break space before "AM"/"PM"; the page shows a plain one.
 const plainSpaces = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
@@ -29,14 +31,14 @@ export function formatDateLabel(timestamp: string, now: Date = new Date()): stri
   if (key === null) return '';
   if (key === localDateKey(now)) return 'Today';
   if (key === localDateBefore(now)) return 'Yesterday';
-  return plainSpaces(SHORT_DATE.format(date));
+  return plainSpaces(shortDate().format(date));
 }
 
 /** The local time of day of a time stamp ("09:05 AM"); the empty text when it gives no time. */
 export function formatTimeOfDay(timestamp: string): string {
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) return '';
-  return plainSpaces(TIME_OF_DAY.format(date));
+  return plainSpaces(timeOfDay().format(date));
 }
 
 export interface DateGroup<T> {

@@ -20,6 +20,7 @@ function IconButton({
   disabled = false,
   tone = 'gray',
   iconClassName = '',
+  marked = false,
 }: {
   label: string;
   icon: ComponentType<SVGProps<SVGSVGElement>>;
@@ -27,6 +28,8 @@ function IconButton({
   disabled?: boolean;
   tone?: 'gray' | 'rose' | 'green';
   iconClassName?: string;
+  /** The copy button's tick is showing. */
+  marked?: boolean;
 }) {
   const colour = {
     gray: 'text-gray-400 hover:bg-gray-100 hover:text-gray-700',
@@ -40,6 +43,7 @@ function IconButton({
       title={label}
       onClick={onClick}
       disabled={disabled}
+      data-ticked={marked ? 'true' : undefined}
       className={`flex size-7 items-center justify-center rounded-lg transition-colors disabled:cursor-not-allowed ${colour}`}
     >
       <Icon aria-hidden="true" className={`size-4 ${iconClassName}`} />
@@ -102,6 +106,7 @@ export function TranscriptRow({
             label="Copy transcript"
             icon={copied ? CheckIcon : ClipboardDocumentIcon}
             tone={copied ? 'green' : 'gray'}
+            marked={copied}
             onClick={onCopy}
           />
         )}
