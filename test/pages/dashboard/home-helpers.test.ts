@@ -7,7 +7,7 @@ import type { DictationStats, TranscriptRecord } from '../../../src/shared/types
 import { EMPTY_STATS } from './fake-dashboard-api';
 import { inTimeZone } from './time-zone';
 
-// Every case runs in a zone other than UTC: what is local and what is UTC must not be mixed up.
+// The date cases run in zones other than UTC: what is local and what is UTC must not be mixed up.
 const at = (iso: string) => Date.parse(iso);
 
 function consecutiveDays(count: number, newest: string): string[] {
