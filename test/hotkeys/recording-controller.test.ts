@@ -1,12 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  KEY_LABELS,
-  followDashboardWindow,
-  formatShortcut,
-  onboardingKeywordsHash,
-  type ScreenContext,
-} from '../../src/main/services/hotkeys/recording-controller';
+import type { ScreenContext } from '../../src/main/services/context/port';
+import { followDashboardWindow } from '../../src/main/services/hotkeys/recording-controller';
+import { onboardingKeywordsHash } from '../../src/main/services/hotkeys/onboarding-overrides';
 import { RECORDING_GRACE_MS } from '../../src/main/services/hotkeys/key-hook';
 import { setLogSink } from '../../src/main/util/logger';
 import { createHarness, type Harness, type HarnessOptions } from './harness';
@@ -323,25 +319,6 @@ describe('the prepared context and the onboarding overrides', () => {
     answerIcon('data:image/png;base64,OLD');
     await flush();
     expect(h.widget.sentOn('widget:app-icon')).toEqual([]);
-  });
-});
-
-describe('formatShortcut', () => {
-  it.each([
-    ['Cmd+Shift+Space', '⌘+⇧+Space'],
-    ['Fn', 'fn'],
-    ['Alt', '⌥ Opt'],
-    [' Ctrl + A ', '⌃+A'],
-    ['Fn+Space', 'fn+Space'],
-    ['Option+X', 'Option+X'],
-    ['toString', 'toString'],
-    ['', ''],
-  ])('%j reads %j', (combo, label) => {
-    expect(formatShortcut(combo)).toBe(label);
-  });
-
-  it('labels exactly the six keys', () => {
-    expect(KEY_LABELS).toEqual({ Alt: '⌥ Opt', Cmd: '⌘', Ctrl: '⌃', Shift: '⇧', Space: 'Space', Fn: 'fn' });
   });
 });
 

@@ -137,10 +137,22 @@ describe('Worker stand-in', () => {
       command: false,
     });
     const json = { ...auth, 'Content-Type': 'application/json' };
-    await expect(post(worker.origin, '/extract-context', json, '{"windowTitle":"Docs"}')).resolves.toEqual({
+    await expect(
+      post(worker.origin, '/extract-context', json, '{"windowTitle":"Docs","contextHash":null}'),
+    ).resolves.toEqual({
       status: 200,
       json: { keywords: 'keywords for Docs' },
     });
+    for (const [body, error] of [
+      ['{"windowTitle":"Docs"}', 'bad_body: contextHash must be text or null'],
+      ['{"axText":7,"contextHash":"h"}', 'bad_body: axText is not text'],
+      [JSON.stringify({ axText: 'a'.repeat(3001), contextHash: 'h' }), 'bad_body: axText is too long'],
+    ]) {
+      await expect(post(worker.origin, '/extract-context', json, body)).resolves.toEqual({
+        status: 400,
+        json: { error },
+      });
+    }
     await expect(post(worker.origin, '/classify-edit-no-gw', json, '{}')).resolves.toEqual({
       status: 200,
       json: { keyword: 'Tavlo' },

@@ -3,9 +3,9 @@ import { args, event, isFinitePositive, message, type BridgeOf } from './define'
 
 export const notificationContract = {
   onShow: event<[toast: { title: string; body: string }], false>('toast:show', { unsubscribe: false }),
-  resize: message<[width: number, height: number]>('toast:resize', args(isFinitePositive, isFinitePositive)),
-  dismiss: message<[]>('toast:dismiss'),
-  clicked: message<[]>('toast:clicked'),
+  resize: message('toast:resize', args(isFinitePositive, isFinitePositive)),
+  dismiss: message('toast:dismiss'),
+  clicked: message('toast:clicked'),
 } as const;
 
 export type NotificationContract = typeof notificationContract;

@@ -24,10 +24,11 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../types';
-import { isAllowedExternalLink } from '../../app/external-links';
+import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { createProcessRunner } from '../node/process-runner';
 import { createLogger } from '../../util/logger';
-import { BINDING_NAME, DELIVER_NAME, bridgeInitScript, decodeFromPage, encodeForPage } from './bridge-script';
+import { BRIDGE_CODES, failure, failureOf } from '../../../shared/ipc/wire';
+import { BINDING_NAME, DELIVER_NAME, bridgeInitScript, pageCallOf, readPagePayload } from './bridge-script';
 import { startStaticServer, type StaticServer } from './static-server';
 
 const log = createLogger('chromium');
@@ -154,20 +155,39 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     return { windowId: -1, kind: null, url: page.url() };
   };
 
-  async function onBinding(page: Page, kind: unknown, channel: unknown, rawArgs: unknown) {
+  // Who sent it and on which channel are settled before a page's arguments are read at all; the arguments
+  // are then read within the payload limits. A one-way message gets no answer, whatever happens to it.
+  async function onBinding(page: Page, kind: unknown, channel: unknown, text: unknown, bytes: unknown) {
     const sender = senderOf(page);
-    const args = Array.isArray(rawArgs) ? (decodeFromPage(rawArgs) as unknown[]) : [];
-    if (typeof channel !== 'string') return { ok: false, message: 'Invalid channel' };
-    if (kind === 'message') {
-      for (const listener of messageListeners.get(channel) ?? []) listener(sender, args);
-      return { ok: true, value: null };
+    const isRequest = kind === 'request';
+    if (pageCallOf(sender.kind, channel) !== kind) {
+      log.warn('refused a call from a page on a channel that is not its own');
+      return isRequest
+        ? failure(BRIDGE_CODES.forbidden, 'This channel is not available to this window')
+        : null;
     }
-    const handler = handlers.get(channel);
-    if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+    const name = channel as string;
+    const payload = readPagePayload(text, bytes);
+    if (!('args' in payload)) {
+      log.warn(`refused "${name}" from the ${sender.kind} page: ${payload.message}`);
+      return isRequest ? failure(payload.code, payload.message) : null;
+    }
+    if (!isRequest) {
+      for (const listener of messageListeners.get(name) ?? []) {
+        try {
+          listener(sender, payload.args);
+        } catch (error) {
+          log.error(`"${name}" listener failed:`, error);
+        }
+      }
+      return null;
+    }
+    const handler = handlers.get(name);
+    if (!handler) return failure(BRIDGE_CODES.notAvailable, `"${name}" has no handler`);
     try {
-      return { ok: true, value: encodeForPage(await handler(sender, args)) };
+      return await handler(sender, payload.args);
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return failureOf(error);
     }
   }
 
@@ -203,8 +223,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         viewport: { width: this.bounds.width, height: this.bounds.height },
       });
       this.context = context;
-      await context.exposeBinding(BINDING_NAME, (source, kind, channel, payload) =>
-        onBinding(source.page, kind, channel, payload),
+      await context.exposeBinding(BINDING_NAME, (source, kind, channel, text, bytes) =>
+        onBinding(source.page, kind, channel, text, bytes),
       );
       await context.addInitScript({ content: bridgeInitScript(this.kind) });
       // Windows never navigate away from their own page and never open others.
@@ -319,7 +339,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     }
     send(channel: string, ...payload: unknown[]) {
       if (this.destroyed) return;
-      const encoded = encodeForPage(payload);
       // Events keep their order: each delivery waits for the one before.
       this.sendChain = this.sendChain.then(async () => {
         const page = this.page;
@@ -330,7 +349,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
               const fn = (globalThis as unknown as Record<string, unknown>)[deliver as string];
               if (typeof fn === 'function') fn(ch, args);
             },
-            [DELIVER_NAME, channel, encoded] as const,
+            [DELIVER_NAME, channel, payload] as const,
           )
           .catch(() => undefined);
       });
@@ -379,6 +398,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   const platform: ChromiumPlatform = {
     name: 'linux',
+    release: os.release(),
     isPackaged: options.isPackaged ?? false,
     app: {
       argv: options.argv ?? process.argv,
@@ -515,7 +535,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // The system browser: a page of its own, outside the windows' restrictions.
       async openExternal(url) {
         if (!isAllowedExternalLink(url, { allowLoopbackHttp: !(options.isPackaged ?? false) })) {
-          throw new Error('Only https links and the privacy settings can be opened');
+          throw linkRefused();
         }
         await ready;
         const context = await browser!.newContext();

@@ -2,6 +2,7 @@
 // imports either. Pages load from the built pages folder through the page scheme (or, in development
 // builds, from Vite's server); every window is isolated, sandboxed and locked down; a bridge message says
 // which of our windows sent it, derived from the sending contents, never from what the page claims.
+import os from 'node:os';
 import {
   BrowserWindow,
   Menu,
@@ -22,7 +23,8 @@ import {
   type WebContents,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
-import { isAllowedExternalLink } from '../../app/external-links';
+import { failureOf } from '../../../shared/ipc/wire';
+import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { AppError, errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import { createProcessRunner } from '../node/process-runner';
@@ -245,6 +247,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
 
   const platform: Platform = {
     name,
+    release: os.release(),
     isPackaged,
     app: {
       argv: process.argv,
@@ -277,7 +280,13 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     },
     ipc: {
       handle(channel, handler) {
-        ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args));
+        ipcMain.handle(channel, async (event, ...args: unknown[]) => {
+          try {
+            return await handler(senderOf(event), args);
+          } catch (error) {
+            return failureOf(error);
+          }
+        });
       },
       removeHandler: (channel) => ipcMain.removeHandler(channel),
       on(channel, listener) {
@@ -360,9 +369,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     links: {
       async openExternal(url) {
         if (!isAllowedExternalLink(url, { allowLoopbackHttp: !isPackaged })) {
-          throw new AppError('Only https links and the privacy settings can be opened', {
-            code: 'LINK_REFUSED',
-          });
+          throw linkRefused();
         }
         await shell.openExternal(url);
       },

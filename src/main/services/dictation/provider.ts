@@ -4,15 +4,12 @@
 // cancellation is never a reason to fall back: it ends the transcription.
 import type { SettingsRecord, SpeechStatus, TranscriptTimings } from '../../../shared/types';
 import { systemClock, type Clock } from '../../util/clock';
-import { AppError, abortError, isAbortError } from '../../util/errors';
+import { abortError, isAbortError } from '../../util/errors';
+import type { DictationContext } from './context';
 import { getDictationLanguages, withDictationLanguage } from './language';
-import { serverTranscribe } from '../worker/clients';
 import { awaitWithSignal } from '../worker/signal';
-import type { DictationContext, ServerTranscribe, WavBytes } from '../worker/types';
+import type { ServerTranscribe, WavBytes } from '../worker/types';
 import { wavDurationSeconds } from '../worker/wav';
-
-export { awaitWithSignal } from '../worker/signal';
-export { wavDurationSeconds } from '../worker/wav';
 
 /** One on-device recognition. */
 export interface NativeTranscription {
@@ -31,25 +28,6 @@ export interface NativeSpeechBridge {
     options: { languages: string[]; signal?: AbortSignal },
   ): Promise<NativeTranscription>;
 }
-
-export const NATIVE_SPEECH_NOT_AVAILABLE = 'Native speech is not available in this build.';
-
-/** The bridge until the on-device recogniser is wired in: never ready, so every recording is uploaded. */
-export const unavailableNativeSpeech: NativeSpeechBridge = {
-  getStatus: async () => ({
-    available: false,
-    supported: false,
-    ready: false,
-    state: 'unsupported',
-    reason: NATIVE_SPEECH_NOT_AVAILABLE,
-    locale: null,
-    supportedLocales: [],
-    progress: null,
-  }),
-  transcribe: async () => {
-    throw new AppError(NATIVE_SPEECH_NOT_AVAILABLE, { code: 'UNSUPPORTED' });
-  },
-};
 
 export type ProviderBackend = 'apple' | 'groq';
 
@@ -79,6 +57,16 @@ export type TranscriptionProvider = (
   context?: DictationContext | null,
   options?: ProviderOptions,
 ) => Promise<ProviderResult>;
+
+/** What a dictation and a retry recognise with: the provider, then the snippets over its text. */
+export interface Recognition {
+  transcribeWithProvider(
+    wav: Uint8Array,
+    context: DictationContext,
+    options: { signal: AbortSignal; settings: SettingsRecord },
+  ): Promise<ProviderResult>;
+  applySnippets(text: string, snippets: unknown): string;
+}
 
 export interface TranscriptionProviderDeps {
   nativeSpeech: NativeSpeechBridge;
@@ -190,29 +178,4 @@ export function createTranscriptionProvider(deps: TranscriptionProviderDeps): Tr
       timings: numbersOf(worker.timings, { providerSelectionMs, rawRecognitionMs, cloudRequestMs }),
     };
   };
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// The default instance, made on first use: the on-device bridge and the default Worker client unless the
-// composition root names others (until the native helper is wired in, every recording is uploaded).
-
-let defaultDeps: Partial<TranscriptionProviderDeps> = {};
-let defaultProvider: TranscriptionProvider | null = null;
-
-export function configureTranscriptionProvider(deps: Partial<TranscriptionProviderDeps>): void {
-  defaultDeps = { ...deps };
-  defaultProvider = null;
-}
-
-export function transcribeWithProvider(
-  wav: WavBytes,
-  context?: DictationContext | null,
-  options?: ProviderOptions,
-): Promise<ProviderResult> {
-  defaultProvider ??= createTranscriptionProvider({
-    nativeSpeech: defaultDeps.nativeSpeech ?? unavailableNativeSpeech,
-    serverTranscribe: defaultDeps.serverTranscribe ?? serverTranscribe,
-    clock: defaultDeps.clock,
-  });
-  return defaultProvider(wav, context, options);
 }
