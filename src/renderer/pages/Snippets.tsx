@@ -1,23 +1,17 @@
 // The "/snippets" route: spoken trigger phrases and the text put in their place. The page reads the whole
-// list at mount and writes the whole list back after every change (one write at a time, each with the
-// newest list). With no snippets it shows an example signature, never stored. Entries without an id are
-// addressed by their place in the list.
+// list at mount and writes the whole list back after every change. With no snippets it shows an example
+// signature, never stored. Entries without an id are addressed by their place in the list.
 import { useEffect, useState } from 'react';
 import type { Snippet } from '../../shared/types';
 import { useBridge } from '../bridge';
 import { ConfirmDialog } from '../components/ConfirmDialog';
-import { AddButton } from '../components/controls';
 import { EntryDialog, FIELD } from '../components/lists/EntryDialog';
+import { ListPage } from '../components/lists/ListPage';
 import { ListFrame, ListRow } from '../components/lists/ListRow';
-import { PageHeader } from '../components/PageHeader';
-import { useLatestWriter } from '../hooks/useLatestWriter';
-import { useMountedRef } from '../hooks/useMountedRef';
-import { entryRef, removeEntry, replaceEntry, type EntryRef } from '../utils/list-entries';
+import { useEditableList } from '../components/lists/useEditableList';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const triggerOf = (snippet: Snippet): string => text(snippet?.trigger);
-
-type Editing = { mode: 'add' } | { mode: 'edit'; ref: EntryRef };
 
 function SnippetLine({ trigger, expansion }: { trigger: string; expansion: string }) {
   return (
@@ -31,85 +25,54 @@ function SnippetLine({ trigger, expansion }: { trigger: string; expansion: strin
 
 export function Snippets() {
   const api = useBridge();
-  const mounted = useMountedRef();
-  const [snippets, setSnippets] = useState<Snippet[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  const list = useEditableList<Snippet>({
+    read: () => api.snippetsGet().then((answer) => (Array.isArray(answer?.snippets) ? answer.snippets : [])),
+    write: (snippets) => api.snippetsUpdate(snippets),
+    textOf: triggerOf,
+  });
   const [name, setName] = useState('Your Name');
-  const [editing, setEditing] = useState<Editing | null>(null);
   const [trigger, setTrigger] = useState('');
   const [expansion, setExpansion] = useState('');
-  const [deleting, setDeleting] = useState<EntryRef | null>(null);
-  const write = useLatestWriter<Snippet[]>((list) => api.snippetsUpdate(list));
 
   useEffect(() => {
     let active = true;
-    const current = () => active && mounted.current;
-    api
-      .snippetsGet()
-      .then(
-        (answer) => {
-          if (current()) setSnippets(Array.isArray(answer?.snippets) ? answer.snippets : []);
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        if (current()) setLoaded(true);
-      });
     api.authGetUser().then(
       (user) => {
         const fullName = user?.user_metadata?.full_name;
-        if (current() && typeof fullName === 'string' && fullName.trim()) setName(fullName);
+        if (active && typeof fullName === 'string' && fullName.trim()) setName(fullName);
       },
       () => undefined,
     );
     return () => {
       active = false;
     };
-  }, [api, mounted]);
+  }, [api]);
 
-  const change = (next: Snippet[]) => {
-    setSnippets(next);
-    write(next);
-  };
-
-  const openAdd = () => {
-    setTrigger('');
-    setExpansion('');
-    setEditing({ mode: 'add' });
-  };
-  const openEdit = (index: number) => {
-    setTrigger(triggerOf(snippets[index]));
-    setExpansion(text(snippets[index]?.expansion));
-    setEditing({ mode: 'edit', ref: entryRef(snippets, index, triggerOf) });
-  };
-
+  const { entries: snippets, editing, deleting } = list;
   const canSave = trigger.trim().length > 0 && expansion.trim().length > 0;
   const save = () => {
-    if (!canSave || !editing) return;
+    if (!canSave) return;
     const fields = { trigger: trigger.trim(), expansion: expansion.trim() };
-    change(
-      editing.mode === 'add'
-        ? [...snippets, { id: crypto.randomUUID(), ...fields }]
-        : replaceEntry(snippets, editing.ref, triggerOf, (snippet) => ({ ...snippet, ...fields })),
+    list.save(
+      () => ({ id: crypto.randomUUID(), ...fields }),
+      (snippet) => ({ ...snippet, ...fields }),
     );
-    setEditing(null);
   };
-
-  const confirmDelete = () => {
-    if (deleting) change(removeEntry(snippets, deleting, triggerOf));
-    setDeleting(null);
+  const fill = (snippet?: Snippet) => {
+    setTrigger(snippet ? triggerOf(snippet) : '');
+    setExpansion(text(snippet?.expansion));
   };
 
   return (
-    <div className="mx-auto flex max-w-3xl flex-col gap-6 px-10 py-12">
-      <div className="flex items-start justify-between gap-4">
-        <PageHeader
-          title="Snippets"
-          subtitle="Text expansions that auto-replace trigger phrases in your dictation."
-        />
-        {/* Until the stored list is known, an added snippet would be written over it. */}
-        <AddButton onClick={openAdd} disabled={!loaded} />
-      </div>
+    <ListPage
+      title="Snippets"
+      subtitle="Text expansions that auto-replace trigger phrases in your dictation."
+      onAdd={() => {
+        fill();
+        list.openAdd();
+      }}
+      addDisabled={!list.loaded}
+    >
       {snippets.length > 0 ? (
         <ListFrame>
           {snippets.map((snippet, index) => (
@@ -117,14 +80,17 @@ export function Snippets() {
               key={`${index}:${String(snippet?.id)}`}
               editLabel="Edit snippet"
               deleteLabel="Delete snippet"
-              onEdit={() => openEdit(index)}
-              onDelete={() => setDeleting(entryRef(snippets, index, triggerOf))}
+              onEdit={() => {
+                fill(snippet);
+                list.openEdit(index);
+              }}
+              onDelete={() => list.openDelete(index)}
             >
               <SnippetLine trigger={triggerOf(snippet)} expansion={text(snippet?.expansion)} />
             </ListRow>
           ))}
         </ListFrame>
-      ) : loaded ? (
+      ) : list.loaded ? (
         <div
           data-testid="snippet-example"
           className="rounded-2xl border border-dashed border-gray-200 px-4 py-3 opacity-50"
@@ -139,7 +105,7 @@ export function Snippets() {
           saveLabel={editing.mode === 'add' ? 'Add' : 'Update'}
           canSave={canSave}
           onSave={save}
-          onClose={() => setEditing(null)}
+          onClose={list.closeEditing}
         >
           <label className="flex flex-col gap-1.5 text-sm font-medium text-gray-700">
             Snippet
@@ -167,10 +133,10 @@ export function Snippets() {
         <ConfirmDialog
           title="Delete snippet"
           message={`Are you sure you want to delete "${deleting.text}"?`}
-          onConfirm={confirmDelete}
-          onCancel={() => setDeleting(null)}
+          onConfirm={list.confirmDelete}
+          onCancel={list.closeDeleting}
         />
       ) : null}
-    </div>
+    </ListPage>
   );
 }

@@ -155,6 +155,22 @@ describe('Dictionary', () => {
     expect(fake.callsOf('dictionaryUpdate')).toEqual([]);
   });
 
+  it('keeps a learned list that arrives before the read answers', async () => {
+    const fake = createFakeDashboardAPI();
+    const read = fake.defer('dictionaryGet');
+    renderDashboard(<Dictionary />, { fake });
+    await flush();
+    fake.emit('onDictionaryUpdated', [
+      { id: 'a', term: 'Ada' },
+      { id: 'k', term: 'Kubernetes' },
+    ]);
+    await act(async () => {
+      read.resolve({ dictionary: [{ id: 'a', term: 'Ada' }] });
+      await settle();
+    });
+    expect(rowTexts()).toEqual(['Ada', 'Kubernetes']);
+  });
+
   it('shows the hint box, not the placeholder, when the list cannot be read', async () => {
     const fake = createFakeDashboardAPI();
     fake.fail('dictionaryGet');
