@@ -5,10 +5,9 @@
 import { useState } from 'react';
 import type { DictionaryEntry } from '../../shared/types';
 import { useBridge, useBridgeEvent } from '../bridge';
-import { ConfirmDialog } from '../components/ConfirmDialog';
 import { EntryDialog, FIELD } from '../components/lists/EntryDialog';
 import { ListPage } from '../components/lists/ListPage';
-import { EmptyBox, ListFrame, ListRow } from '../components/lists/ListRow';
+import { EmptyBox } from '../components/lists/ListRow';
 import { useEditableList } from '../components/lists/useEditableList';
 
 export const PLACEHOLDER_WORD: DictionaryEntry = { id: 'default-tavlo', term: 'Tavlo' };
@@ -28,7 +27,7 @@ export function Dictionary() {
   const [draft, setDraft] = useState('');
   useBridgeEvent('onDictionaryUpdated', (learned) => list.replace(shownList(learned)));
 
-  const { entries, editing, deleting } = list;
+  const adding = list.editing?.mode === 'add';
   const save = () => {
     const term = draft.trim();
     if (term)
@@ -42,37 +41,23 @@ export function Dictionary() {
     <ListPage
       title="Dictionary"
       subtitle="Custom words and names the AI should recognize and spell correctly."
+      noun="word"
+      list={list}
       onAdd={() => {
         setDraft('');
         list.openAdd();
       }}
-      addDisabled={!list.loaded}
-    >
-      {entries.length > 0 ? (
-        <ListFrame>
-          {entries.map((entry, index) => (
-            <ListRow
-              key={`${index}:${String(entry?.id)}`}
-              editLabel="Edit word"
-              deleteLabel="Delete word"
-              onEdit={() => {
-                setDraft(termOf(entry));
-                list.openEdit(index);
-              }}
-              onDelete={() => list.openDelete(index)}
-            >
-              <span className="text-sm text-gray-900">{termOf(entry)}</span>
-            </ListRow>
-          ))}
-        </ListFrame>
-      ) : list.loaded ? (
-        <EmptyBox>{HINT}</EmptyBox>
-      ) : null}
-      {editing ? (
+      onEdit={(entry, index) => {
+        setDraft(termOf(entry));
+        list.openEdit(index);
+      }}
+      renderEntry={(entry) => <span className="text-sm text-gray-900">{termOf(entry)}</span>}
+      empty={<EmptyBox>{HINT}</EmptyBox>}
+      dialog={
         <EntryDialog
-          title={editing.mode === 'add' ? 'Add word' : 'Edit word'}
+          title={adding ? 'Add word' : 'Edit word'}
           subtitle={HINT}
-          saveLabel={editing.mode === 'add' ? 'Add' : 'Update'}
+          saveLabel={adding ? 'Add' : 'Update'}
           canSave={draft.trim().length > 0}
           onSave={save}
           onClose={list.closeEditing}
@@ -85,15 +70,7 @@ export function Dictionary() {
             className={FIELD}
           />
         </EntryDialog>
-      ) : null}
-      {deleting ? (
-        <ConfirmDialog
-          title="Delete word"
-          message={`Are you sure you want to delete "${deleting.text}"?`}
-          onConfirm={list.confirmDelete}
-          onCancel={list.closeDeleting}
-        />
-      ) : null}
-    </ListPage>
+      }
+    />
   );
 }

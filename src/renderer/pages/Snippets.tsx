@@ -4,10 +4,8 @@
 import { useEffect, useState } from 'react';
 import type { Snippet } from '../../shared/types';
 import { useBridge } from '../bridge';
-import { ConfirmDialog } from '../components/ConfirmDialog';
 import { EntryDialog, FIELD } from '../components/lists/EntryDialog';
 import { ListPage } from '../components/lists/ListPage';
-import { ListFrame, ListRow } from '../components/lists/ListRow';
 import { useEditableList } from '../components/lists/useEditableList';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -48,7 +46,6 @@ export function Snippets() {
     };
   }, [api]);
 
-  const { entries: snippets, editing, deleting } = list;
   const canSave = trigger.trim().length > 0 && expansion.trim().length > 0;
   const save = () => {
     if (!canSave) return;
@@ -63,46 +60,37 @@ export function Snippets() {
     setExpansion(text(snippet?.expansion));
   };
 
+  const adding = list.editing?.mode === 'add';
   return (
     <ListPage
       title="Snippets"
       subtitle="Text expansions that auto-replace trigger phrases in your dictation."
+      noun="snippet"
+      list={list}
       onAdd={() => {
         fill();
         list.openAdd();
       }}
-      addDisabled={!list.loaded}
-    >
-      {snippets.length > 0 ? (
-        <ListFrame>
-          {snippets.map((snippet, index) => (
-            <ListRow
-              key={`${index}:${String(snippet?.id)}`}
-              editLabel="Edit snippet"
-              deleteLabel="Delete snippet"
-              onEdit={() => {
-                fill(snippet);
-                list.openEdit(index);
-              }}
-              onDelete={() => list.openDelete(index)}
-            >
-              <SnippetLine trigger={triggerOf(snippet)} expansion={text(snippet?.expansion)} />
-            </ListRow>
-          ))}
-        </ListFrame>
-      ) : list.loaded ? (
+      onEdit={(snippet, index) => {
+        fill(snippet);
+        list.openEdit(index);
+      }}
+      renderEntry={(snippet) => (
+        <SnippetLine trigger={triggerOf(snippet)} expansion={text(snippet?.expansion)} />
+      )}
+      empty={
         <div
           data-testid="snippet-example"
           className="rounded-2xl border border-dashed border-gray-200 px-4 py-3 opacity-50"
         >
           <SnippetLine trigger="my signature" expansion={`Best regards, ${name}`} />
         </div>
-      ) : null}
-      {editing ? (
+      }
+      dialog={
         <EntryDialog
-          title={editing.mode === 'add' ? 'Add snippet' : 'Edit snippet'}
+          title={adding ? 'Add snippet' : 'Edit snippet'}
           subtitle="Create shortcuts that expand into longer text while dictating."
-          saveLabel={editing.mode === 'add' ? 'Add' : 'Update'}
+          saveLabel={adding ? 'Add' : 'Update'}
           canSave={canSave}
           onSave={save}
           onClose={list.closeEditing}
@@ -128,15 +116,7 @@ export function Snippets() {
             />
           </label>
         </EntryDialog>
-      ) : null}
-      {deleting ? (
-        <ConfirmDialog
-          title="Delete snippet"
-          message={`Are you sure you want to delete "${deleting.text}"?`}
-          onConfirm={list.confirmDelete}
-          onCancel={list.closeDeleting}
-        />
-      ) : null}
-    </ListPage>
+      }
+    />
   );
 }

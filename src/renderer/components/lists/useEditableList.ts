@@ -16,7 +16,29 @@ export interface EditableListOptions<T> {
   textOf: (entry: T) => string;
 }
 
-export function useEditableList<T extends { id?: unknown }>({ read, write, textOf }: EditableListOptions<T>) {
+export interface EditableList<T> {
+  entries: T[];
+  /** Whether the stored list is known; until then nothing can be added (it would be written over). */
+  loaded: boolean;
+  editing: Editing | null;
+  deleting: EntryRef | null;
+  /** Shows a list that the main process announced as a whole. */
+  replace(list: T[]): void;
+  openAdd(): void;
+  openEdit(index: number): void;
+  openDelete(index: number): void;
+  closeEditing(): void;
+  closeDeleting(): void;
+  /** Appends a new entry, or changes the one being edited; then closes the dialog. */
+  save(created: () => T, changed: (entry: T) => T): void;
+  confirmDelete(): void;
+}
+
+export function useEditableList<T extends { id?: unknown }>({
+  read,
+  write,
+  textOf,
+}: EditableListOptions<T>): EditableList<T> {
   const mounted = useMountedRef();
   const [entries, setEntries] = useState<T[]>([]);
   const [loaded, setLoaded] = useState(false);
@@ -52,11 +74,9 @@ export function useEditableList<T extends { id?: unknown }>({ read, write, textO
 
   return {
     entries,
-    /** Whether the stored list is known; until then nothing can be added (it would be written over). */
     loaded,
     editing,
     deleting,
-    /** Shows a list that the main process announced as a whole. */
     replace(list: T[]) {
       announced.current = true;
       setEntries(list);
@@ -67,7 +87,6 @@ export function useEditableList<T extends { id?: unknown }>({ read, write, textO
     openDelete: (index: number) => setDeleting(entryRef(entries, index, textOf)),
     closeEditing: () => setEditing(null),
     closeDeleting: () => setDeleting(null),
-    /** Appends a new entry, or changes the one being edited; then closes the dialog. */
     save(created: () => T, changed: (entry: T) => T) {
       if (!editing) return;
       change(
