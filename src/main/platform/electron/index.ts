@@ -28,6 +28,7 @@ import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { AppError, errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import { createProcessRunner } from '../node/process-runner';
+import { fnKeyHelperPath } from '../node/fn-key-source';
 import { createUiohookKeyHook } from '../node/uiohook-key-hook';
 import type {
   AppEvents,
@@ -244,6 +245,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
   };
 
   const mac = name === 'darwin';
+  const processes = createProcessRunner();
 
   const platform: Platform = {
     name,
@@ -385,8 +387,20 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         mac ? systemPreferences.isTrustedAccessibilityClient(prompt) : true,
     },
     updater,
-    keyHook: options.keyHook ?? createUiohookKeyHook(),
-    processes: createProcessRunner(),
+    keyHook:
+      options.keyHook ??
+      createUiohookKeyHook({
+        platform: name,
+        fnKey: {
+          path: fnKeyHelperPath({
+            isPackaged,
+            resourcesPath: process.resourcesPath,
+            appPath: app.getAppPath(),
+          }),
+          processes,
+        },
+      }),
+    processes,
   };
   return platform;
 }
