@@ -151,6 +151,47 @@ function Avatar({ name }: { name: string }) {
 const FIELD =
   'w-full resize-none bg-transparent text-sm text-gray-900 outline-none placeholder:text-gray-400';
 
+type DemoField<T extends FieldElement> = ReturnType<typeof useDemoField<T>>;
+
+/** The demo's body field, filled by the paste or by the record. */
+function DemoTextArea({
+  field,
+  label,
+  placeholder,
+  className = '',
+}: {
+  field: DemoField<HTMLTextAreaElement>;
+  label: string;
+  placeholder?: string;
+  className?: string;
+}) {
+  return (
+    <textarea
+      ref={field.ref}
+      aria-label={label}
+      rows={6}
+      value={field.value}
+      onChange={field.onChange}
+      placeholder={placeholder}
+      className={`${FIELD} px-5 py-4 ${className}`}
+    />
+  );
+}
+
+/** A new e-mail with its subject over the body field. */
+function EmailWindow({ subject, children }: { subject: string; children?: ReactNode }) {
+  return (
+    <MockWindow title="New Email">
+      <div className="flex flex-col">
+        <p className="border-b border-gray-100 px-5 py-3 text-sm text-gray-500">
+          Subject: <span className="text-gray-900">{subject}</span>
+        </p>
+        {children}
+      </div>
+    </MockWindow>
+  );
+}
+
 export function DictateMessageStep({ userName, shortcut, transcript }: DemoProps) {
   const field = useDemoField<HTMLInputElement>(transcript);
   return (
@@ -195,22 +236,9 @@ export function DictateEmailStep({ userName, shortcut, transcript }: DemoProps) 
     <>
       <StepHeading title="Try dictating this message into Email" />
       <DemoInstructions shortcut={shortcut} />
-      <MockWindow title="New Email">
-        <div className="flex flex-col">
-          <p className="border-b border-gray-100 px-5 py-3 text-sm text-gray-500">
-            Subject: <span className="text-gray-900">My First Tavlo Message!</span>
-          </p>
-          <textarea
-            ref={field.ref}
-            aria-label="Email body"
-            rows={6}
-            value={field.value}
-            onChange={field.onChange}
-            placeholder={emailHint(userName)}
-            className={`${FIELD} px-5 py-4`}
-          />
-        </div>
-      </MockWindow>
+      <EmailWindow subject="My First Tavlo Message!">
+        <DemoTextArea field={field} label="Email body" placeholder={emailHint(userName)} />
+      </EmailWindow>
       <WatchLine what="auto-formats emails" />
     </>
   );
@@ -233,15 +261,7 @@ export function DictateNotesStep({ shortcut, transcript }: DemoProps) {
           <span className="underline">U</span>
           <span>☰</span>
         </div>
-        <textarea
-          ref={field.ref}
-          aria-label="Note"
-          rows={6}
-          value={field.value}
-          onChange={field.onChange}
-          placeholder="Shopping list: milk, eggs, bread."
-          className={`${FIELD} px-5 py-4`}
-        />
+        <DemoTextArea field={field} label="Note" placeholder="Shopping list: milk, eggs, bread." />
       </MockWindow>
       <WatchLine what="auto-formats lists" />
     </>
@@ -258,21 +278,9 @@ export function DictateHighlightStep({ userName, shortcut, transcript }: DemoPro
     <>
       <StepHeading title="Try using a command mode" />
       <DemoInstructions shortcut={shortcut} command />
-      <MockWindow title="New Email">
-        <div className="flex flex-col">
-          <p className="border-b border-gray-100 px-5 py-3 text-sm text-gray-500">
-            Subject: <span className="text-gray-900">Q3 Reports</span>
-          </p>
-          <textarea
-            ref={field.ref}
-            aria-label="Email body"
-            rows={6}
-            value={field.value}
-            onChange={field.onChange}
-            className={`${FIELD} px-5 py-4 selection:bg-blue-200`}
-          />
-        </div>
-      </MockWindow>
+      <EmailWindow subject="Q3 Reports">
+        <DemoTextArea field={field} label="Email body" className="selection:bg-blue-200" />
+      </EmailWindow>
       <WatchLine what="transforms any highlighted text" />
     </>
   );

@@ -7,26 +7,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LensPanel, StepPicture } from '../../../../src/renderer/components/onboarding/pictures';
 import { demoKeywords, shortcutLabel, stepName } from '../../../../src/renderer/components/onboarding/steps';
 import { settle } from '../fake-dashboard-api';
-import { click, forward, newUserFake, pill, renderFlow, type Flow } from './support';
+import { click, forward, newUserFake, pill, renderFlow, toStep, type Flow } from './support';
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function toStep(flow: Flow, target: number) {
-  await act(() => settle());
-  const answers: Record<number, () => Promise<void>> = {
-    1: () => click(pill('Google')),
-    2: () => click(pill('Writer')),
-    3: () => click(pill('Drafting emails')),
-    5: () => click(screen.getByRole('button', { name: 'Yes' })),
-    6: () => click(screen.getByRole('button', { name: 'Yes' })),
-  };
-  for (let step = 1; step < target; step += 1) {
-    await answers[step]?.();
-    await forward(flow);
-  }
-}
 
 /** What the main process was told last, per concern, after the mark. */
 function leftWith(flow: Flow, mark: number) {

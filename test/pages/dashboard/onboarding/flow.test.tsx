@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TranscriptRecord } from '../../../../src/shared/types';
 import { deferred, settle, speechSnapshot } from '../fake-dashboard-api';
-import { click, forward, newUserFake, pill, renderFlow, type Flow } from './support';
+import { click, forward, newUserFake, pill, renderFlow, toStep, type Flow } from './support';
 
 const DAVE_TEXT =
   'John, just a quick note to let you know the reports are running slightly behind schedule and will be sent over shortly Dave';
@@ -54,22 +54,6 @@ function lastArg(flow: Flow, from: number, member: string): unknown {
     .filter((c) => c.member === member)
     .at(-1);
   return call ? (call.args as unknown[])[0] : 'not called';
-}
-
-async function toStep(flow: Flow, target: number) {
-  // Steps 1-7 answered the quickest way the fake allows.
-  await act(() => settle());
-  const answers: Record<number, () => Promise<void>> = {
-    1: () => click(pill('Google')),
-    2: () => click(pill('Writer')),
-    3: () => click(pill('Drafting emails')),
-    5: () => click(screen.getByRole('button', { name: 'Yes' })),
-    6: () => click(screen.getByRole('button', { name: 'Yes' })),
-  };
-  for (let step = 1; step < target; step += 1) {
-    await answers[step]?.();
-    await forward(flow);
-  }
 }
 
 describe('the onboarding flow', () => {

@@ -121,3 +121,20 @@ export async function forward(flow: Flow): Promise<void> {
   await waitFor(() => expect(flow.continueButton().disabled).toBe(false));
   await click(flow.continueButton());
 }
+
+/** Walks from step 1 to the target, answering steps 1-7 the quickest way the fake allows. */
+export async function toStep(flow: Flow, target: number) {
+  // Steps 1-7 answered the quickest way the fake allows.
+  await act(() => settle());
+  const answers: Record<number, () => Promise<void>> = {
+    1: () => click(pill('Google')),
+    2: () => click(pill('Writer')),
+    3: () => click(pill('Drafting emails')),
+    5: () => click(screen.getByRole('button', { name: 'Yes' })),
+    6: () => click(screen.getByRole('button', { name: 'Yes' })),
+  };
+  for (let step = 1; step < target; step += 1) {
+    await answers[step]?.();
+    await forward(flow);
+  }
+}
