@@ -40,7 +40,7 @@ const PRELOADS_SHARED_ONLY = {
 const restrict = (...patterns) => ['error', { ...SHELL_MODULES, patterns }];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

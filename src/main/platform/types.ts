@@ -191,7 +191,10 @@ export interface DockPort {
 
 export interface LoginItemsPort {
   getOpenAtLogin(): boolean;
+  /** `openAsHidden`: a start at login leaves the windows hidden (`wasOpenedAtLogin` then tells). */
   setOpenAtLogin(options: { openAtLogin: boolean; openAsHidden: boolean }): void;
+  /** This process was started by the system's login item (as one asked to start hidden). */
+  wasOpenedAtLogin(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -267,6 +270,8 @@ export interface UpdaterPort {
   configure(options: { autoDownload: boolean; autoInstallOnAppQuit: boolean }): void;
   checkForUpdates(): Promise<void>;
   onUpdateDownloaded(listener: (info: { version: string }) => void): Unsubscribe;
+  /** The updater failed (a check, a download, or an install that then neither quits nor installs). */
+  onError(listener: (error: Error) => void): Unsubscribe;
   quitAndInstall(options: { silent: boolean; forceRunAfter: boolean }): void;
 }
 
