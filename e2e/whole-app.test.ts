@@ -25,6 +25,7 @@ const CLIPBOARD = 'copied before dictating';
 interface DashboardGlobals {
   dashboardAPI: DashboardAPI;
   __newTranscripts: TranscriptRecord[];
+  location: { hash: string };
 }
 
 describe('Tavlo on the Chromium desktop', () => {
@@ -74,6 +75,16 @@ describe('Tavlo on the Chromium desktop', () => {
     )) as PublicSession;
     expect(session.user.id).toBe(peers.identity.currentUser().id);
     expect(JSON.stringify(session)).not.toMatch(/access_token|refresh_token/);
+    // Signed in from the bridge, the page is still on the first-run flow, which holds the hotkey while it
+    // is shown; go home, as the flow itself does for an account that has finished it.
+    await dashboard.evaluate(() => {
+      (globalThis as unknown as DashboardGlobals).location.hash = '#/home';
+    });
+    await until(
+      () => dashboard.evaluate(() => (globalThis as unknown as DashboardGlobals).location.hash),
+      (hash) => hash === '#/home',
+      'the home page',
+    );
     await app.page('widget');
     await sleep(800);
     const logged = app.lines.join('\n');
@@ -83,9 +94,17 @@ describe('Tavlo on the Chromium desktop', () => {
   it('pastes the dictation into the focused window, restores the clipboard, and records it', async () => {
     desktop.setClipboard(CLIPBOARD);
     await dictate();
-    const text = await until(() => desktop.box.read(), (t) => t.includes(SPOKEN), 'the pasted dictation');
+    const text = await until(
+      () => desktop.box.read(),
+      (t) => t.includes(SPOKEN),
+      'the pasted dictation',
+    );
     expect(text).toBe(`${BOX_START}${SPOKEN}`);
-    await until(() => desktop.readClipboard(), (t) => t === CLIPBOARD, 'the clipboard to be restored');
+    await until(
+      () => desktop.readClipboard(),
+      (t) => t === CLIPBOARD,
+      'the clipboard to be restored',
+    );
 
     const [record] = await until(monthRecords, (records) => records.length === 1, 'the history record');
     expect(record).toMatchObject({ text: SPOKEN, kind: 'dictation', outputDelivery: 'paste' });
@@ -109,7 +128,11 @@ describe('Tavlo on the Chromium desktop', () => {
     );
     expect(fs.existsSync(failed!.audioPath!)).toBe(true);
     const toast = await app.page('notification');
-    await until(() => toast.textContent('body'), (t) => (t ?? '').includes('Transcription failed'), 'the toast');
+    await until(
+      () => toast.textContent('body'),
+      (t) => (t ?? '').includes('Transcription failed'),
+      'the toast',
+    );
     expect(desktop.box.read()).toBe(before);
 
     peers.worker.respondAlways('/transcribe', null);

@@ -15,7 +15,7 @@ import type { DashboardAPI } from '../src/shared/ipc';
 
 const SPOKEN = 'Hello from Tavlo. This sentence was dictated.';
 
-type Pages = { dashboardAPI: DashboardAPI };
+type Pages = { dashboardAPI: DashboardAPI; location: { hash: string } };
 const step = (text: string) => console.log(`\n▶ ${text}`);
 
 async function main() {
@@ -46,6 +46,11 @@ async function main() {
       (globalThis as unknown as Pages).dashboardAPI.authSignInGoogle(),
     );
     console.log(`  signed in as ${session?.user.email ?? session?.user.id}`);
+    // Signed in from the bridge, the page is still on the first-run flow, which holds the hotkey while it
+    // is shown: go home, as the flow does for an account that has finished it.
+    await dashboard.evaluate(() => {
+      (globalThis as unknown as Pages).location.hash = '#/home';
+    });
     await app.page('widget');
     await sleep(1000);
 
