@@ -3,6 +3,7 @@
 // the screen's own; leaving the screen cancels the timer and stops the animation.
 import confetti from 'canvas-confetti';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { KeyFrame } from './demos';
 import { shortcutLabel } from './steps';
 import { StepHeading } from './survey';
 
@@ -56,7 +57,7 @@ export const PRO_TRIAL_CARDS: readonly { icon: ReactNode; text: string }[] = [
     icon: <AppTile colour="bg-amber-400" letter="✎" />,
     text: 'Capture brainstorms and notes before the thought is gone.',
   },
-  { icon: <AppTile colour="bg-green-500" letter="💬" />, text: 'Send quick replies in your messaging apps.' },
+  { icon: <AppTile colour="bg-green-500" letter="Hi" />, text: 'Send quick replies in your messaging apps.' },
 ];
 
 export function ProTrialStep({
@@ -103,7 +104,11 @@ export function ProTrialStep({
             Congrats! You can use Tavlo <em className="font-serif italic">anywhere</em> on your computer 🎉
           </>
         }
-        subtitle={`Just press and hold ${shortcutLabel(shortcut)} speak, and release when done.`}
+        subtitle={
+          <>
+            Just press and hold<KeyFrame>{shortcutLabel(shortcut)}</KeyFrame>speak, and release when done.
+          </>
+        }
       />
       <ul className="grid grid-cols-2 gap-3">
         {PRO_TRIAL_CARDS.map((card) => (

@@ -64,7 +64,7 @@ function useDemoField<T extends FieldElement>(
   };
 }
 
-function KeyFrame({ children }: { children?: ReactNode }) {
+export function KeyFrame({ children }: { children?: ReactNode }) {
   return (
     <kbd className="mx-1.5 inline-flex items-center rounded-lg border border-gray-300 bg-white px-2.5 py-1 font-sans text-sm font-semibold text-gray-900 shadow-sm">
       {children}
