@@ -126,6 +126,27 @@ describe('identity server stand-in', () => {
     });
   });
 
+  it('remembers that an account finished onboarding: a later sign-in of the same account carries it', async () => {
+    const signIn = async () => {
+      const a = await authorize();
+      return (
+        await post('/auth/exchange', { code: a.code, code_verifier: a.verifier, redirect_uri: a.redirect })
+      ).json as { access_token: string; user: { user_metadata: { onboarding_complete: boolean } } };
+    };
+    const first = await signIn();
+    expect(first.user.user_metadata.onboarding_complete).toBe(false);
+    await post('/me', { onboarding_complete: true }, first.access_token, 'PATCH');
+    const later = await signIn();
+    expect(later.user.user_metadata.onboarding_complete).toBe(true);
+    const me = await fetch(`${server.origin}/me`, {
+      headers: { Authorization: `Bearer ${later.access_token}` },
+    });
+    expect(((await me.json()) as typeof later).user.user_metadata.onboarding_complete).toBe(true);
+    // Another account has not.
+    server.script.switchUser();
+    expect((await signIn()).user.user_metadata.onboarding_complete).toBe(false);
+  });
+
   it('answers "/me" and "/feedback" for a valid token only', async () => {
     const a = await authorize();
     const session = (
