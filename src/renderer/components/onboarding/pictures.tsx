@@ -120,11 +120,25 @@ export function LensPanel() {
 }
 
 /** A picture on the flow's soft gradient: a white tile with a drawing in the flow's blue. */
-function Illustration({ name, children }: { name: string; children: (fill: string) => ReactNode }) {
+function Illustration({
+  name,
+  fills = false,
+  children,
+}: {
+  name: string;
+  /** Fills the panel rather than standing in its middle. */
+  fills?: boolean;
+  children: (fill: string) => ReactNode;
+}) {
   const gradient = useSvgId(name);
   return (
     <div data-testid={`picture-${name}`} className="flex size-full items-center justify-center">
-      <svg viewBox="0 0 240 240" className="w-3/5 max-w-[320px] drop-shadow-xl" role="img" aria-label="">
+      <svg
+        viewBox="0 0 240 240"
+        className={fills ? 'size-full p-8 drop-shadow-xl' : 'w-3/5 max-w-[320px] drop-shadow-xl'}
+        role="img"
+        aria-label=""
+      >
         <defs>
           <linearGradient id={gradient} x1="0" x2="1" y1="0" y2="1">
             <stop offset="0" stopColor="#60a5fa" />
@@ -259,7 +273,7 @@ export function StepPicture({ step, permsFocus }: { step: number; permsFocus: 'm
                 : 'languages';
   const draw = PICTURES[name];
   return (
-    <Illustration key={name} name={name}>
+    <Illustration key={name} name={name} fills={name === 'role'}>
       {draw}
     </Illustration>
   );
