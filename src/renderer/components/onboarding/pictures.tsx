@@ -136,8 +136,7 @@ function Illustration({
       <svg
         viewBox="0 0 240 240"
         className={fills ? 'size-full p-8 drop-shadow-xl' : 'w-3/5 max-w-[320px] drop-shadow-xl'}
-        role="img"
-        aria-label=""
+        aria-hidden="true"
       >
         <defs>
           <linearGradient id={gradient} x1="0" x2="1" y1="0" y2="1">
