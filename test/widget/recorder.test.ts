@@ -79,7 +79,7 @@ describe('recording and hand-over', () => {
 
     t.media.grant();
     await settle();
-    expect(t.media.graphs[0].options).toMatchObject({ sampleRate: 16000, fftSize: 256, bufferSize: 4096 });
+    expect(t.media.graphs[0].options).toMatchObject({ sampleRate: 16000, fftSize: 256, blockFrames: 256 });
     expect(t.recorder.snapshot()).toMatchObject({ phase: 'recording', isRecording: true, startingUp: false });
     expect(t.lastLook()).toBe('startLevels');
   });
@@ -107,6 +107,35 @@ describe('recording and hand-over', () => {
     const wav = parseWav(t.bridge.transcribeCalls[0].wav);
     // The fake processor scribbles over its buffer after each block: a kept view would read 99s.
     expect(wav).toMatchObject({ sampleRate: 48000, dataLength: 20000, first: Math.trunc(0.25 * 32767) });
+  });
+
+  it('keeps the end of the recording: the part of a block still held at the stop is flushed into the WAV', async () => {
+    const t = setup();
+    // 16010 samples: the last 138 never make up a whole block of 256.
+    const { graph } = await t.recordAndStop(1000, tone(1000.625));
+    expect(graph.flushCalls).toBe(1);
+    expect(parseWav(t.bridge.transcribeCalls[0].wav).dataLength).toBe(2 * 16010);
+  });
+
+  it('goes on without the last samples when the capture never answers the flush (250 ms)', async () => {
+    const t = setup();
+    const graph = await t.record();
+    graph.flushGate = deferred<void>();
+    graph.feed(tone(1000));
+    t.clock.advance(1000);
+    const stopped = t.recorder.stop();
+    await settle();
+    t.clock.advance(249);
+    await settle();
+    expect(t.bridge.transcribeCalls).toHaveLength(0);
+    t.clock.advance(1);
+    await settle();
+    expect(t.bridge.transcribeCalls).toHaveLength(1);
+    // The whole blocks delivered while recording are all there.
+    expect(parseWav(t.bridge.transcribeCalls[0].wav).dataLength).toBe(2 * 62 * 256);
+    expect(graph.disconnects).toBe(1);
+    t.bridge.transcribeCalls[0].answer.resolve({ cancelled: true });
+    await stopped;
   });
 
   it('reports the response timing of a result and waits for the final status', async () => {
@@ -245,6 +274,7 @@ describe('messages out of turn', () => {
     await settle();
     expect(first.stops).toBe(1);
     expect(t.media.graphs).toHaveLength(0);
+    expect(t.media.discarded).toBe(1);
     expect(t.recorder.snapshot()).toMatchObject({ isRecording: false, startingUp: true });
 
     const second = t.media.grant();
@@ -298,6 +328,47 @@ describe('messages out of turn', () => {
     expect(t.bridge.transcribeCalls).toHaveLength(0);
     expect(graph.stream.stops).toBe(1);
     expect(t.idleReports()).toBe(1);
+  });
+
+  it.each([
+    ['a cancel', (t: ReturnType<typeof setup>) => t.recorder.cancel()],
+    ['a newer start', (t: ReturnType<typeof setup>) => t.recorder.start('ptt', { accountRevision: 8 })],
+  ])('%s while the stop waits for the last samples never sends the audio', async (_name, interrupt) => {
+    const t = setup();
+    const graph = await t.record();
+    graph.flushGate = deferred<void>();
+    graph.feed(tone(1000));
+    t.clock.advance(1000);
+    const stopped = t.recorder.stop();
+    await settle();
+    interrupt(t);
+    graph.flushGate.resolve();
+    await stopped;
+    expect(t.bridge.transcribeCalls).toHaveLength(0);
+    expect(graph.disconnects).toBe(1);
+    expect(graph.stream.stops).toBe(1);
+    expect(graph.closeCalls).toBe(1);
+  });
+
+  it('a start while the processor is still loading supersedes it: that graph is never connected', async () => {
+    const t = setup();
+    const loading = deferred<void>();
+    t.media.buildGate = loading;
+    t.recorder.start('ptt', { accountRevision: 1 });
+    const first = t.media.grant();
+    await settle();
+    t.recorder.start('ptt', { accountRevision: 2 });
+    loading.resolve();
+    await settle();
+    expect(first.stops).toBe(1);
+    expect(t.media.graphs).toHaveLength(0);
+    expect(t.media.discarded).toBe(1);
+    expect(t.recorder.snapshot()).toMatchObject({ isRecording: false, startingUp: true });
+
+    const second = t.media.grant();
+    await settle();
+    expect(t.recorder.snapshot()).toMatchObject({ isRecording: true, recordingAccountRevision: 2 });
+    expect(t.media.graphs.map((g) => g.stream)).toEqual([second]);
   });
 
   it('a cancel while recording tears the capture down without waiting for the close', async () => {
@@ -355,6 +426,8 @@ describe('microphone failure', () => {
     expect(t.lastLook()).toBe('showMicError');
     expect(t.looks).not.toContain('showIdle');
     expect(t.idleReports()).toBe(1);
+    // The graph prepared while the microphone was asked for is let go.
+    expect(t.media.discarded).toBe(1);
     expect(t.recorder.snapshot()).toMatchObject({
       phase: 'mic-error',
       startingUp: false,

@@ -505,6 +505,8 @@ describe('the page scheme', () => {
     try {
       fs.mkdirSync(path.join(dir, 'widget'));
       fs.writeFileSync(path.join(dir, 'widget', 'index.html'), '<p>hi</p>');
+      fs.mkdirSync(path.join(dir, 'assets'));
+      fs.writeFileSync(path.join(dir, 'assets', 'capture-worklet-x1.js'), 'registerProcessor();');
       fs.writeFileSync(path.join(path.dirname(dir), `${path.basename(dir)}-secret.txt`), 'secret');
       const ok = await servePage(dir, { url: 'app://tavlo/widget/index.html', method: 'GET' });
       expect(ok.status).toBe(200);
@@ -512,6 +514,13 @@ describe('the page scheme', () => {
       expect(ok.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(ok.headers.get('content-security-policy')).toContain("default-src 'self'");
       expect(ok.headers.get('content-security-policy')).toContain("object-src 'none'");
+      // The recorder's audio worklet loads only as a script of the page's own origin.
+      const worklet = await servePage(dir, {
+        url: 'app://tavlo/assets/capture-worklet-x1.js',
+        method: 'GET',
+      });
+      expect(worklet.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+      expect(worklet.headers.get('content-security-policy')).toContain("script-src 'self'");
       const escape = await servePage(dir, {
         url: `app://tavlo/..%2f${path.basename(dir)}-secret.txt`,
         method: 'GET',
