@@ -191,10 +191,11 @@ describe('a recording handed to "transcribe"', () => {
     const answer = await w.transcribe(wav);
     expect(answer).toMatchObject({ text: 'Thanks a lot Best, Ada.', raw: 'thanks a lot my sig' });
     expect(w.platform.fake.processes.calls.map((c) => [c.command, ...c.args])).toEqual([
-      ['xdotool', 'key', 'ctrl+v'],
+      ['xdotool', 'key', '--delay', '0', 'ctrl+v'],
     ]);
     expect(w.platform.fake.clipboard.readText()).toBe('Thanks a lot Best, Ada.');
     w.clock.runTimers();
+    await settle();
     expect(w.platform.fake.clipboard.readText()).toBe('the user clipboard');
 
     const [request] = w.worker.requests;
@@ -263,6 +264,26 @@ describe('a recording handed to "transcribe"', () => {
     const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
     expect(failed).toMatchObject({ status: 'failed', errorMessage: 'Server timed out, please retry' });
     expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
+  });
+
+  it('whose paste keystroke hangs is stopped at its bound, and its failed record says the text may be there', async () => {
+    const w = await wire();
+    let keystrokeStarted!: () => void;
+    const started = new Promise<void>((resolve) => (keystrokeStarted = resolve));
+    const wav = makeWav(1, 11);
+    w.worker.script.transcripts[sha256Hex(wav)] = 'hello there';
+    w.platform.fake.processes.script = () => {
+      keystrokeStarted();
+      return new Promise(() => undefined);
+    };
+    const pending = w.transcribe(wav);
+    await started;
+    w.clock.runTimers();
+    const message =
+      'The paste keystroke did not finish within 3000 ms and was stopped; the text may have been pasted all the same';
+    expect(await pending).toEqual({ error: message });
+    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
+    expect(failed).toMatchObject({ status: 'failed', errorMessage: message });
   });
 
   it("retried while the user switches accounts and back is cancelled; another account's audio is not found", async () => {

@@ -302,7 +302,7 @@ export function createDictationHarness(options: HarnessOptions = {}) {
     wavDurationSeconds: fakeWavDuration,
     delivery: { isEditableFocus, pasteAtCursor },
     clipboard: {
-      writeText: (text) => {
+      writeText: async (text) => {
         events.push(`clipboard:${text}`);
         clipboardWrites.push(text);
       },

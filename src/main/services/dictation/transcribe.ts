@@ -286,7 +286,7 @@ export interface DictationDeps {
   ): ScreenContext & { language: string };
   wavDurationSeconds(wav: Uint8Array): number;
   delivery: { pasteAtCursor(text: string): Promise<void>; isEditableFocus(): Promise<boolean> };
-  clipboard: { writeText(text: string): void };
+  clipboard: { writeText(text: string): Promise<void> };
   /** Starts the post-paste edit watch over the pasted text. */
   armAfterPaste(text: string): unknown;
   playResult(): void;
@@ -460,7 +460,7 @@ export function registerTranscribeIPC(
         }
         return { outputDelivery: 'paste' as const, pasteMs, deliveredAt: clock.monotonic() };
       }
-      deps.clipboard.writeText(text);
+      await deps.clipboard.writeText(text);
       sendStatus('done');
       deps.notify({ ...TOASTS.readyToPaste });
       return { outputDelivery: 'clipboard' as const, pasteMs: 0, deliveredAt: clock.monotonic() };
