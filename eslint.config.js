@@ -2,6 +2,37 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// Only the Electron adapter and the window bridges may reach the shell directly.
+const SHELL_MODULES = { paths: ['electron', 'electron-updater'] };
+
+/** Relative imports of the named folders of src/main (or of src, for the pages). */
+const folders = (names, message) => ({
+  regex: `^(\\.\\./)+(${names.join('|')})(/|$)`,
+  message,
+});
+
+// Layers point down: pages -> shared; app -> ipc -> services -> platform. Each rule below keeps one layer
+// from reaching up.
+const PLATFORM_DOWN = folders(
+  ['app', 'ipc', 'services', 'compose'],
+  'Platform code imports no app, ipc or service code: it is the layer they all stand on.',
+);
+const SERVICES_DOWN = folders(
+  ['app', 'ipc', 'compose'],
+  'Services import no app or ipc code: they are handed an emit function; their bridge members are registered in their handlers.ts.',
+);
+const HANDLERS_DOWN = folders(['app', 'compose'], 'A handlers.ts imports no app code.');
+const HANDLERS_ROUTER_ONLY = {
+  regex: '^(\\.\\./)+ipc/(?!router$)',
+  message: 'A handlers.ts takes only the router’s type from ipc/.',
+};
+const PAGES_DOWN = folders(
+  ['main', 'widget', 'notification', 'renderer'],
+  'A page imports only src/shared (and its own folder).',
+);
+
+const restrict = (...patterns) => ['error', { ...SHELL_MODULES, patterns }];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -15,11 +46,50 @@ export default tseslint.config(
     },
   },
   {
-    // Only the Electron adapter and the window bridges may reach the shell directly.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/main/platform/electron/**', 'src/*-preload.ts'],
+    rules: { 'no-restricted-imports': restrict() },
+  },
+  {
+    files: ['src/main/platform/**/*.ts'],
+    ignores: ['src/main/platform/electron/**'],
+    rules: { 'no-restricted-imports': restrict(PLATFORM_DOWN) },
+  },
+  {
+    // The Electron adapter may import the shell's modules, but no more of the layers above it.
+    files: ['src/main/platform/electron/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_DOWN] }] },
+  },
+  {
+    files: ['src/main/services/**/*.ts'],
+    ignores: ['src/main/services/**/handlers.ts'],
+    rules: { 'no-restricted-imports': restrict(SERVICES_DOWN) },
+  },
+  {
+    files: ['src/main/services/**/handlers.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ['electron', 'electron-updater'] }],
+      'no-restricted-imports': restrict(HANDLERS_DOWN, HANDLERS_ROUTER_ONLY),
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+ipc/router$',
+              allowTypeImports: true,
+              message: 'A handlers.ts imports only the router’s type: `import type { BridgeRouter }`.',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    files: [
+      'src/widget/**/*.ts',
+      'src/notification/**/*.ts',
+      'src/renderer/**/*.ts',
+      'src/renderer/**/*.tsx',
+    ],
+    rules: { 'no-restricted-imports': restrict(PAGES_DOWN) },
   },
 );

@@ -18,10 +18,10 @@ import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
 import type { TranscriptRecord } from '../src/shared/types';
 import { createBridgeRouter } from '../src/main/ipc/router';
-import { registerTranscribeIPC } from '../src/main/services/dictation/transcribe';
+import { createDictationService } from '../src/main/services/dictation/dictation';
+import { registerDictationHandlers } from '../src/main/services/dictation/handlers';
 import { createAxHelper } from '../src/main/services/helpers/ax-helper';
 import { createDelivery } from '../src/main/services/delivery/paste';
-import { withDictationLanguage } from '../src/main/services/dictation/language';
 import { createHistory, type History } from '../src/main/services/history/history';
 import { createSettingsStore } from '../src/main/services/shell/settings';
 import { applySnippets } from '../src/main/services/dictation/snippets';
@@ -32,7 +32,6 @@ import {
 import { createWindowRegistry } from '../src/main/services/shell/window-registry';
 import { createWorkerClients } from '../src/main/services/worker/clients';
 import { workerAuthHeaders } from '../src/main/services/worker/contract';
-import { wavDurationSeconds } from '../src/main/services/worker/wav';
 import { systemClock } from '../src/main/util/clock';
 import { setLogSink } from '../src/main/util/logger';
 import { startWorkerStandIn } from '../tools/stand-ins/worker/server';
@@ -173,24 +172,31 @@ async function main() {
       axHelper: createAxHelper({ processes: platform.processes, helperPath: '/nonexistent/ax-context-v2' }),
       clock: systemClock,
     });
-    registerTranscribeIPC(router, {
+    const dictation = createDictationService({
       packaged: true,
       clock: systemClock,
       account,
       settings,
       getWidgetWindow: () => windows.get('widget'),
-      getActiveContext: () => ({ app: 'Mail', bundleId: 'com.apple.mail', windowTitle: 'Re: figures' }),
+      recordingContext: {
+        snapshot: () => ({ app: 'Mail', bundleId: 'com.apple.mail', windowTitle: 'Re: figures' }),
+      },
       transcribeWithProvider: provider,
       serverCommand: clients.serverCommand,
       applySnippets,
-      withDictationLanguage,
-      wavDurationSeconds,
       delivery,
       clipboard: platform.clipboard,
-      armAfterPaste: () => undefined,
+      editWatch: { armAfterPaste: () => undefined },
       playResult: () => undefined,
       notify: () => undefined,
       history,
+      emit: router.send,
+      emitToWindow: router.sendToWindow,
+    });
+    // Only the dictation request is measured; the retry is not wired.
+    registerDictationHandlers(router, {
+      dictation,
+      retry: { historyRetry: async () => ({ error: 'not measured' }) },
     });
 
     const rawHistory: History = createHistory({

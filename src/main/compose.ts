@@ -1,41 +1,40 @@
 // Builds the default instance of every service on one platform adapter and hands them to the lifecycle.
-// This is the only place where services meet: each module offers a factory and a registration function,
-// and this file decides who talks to whom.
+// This is the only place where services meet: each module offers a factory and each feature folder a
+// handlers.ts, and this file decides who talks to whom. Services are given the router's `send` and
+// `sendToWindow` as their emit functions, never the router.
 import type { BuildSettings } from './config/build-settings';
 import { requireBuildSetting } from './config/build-settings';
 import { createAppLifecycle, type AppLifecycle } from './app/lifecycle';
 import type { ShellCollaborators, SpeechSetup } from './app/collaborators';
 import { pageFile, type AppLocations } from './app/pages';
 import { createBridgeRouter, type BridgeRouter } from './ipc/router';
-import { registerLanguagesIPC } from './ipc/languages';
-import { createPipelineLog, stepNotesFor } from './services/dictation/pipeline-log';
-import { registerRetryIPC } from './services/dictation/retry';
-import { registerTranscribeIPC, type TranscribeIPC } from './services/dictation/transcribe';
 import type { Platform, Unsubscribe } from './platform/types';
 import { createAccountServices, resolveAuthUrl } from './services/accounts';
-import { createAppIconService } from './services/shell/app-icon';
-import { axHelperPath, createAxHelper } from './services/helpers/ax-helper';
-import { createDelivery } from './services/delivery/paste';
-import { withDictationLanguage } from './services/dictation/language';
-import { createHistory, registerHistoryHandlers } from './services/history/history';
-import { createKeyHook } from './services/hotkeys/key-hook';
-import { createNotificationService } from './services/shell/notifications';
-import { createPermissionMonitor, registerPermissionHandlers } from './services/shell/permissions';
-import {
-  captureNothing,
-  createRecordingController,
-  createSimpleRecordingContext,
-  followDashboardWindow,
-  registerShortcutHandlers,
-} from './services/hotkeys/recording-controller';
-import { createSettingsStore, type SettingsStore } from './services/shell/settings';
-import { applySnippets } from './services/dictation/snippets';
-import { createSoundService } from './services/shell/sounds';
+import { registerAccountHandlers } from './services/accounts/handlers';
+import { createInertContextServices } from './services/context/inert';
 import { createToneTable } from './services/context/tones';
+import { createDelivery } from './services/delivery/paste';
+import { createDictationService } from './services/dictation/dictation';
+import { registerDictationHandlers, registerLanguageHandlers } from './services/dictation/handlers';
+import { createPipelineLog, stepNotesFor } from './services/dictation/pipeline-log';
 import { createTranscriptionProvider, unavailableNativeSpeech } from './services/dictation/provider';
+import { createRetryService } from './services/dictation/retry';
+import { applySnippets } from './services/dictation/snippets';
+import type { Emit, EmitToWindow } from './services/emit';
+import { axHelperPath, createAxHelper } from './services/helpers/ax-helper';
+import { registerHistoryHandlers } from './services/history/handlers';
+import { createHistory } from './services/history/history';
+import { registerHotkeyHandlers } from './services/hotkeys/handlers';
+import { createKeyHook } from './services/hotkeys/key-hook';
+import { createRecordingController } from './services/hotkeys/recording-controller';
+import { createAppIconService } from './services/shell/app-icon';
+import { registerPermissionHandlers, registerToastHandlers } from './services/shell/handlers';
+import { createNotificationService } from './services/shell/notifications';
+import { createPermissionMonitor } from './services/shell/permissions';
+import { createSettingsStore, type SettingsStore } from './services/shell/settings';
+import { createSoundService } from './services/shell/sounds';
 import { createWindowRegistry, type WindowRegistry } from './services/shell/window-registry';
 import { createWorkerClients, resolveWorkerConfig, type WorkerClients } from './services/worker';
-import { wavDurationSeconds } from './services/worker/wav';
 import { systemClock, type Clock } from './util/clock';
 import { AppError } from './util/errors';
 import { createLogger } from './util/logger';
@@ -68,14 +67,19 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
 
   const registry = createWindowRegistry();
   const router = createBridgeRouter({ ipc: platform.ipc, windows: registry });
+  const emit: Emit = router.send.bind(router);
+  const emitToWindow: EmitToWindow = router.sendToWindow.bind(router);
   const settings = createSettingsStore({ userDataPath });
   const tones = createToneTable();
+  // The screen-context work: capture, keywords, tag and edit watch. Until it runs here, a recording
+  // carries only the onboarding overrides (as on a system without capture).
+  const context = createInertContextServices();
 
   // ------------------------------------------------------------------ shell services
   const notifications = createNotificationService({
     platform,
     windows: registry,
-    router,
+    emitToWindow,
     settings,
     page: () => ({ file: pageFile(locations, 'notification') }),
   });
@@ -92,46 +96,12 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     appVersion: platform.app.getVersion(),
     authUrl,
     settings,
-    router,
+    emit,
     notify,
     getMainWindow: () => registry.get('dashboard'),
     clock,
   });
   const session = accounts.session;
-
-  // ------------------------------------------------------------------ hotkeys and the recording session
-  const keyHook = createKeyHook({ port: platform.keyHook, platformName: platform.name, clock });
-  let transcribeIpc: TranscribeIPC | null = null;
-  const cancelTranscription = () => transcribeIpc?.cancelTranscription();
-  // Screen context arrives with the context services; until then a recording carries none (as on Linux).
-  const recordingContext = createSimpleRecordingContext();
-  const pipelineLog = createPipelineLog({ enabled: !packaged, clock });
-  const recording = createRecordingController({
-    platformName: platform.name,
-    keyHook,
-    router,
-    windows: registry,
-    shortcuts: platform.shortcuts,
-    settings,
-    session,
-    playStart: () => sounds.playStart(),
-    positionWidgetAtBottom: () => lifecycle.windows.positionWidgetAtBottom(),
-    recordingContext,
-    captureContext: captureNothing,
-    getAppIcon: (bundleId) => icons.getAppIcon(bundleId),
-    cancelTranscription,
-    ...(packaged ? {} : { stepLog: stepNotesFor(pipelineLog, clock) }),
-  });
-
-  // ------------------------------------------------------------------ permissions
-  const permissions = createPermissionMonitor({
-    platform,
-    router,
-    notify,
-    startKeyHook: () => keyHook.start(),
-    warmUpAccessibility: () => undefined,
-    clock,
-  });
 
   // ------------------------------------------------------------------ dictation
   const axHelper = createAxHelper({
@@ -144,6 +114,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   });
   const delivery = createDelivery({ platform, platformName: platform.name, axHelper, clock });
   const history = createHistory({ account: session, clock });
+  const pipelineLog = createPipelineLog({ enabled: !packaged, clock });
 
   // The Worker's settings are checked when the first request needs them: a build without them still starts,
   // and each dictation then fails with a message naming the missing setting (its audio kept for a retry).
@@ -159,46 +130,77 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
       ),
       packaged,
       session,
+      keywords: context.keywords,
+      contextTag: context.tag,
       clock,
       ...(packaged ? {} : { pipelineLog }),
     }));
   const transcribeWithProvider = createTranscriptionProvider({
     nativeSpeech: unavailableNativeSpeech,
-    serverTranscribe: (input, context, serverOptions) =>
-      workerClients().serverTranscribe(input, context, serverOptions),
+    serverTranscribe: (input, dictationContext, serverOptions) =>
+      workerClients().serverTranscribe(input, dictationContext, serverOptions),
     clock,
   });
 
-  // What a dictation and a retry both recognise with.
-  const recognition = { transcribeWithProvider, applySnippets, withDictationLanguage };
+  const dictation = createDictationService({
+    packaged,
+    clock,
+    account: session,
+    settings,
+    getWidgetWindow: () => registry.get('widget'),
+    recordingContext: context.recordingContext,
+    transcribeWithProvider,
+    applySnippets,
+    serverCommand: (input) => workerClients().serverCommand(input),
+    delivery,
+    clipboard: platform.clipboard,
+    editWatch: context.editWatch,
+    playResult: () => sounds.playResult(),
+    notify,
+    history,
+    emit,
+    emitToWindow,
+    ...(packaged ? {} : { pipelineLog }),
+  });
+  const retry = createRetryService({
+    account: session,
+    settings,
+    history,
+    transcribeWithProvider,
+    applySnippets,
+    emit,
+  });
 
-  const registerDictationHandlers = () => {
-    transcribeIpc = registerTranscribeIPC(router, {
-      packaged,
-      clock,
-      account: session,
-      settings,
-      getWidgetWindow: () => registry.get('widget'),
-      getActiveContext: ({ signal }) => recordingContext.snapshot(signal),
-      ...recognition,
-      serverCommand: (input) => workerClients().serverCommand(input),
-      wavDurationSeconds,
-      delivery,
-      clipboard: platform.clipboard,
-      // The post-paste edit watch arrives with dictionary learning.
-      armAfterPaste: () => undefined,
-      playResult: () => sounds.playResult(),
-      notify,
-      history,
-      ...(packaged ? {} : { pipelineLog }),
-    });
-    registerRetryIPC(router, {
-      account: session,
-      settings,
-      history,
-      ...recognition,
-    });
-  };
+  // ------------------------------------------------------------------ hotkeys and the recording session
+  const keyHook = createKeyHook({ port: platform.keyHook, platformName: platform.name, clock });
+  const recording = createRecordingController({
+    platformName: platform.name,
+    keyHook,
+    emit,
+    emitToWindow,
+    windows: registry,
+    shortcuts: platform.shortcuts,
+    settings,
+    session,
+    playStart: () => sounds.playStart(),
+    positionWidgetAtBottom: () => lifecycle.windows.positionWidgetAtBottom(),
+    recordingContext: context.recordingContext,
+    capture: context.capture,
+    getAppIcon: (bundleId) => icons.getAppIcon(bundleId),
+    keywords: context.keywords,
+    cancelTranscription: () => dictation.cancelTranscription(),
+    ...(packaged ? {} : { stepLog: stepNotesFor(pipelineLog, clock) }),
+  });
+
+  // ------------------------------------------------------------------ permissions
+  const permissions = createPermissionMonitor({
+    platform,
+    emit,
+    notify,
+    startKeyHook: () => keyHook.start(),
+    capture: context.capture,
+    clock,
+  });
 
   // On-device speech is not part of this build: its requests stay refused by the router, and the
   // start-up's background setup reports that once.
@@ -211,43 +213,33 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
 
   const collaborators: ShellCollaborators = {
     recording,
-    keyHook: { start: () => void keyHook.start(), stop: () => keyHook.stop() },
-    session: {
-      loadSession: () => session.loadSession(),
-      // Called with each new dashboard window (and null once it has closed).
-      setMainWindow: (window) => {
-        if (window) followDashboardWindow(window, recording);
-        session.setMainWindow(window);
-      },
-      getUser: () => session.getUser(),
-      completeOnboardingProfile: () => session.completeOnboardingProfile(),
-    },
-    signIn: { completeSignIn: (url) => accounts.signIn.completeSignIn(url) },
-    cancelTranscription,
+    keyHook,
+    session,
+    signIn: accounts.signIn,
+    dictation,
     // No native speech helper runs in this build.
-    stopNativeSpeech: () => undefined,
-    permissions: {
-      start: () => permissions.startPermissionMonitor(),
-      stop: () => permissions.stopPermissionMonitor(),
-      // Read afresh for a widget whose page has just loaded: the held state may predate the monitor.
-      readPermissions: () => permissions.readForWidget(),
-    },
-    // The accessibility helper's warm-up belongs to screen-context capture, which is not in this build.
-    warmUpAccessibility: () => undefined,
-    notify,
-    playWave: () => sounds.playWave(),
-    // No edit watch runs in this build.
-    stopEditWatch: () => undefined,
+    nativeSpeech: { stop: () => undefined },
+    permissions,
+    capture: context.capture,
+    notifications,
+    sounds,
+    editWatch: context.editWatch,
     handlers: {
       registerWindowIndependentHandlers: () => {
-        registerLanguagesIPC(router, { settings, getSpeechSetup: () => null });
-        registerShortcutHandlers(router, recording);
-        registerHistoryHandlers(router, history);
+        registerLanguageHandlers(router, { settings, getSpeechSetup: () => null });
+        registerHotkeyHandlers(router, { controller: recording });
+        registerHistoryHandlers(router, { history });
+        registerToastHandlers(router, { notifications });
       },
-      registerDictationHandlers,
+      registerDictationHandlers: () => registerDictationHandlers(router, { dictation, retry }),
       registerSpeechHandlers: () => speech,
-      registerAccountHandlers: () => accounts.registerHandlers(),
-      registerPermissionHandlers: () => registerPermissionHandlers(router, permissions),
+      registerAccountHandlers: () =>
+        registerAccountHandlers(router, {
+          session,
+          signIn: accounts.signIn,
+          isOnboardingComplete: () => settings.isOnboardingComplete(),
+        }),
+      registerPermissionHandlers: () => registerPermissionHandlers(router, { permissions }),
     },
   };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_TIMER_MS } from '../../src/main/services/accounts/session';
+import { MAX_TIMER_MS } from '../../src/main/services/accounts/refresh-timer';
 import type { SessionRecord } from '../../src/main/services/accounts/types';
 import { captureLogs, leakedSecrets } from './support/logs';
 import { deferred, type Answer } from './support/scripted-fetch';

@@ -47,7 +47,7 @@ describe('browser sign-in (packaged)', () => {
     expect(q.get('redirect_uri')).toBe('tavlo://auth/complete');
     expect(q.get('state')).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    expect(f.signIn.completeSignInFromLink(f.link({ code: 'the-code', state: q.get('state')! }))).toBe(true);
+    expect(f.signIn.completeSignIn(f.link({ code: 'the-code', state: q.get('state')! }))).toBe(true);
     expect(await result).toEqual(f.exchanged);
     const [exchange] = f.server.callsTo('/auth/exchange');
     expect(exchange.body).toMatchObject({ code: 'the-code', redirect_uri: 'tavlo://auth/complete' });
@@ -78,8 +78,8 @@ describe('browser sign-in (packaged)', () => {
     // The time-out now ends five minutes after the second click, not the first.
     f.clock.advance(SIGN_IN_TIMEOUT_MS - 1000);
     expect(f.signIn.isPending()).toBe(true);
-    f.signIn.completeSignInFromLink(f.link({ code: 'c', state: state! }));
-    f.signIn.completeSignInFromLink(f.link({ code: 'c', state: state! }));
+    f.signIn.completeSignIn(f.link({ code: 'c', state: state! }));
+    f.signIn.completeSignIn(f.link({ code: 'c', state: state! }));
     expect(await first).toEqual(f.exchanged);
     expect(f.server.callsTo('/auth/exchange')).toHaveLength(1);
   });
@@ -93,9 +93,9 @@ describe('browser sign-in (packaged)', () => {
     expect(f.last().get('provider')).toBe('apple');
     expect(f.last().get('state')).not.toBe(googleState);
     expect(f.last().get('code_challenge')).not.toBe(googleChallenge);
-    expect(f.signIn.completeSignInFromLink(f.link({ code: 'c', state: googleState }))).toBe(false);
+    expect(f.signIn.completeSignIn(f.link({ code: 'c', state: googleState }))).toBe(false);
     expect(f.server.calls).toEqual([]);
-    expect(f.signIn.completeSignInFromLink(f.link({ code: 'c', state: f.last().get('state')! }))).toBe(true);
+    expect(f.signIn.completeSignIn(f.link({ code: 'c', state: f.last().get('state')! }))).toBe(true);
     expect(await pending).toEqual(f.exchanged);
   });
 
@@ -114,7 +114,7 @@ describe('browser sign-in (packaged)', () => {
   ])('ignores a callback with %s and makes no request', async (_name, build) => {
     const f = packagedFixture();
     void f.signIn.signInWithGoogle();
-    expect(f.signIn.completeSignInFromLink(build(f.last().get('state')!))).toBe(false);
+    expect(f.signIn.completeSignIn(build(f.last().get('state')!))).toBe(false);
     await settle();
     expect(f.server.calls).toEqual([]);
     expect(f.signIn.isPending()).toBe(true);
@@ -122,7 +122,7 @@ describe('browser sign-in (packaged)', () => {
 
   it('ignores a callback when no sign-in is pending', async () => {
     const f = packagedFixture();
-    expect(f.signIn.completeSignInFromLink('tavlo://auth/complete?code=c&state=s')).toBe(false);
+    expect(f.signIn.completeSignIn('tavlo://auth/complete?code=c&state=s')).toBe(false);
     await settle();
     expect(f.server.calls).toEqual([]);
   });
@@ -134,7 +134,7 @@ describe('browser sign-in (packaged)', () => {
   ] as const)('%s answering error %s', async (provider, error, message) => {
     const f = packagedFixture();
     const result = provider === 'google' ? f.signIn.signInWithGoogle() : f.signIn.signInWithApple();
-    f.signIn.completeSignInFromLink(f.link({ error, state: f.last().get('state')! }));
+    f.signIn.completeSignIn(f.link({ error, state: f.last().get('state')! }));
     if (message) await expect(result).rejects.toThrow(message);
     else expect(await result).toBeNull();
     expect(f.server.calls).toEqual([]);
@@ -147,7 +147,7 @@ describe('browser sign-in (packaged)', () => {
     const oldState = f.last().get('state')!;
     f.clock.advance(SIGN_IN_TIMEOUT_MS);
     await expect(result).rejects.toThrow('Sign-in timed out');
-    expect(f.signIn.completeSignInFromLink(f.link({ code: 'c', state: oldState }))).toBe(false);
+    expect(f.signIn.completeSignIn(f.link({ code: 'c', state: oldState }))).toBe(false);
     const next = f.signIn.signInWithGoogle();
     expect(next).not.toBe(result);
     expect(f.last().get('state')).not.toBe(oldState);
@@ -169,7 +169,7 @@ describe('browser sign-in (packaged)', () => {
       json: { error: 'invalid_grant', message: 'Code expired' },
     });
     const result = f.signIn.signInWithApple();
-    f.signIn.completeSignInFromLink(f.link({ code: 'c', state: f.last().get('state')! }));
+    f.signIn.completeSignIn(f.link({ code: 'c', state: f.last().get('state')! }));
     await expect(result).rejects.toThrow('Code expired');
     expect(f.signIn.isPending()).toBe(false);
     expect(f.service.getUser()).toBeNull();
@@ -181,7 +181,7 @@ describe('browser sign-in (packaged)', () => {
     f.server.routes['POST /auth/exchange'] = () => reply.promise;
     f.server.routes['POST /auth/logout'] = () => ({ json: {} });
     const result = f.signIn.signInWithGoogle();
-    f.signIn.completeSignInFromLink(f.link({ code: 'c', state: f.last().get('state')! }));
+    f.signIn.completeSignIn(f.link({ code: 'c', state: f.last().get('state')! }));
     await settle();
     expect(f.server.callsTo('/auth/exchange')).toHaveLength(1);
     await f.service.signOut();

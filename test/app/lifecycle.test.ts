@@ -350,7 +350,7 @@ describe('windows and quitting', () => {
   it('keeps shutting down when one step fails', async () => {
     h = createHarness();
     await h.lifecycle.start();
-    h.collaborators.cancelTranscription = () => {
+    h.collaborators.dictation.cancelTranscription = () => {
       throw new Error('boom');
     };
     h.log.length = 0;

@@ -39,8 +39,12 @@ function setup(
     state,
     locations,
     session: { setMainWindow: (w) => mainWindows.push(w ? w.kind : null) },
-    recording: { getIdleLabel: () => (options.label === undefined ? '⌥ Opt' : options.label) },
-    permissions: { readPermissions: () => ({ mic: true, accessibility: false }) },
+    recording: {
+      getIdleLabel: () => (options.label === undefined ? '⌥ Opt' : options.label),
+      onDashboardClosed: () => undefined,
+      onWindowGone: () => undefined,
+    },
+    permissions: { readForWidget: () => ({ mic: true, accessibility: false }) },
     onDashboardShown: () => (shown += 1),
     watchFolder: (folder, onChange) => {
       const watcher = { folder, onChange, closed: false };

@@ -7,12 +7,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TranscriptRecord } from '../../src/shared/types';
 import { createPipelineLog } from '../../src/main/services/dictation/pipeline-log';
-import { registerRetryIPC } from '../../src/main/services/dictation/retry';
-import { registerTranscribeIPC } from '../../src/main/services/dictation/transcribe';
+import { createDictationService } from '../../src/main/services/dictation/dictation';
+import { registerDictationHandlers } from '../../src/main/services/dictation/handlers';
+import { createRetryService } from '../../src/main/services/dictation/retry';
 import { createBridgeRouter } from '../../src/main/ipc/router';
 import { createAxHelper } from '../../src/main/services/helpers/ax-helper';
 import { createDelivery } from '../../src/main/services/delivery/paste';
-import { withDictationLanguage } from '../../src/main/services/dictation/language';
 import { createHistory } from '../../src/main/services/history/history';
 import { createSettingsStore } from '../../src/main/services/shell/settings';
 import { applySnippets } from '../../src/main/services/dictation/snippets';
@@ -22,7 +22,6 @@ import {
 } from '../../src/main/services/dictation/provider';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { createWorkerClients } from '../../src/main/services/worker/clients';
-import { wavDurationSeconds } from '../../src/main/services/worker/wav';
 import type { Clock } from '../../src/main/util/clock';
 import { setLogSink } from '../../src/main/util/logger';
 import { sha256Hex, startWorkerStandIn, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
@@ -111,35 +110,36 @@ async function wire() {
   });
   const toasts: string[] = [];
   const pipelineLog = createPipelineLog({ enabled: true, clock });
-  const dictation = registerTranscribeIPC(router, {
+  const dictation = createDictationService({
     packaged: false,
     clock,
     account,
     settings,
     getWidgetWindow: () => windows.get('widget'),
-    getActiveContext: () => ({}),
+    recordingContext: { snapshot: () => ({}) },
     transcribeWithProvider: provider,
     serverCommand: clients.serverCommand,
     applySnippets,
-    withDictationLanguage,
-    wavDurationSeconds,
     delivery,
     clipboard: platform.clipboard,
-    armAfterPaste: () => undefined,
+    editWatch: { armAfterPaste: () => undefined },
     playResult: () => toasts.push('sound'),
     notify: (toast) => toasts.push(toast.title),
     history,
+    emit: router.send,
+    emitToWindow: router.sendToWindow,
     pipelineLog,
   });
   cleanups.push(() => dictation.dispose());
-  registerRetryIPC(router, {
+  const retryService = createRetryService({
     account,
     settings,
     history,
     transcribeWithProvider: provider,
     applySnippets,
-    withDictationLanguage,
+    emit: router.send,
   });
+  cleanups.push(registerDictationHandlers(router, { dictation, retry: retryService }));
 
   const transcribe = (wav: Uint8Array) =>
     platform.fake.ipc.invoke(widget, 'transcribe', wav, {

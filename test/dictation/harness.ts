@@ -9,19 +9,22 @@ import type {
   WidgetStatusTiming,
 } from '../../src/shared/types';
 import { createBridgeRouter } from '../../src/main/ipc/router';
-import {
-  registerTranscribeIPC,
-  type DictationDeps,
-  type DictationHistory,
-  type NewTranscriptFields,
-  type ProviderResult,
-  type ScreenContext,
-  type ServerCommandRequest,
-} from '../../src/main/services/dictation/transcribe';
-import { registerRetryIPC, type RetryDeps, type RetryHistory } from '../../src/main/services/dictation/retry';
+import type { ScreenContext } from '../../src/main/services/context/screen-context';
+import { createDictationService, type DictationDeps } from '../../src/main/services/dictation/dictation';
+import { registerDictationHandlers } from '../../src/main/services/dictation/handlers';
 import type { PipelineLog } from '../../src/main/services/dictation/pipeline-log';
+import type { ProviderResult } from '../../src/main/services/dictation/provider';
+import type { DictationHistory } from '../../src/main/services/dictation/records';
+import {
+  createRetryService,
+  type RetryDeps,
+  type RetryHistory,
+} from '../../src/main/services/dictation/retry';
+import type { NewTranscript } from '../../src/main/services/history/records';
+import type { ServerCommandInput } from '../../src/main/services/worker/types';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { abortError } from '../../src/main/util/errors';
+import { applySnippets } from '../../src/main/services/dictation/snippets';
 import { encodeWav } from '../../src/widget/wav';
 import { deferred, settle as settleAll, type Deferred } from '../fakes/async';
 import { createFakePlatform, type FakeWindow } from '../fakes/platform';
@@ -38,14 +41,6 @@ export const settle = () => settleAll({ turn: true });
 export function makeWav(seconds = 1, fill = 0): Uint8Array {
   const bytes = encodeWav(new Float32Array(Math.round(seconds * 16000)), 16000);
   return bytes.fill(fill, 44);
-}
-
-/** The duration rule of the provider module: data bytes over the byte rate of "fmt ". */
-export function fakeWavDuration(wav: Uint8Array): number {
-  if (wav.byteLength < 44) return 0;
-  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
-  const rate = view.getUint32(28, true);
-  return rate ? view.getUint32(40, true) / rate : 0;
 }
 
 export function providerResult(overrides: Partial<ProviderResult> = {}): ProviderResult {
@@ -111,7 +106,7 @@ export function createMemoryHistory(events: string[], clock: { now(): number }) 
     records,
     audio,
     stats: [],
-    async addTranscript(fields: NewTranscriptFields, accountId: string) {
+    async addTranscript(fields: NewTranscript, accountId: string) {
       events.push('record');
       nextId += 1;
       const record = {
@@ -238,7 +233,7 @@ export function createDictationHarness(options: HarnessOptions = {}) {
       return typeof result === 'function' ? result() : (result ?? providerResult());
     },
   );
-  const serverCommand = vi.fn(async (_input: ServerCommandRequest) => {
+  const serverCommand = vi.fn(async (_input: ServerCommandInput) => {
     events.push('command');
     await pass('command');
     const rewritten = options.rewritten;
@@ -281,25 +276,10 @@ export function createDictationHarness(options: HarnessOptions = {}) {
     account,
     settings: { loadSettings: () => structuredClone(settings) },
     getWidgetWindow: () => windows.get('widget'),
-    getActiveContext,
+    recordingContext: { snapshot: (signal) => getActiveContext({ signal: signal! }) },
     transcribeWithProvider: provider,
     serverCommand,
-    applySnippets: (text, snippets) => {
-      let out = text;
-      for (const s of Array.isArray(snippets) ? snippets : []) {
-        if (s && typeof s.trigger === 'string' && typeof s.expansion === 'string' && s.trigger.trim()) {
-          out = out.split(s.trigger).join(s.expansion);
-        }
-      }
-      return out;
-    },
-    withDictationLanguage: (context, current) => {
-      const languages = Array.isArray(current?.languages) ? current.languages : [];
-      const known = ['en', 'fr', 'de'];
-      const language = languages.find((l): l is string => typeof l === 'string' && known.includes(l)) ?? 'en';
-      return { ...context, language };
-    },
-    wavDurationSeconds: fakeWavDuration,
+    applySnippets,
     delivery: { isEditableFocus, pasteAtCursor },
     clipboard: {
       writeText: async (text) => {
@@ -307,28 +287,31 @@ export function createDictationHarness(options: HarnessOptions = {}) {
         clipboardWrites.push(text);
       },
     },
-    armAfterPaste,
+    editWatch: { armAfterPaste },
     playResult,
     notify,
     history,
+    emit: router.send,
+    emitToWindow: router.sendToWindow,
     ...(options.pipelineLog ? { pipelineLog: options.pipelineLog } : {}),
   };
-  const ipc = registerTranscribeIPC(router, deps);
+  const dictation = createDictationService(deps);
 
   const retryDeps: RetryDeps = {
     account,
     settings: deps.settings,
     history,
     transcribeWithProvider: provider,
-    applySnippets: deps.applySnippets,
-    withDictationLanguage: deps.withDictationLanguage,
+    applySnippets,
+    emit: router.send,
     readAudio: async (file) => {
       const bytes = history.audio.get(file);
       if (!bytes) throw new Error('ENOENT: no such file');
       return bytes;
     },
   };
-  const retry = registerRetryIPC(router, retryDeps);
+  const retry = createRetryService(retryDeps);
+  const stopHandlers = registerDictationHandlers(router, { dictation, retry });
 
   let generation = 0;
   const transcribe = (
@@ -363,8 +346,9 @@ export function createDictationHarness(options: HarnessOptions = {}) {
     account,
     history,
     deps,
-    ipc,
+    dictation,
     retry,
+    stopHandlers,
     provider,
     serverCommand,
     getActiveContext,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeRouter } from '../../src/main/ipc/router';
-import { registerLanguagesIPC } from '../../src/main/ipc/languages';
+import { registerLanguageHandlers } from '../../src/main/services/dictation/handlers';
 import {
   DICTATION_LANGUAGES,
   getDictationLanguages,
@@ -100,7 +100,7 @@ describe('language requests', () => {
     const router = createBridgeRouter({ ipc: platform.ipc, windows });
     const dashboard = platform.windows.create({ kind: 'dashboard', width: 10, height: 10 });
     windows.set('dashboard', dashboard);
-    registerLanguagesIPC(router, {
+    registerLanguageHandlers(router, {
       settings,
       getSpeechSetup: () => (options.coordinator === false ? null : { reconcile }),
     });

@@ -2,20 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechStatus } from '../../src/shared/types';
 import { applySnippets } from '../../src/main/services/dictation/snippets';
 import {
-  awaitWithSignal,
-  configureTranscriptionProvider,
   createTranscriptionProvider,
   NATIVE_SPEECH_NOT_AVAILABLE,
-  transcribeWithProvider,
   unavailableNativeSpeech,
-  wavDurationSeconds,
   type NativeSpeechBridge,
   type NativeTranscription,
 } from '../../src/main/services/dictation/provider';
-import { configureWorkerClients, WORKER_TIMEOUT } from '../../src/main/services/worker';
+import { WORKER_TIMEOUT } from '../../src/main/services/worker';
 import { abortError, isAbortError } from '../../src/main/util/errors';
 import { sha256Hex, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
-import { clientsFor, createManualClock, makeWav, SECRET, sessionWith, settle, startStandIn } from '../worker/support';
+import { clientsFor, createManualClock, makeWav, SECRET, settle, startStandIn } from '../worker/support';
 
 let standIn: WorkerStandIn;
 beforeEach(async () => {
@@ -71,7 +67,7 @@ function providerWith(native: NativeSpeechBridge, clock = createManualClock()) {
 describe('transcription provider', () => {
   it('recognises on the device when the language is ready and sends only the text for clean-up', async () => {
     const { native, calls } = bridge();
-    const context = { app: 'Notes', language: 'en,de', tone: 'casual' };
+    const context = { app: 'Notes', language: 'en,de', tone: 'casual' as const };
     const result = await providerWith(native)(makeWav({ seconds: 1.5 }), context, {
       settings: { languages: ['zz', 'fr', 'en'] },
     });
@@ -240,20 +236,17 @@ describe('transcription provider', () => {
   });
 });
 
-describe('transcribeWithProvider', () => {
-  afterEach(() => configureTranscriptionProvider({}));
-
+describe('the provider over the Worker client', () => {
   it('takes a recording through the Worker and back as cleaned text, ready for the snippets', async () => {
     const wav = makeWav({ seconds: 1.2, seed: 5 });
     standIn.script.transcripts[sha256Hex(wav)] = '  thanks for the update   my signature ';
-    configureWorkerClients({
-      config: { baseUrl: `${standIn.origin}/`, secret: SECRET },
-      packaged: false,
-      session: sessionWith(),
+    const clients = clientsFor(standIn, { config: { baseUrl: `${standIn.origin}/`, secret: SECRET } });
+    const provider = createTranscriptionProvider({
+      nativeSpeech: unavailableNativeSpeech,
+      serverTranscribe: clients.serverTranscribe,
     });
-    configureTranscriptionProvider({});
 
-    const result = await transcribeWithProvider(wav, { app: 'Mail', snippetTriggers: ['my signature'] });
+    const result = await provider(wav, { app: 'Mail', snippetTriggers: ['my signature'] });
     expect(result).toMatchObject({ backend: 'groq', text: 'Thanks for the update my signature.' });
     const snippets = [{ id: 's', trigger: 'my signature', expansion: '— Ana' }];
     expect(applySnippets(result.text, snippets)).toBe('Thanks for the update — Ana.');
@@ -265,84 +258,5 @@ describe('transcribeWithProvider', () => {
       body: { kind: 'wav', gzipped: true, sha256: sha256Hex(wav), durationSeconds: 1.2 },
       decoded: { bearerOk: true, language: 'en', snippetTriggers: ['my signature'] },
     });
-  });
-});
-
-describe('wavDurationSeconds', () => {
-  const withHeader = (mutate: (view: DataView, bytes: Uint8Array) => void, wav = makeWav()) => {
-    const copy = wav.slice();
-    mutate(new DataView(copy.buffer), copy);
-    return copy;
-  };
-  const pooled = Buffer.concat([Buffer.alloc(7), Buffer.from(makeWav({ seconds: 0.5 }))]).subarray(7);
-
-  it.each([
-    ['one second at 16 kHz', makeWav(), 1],
-    ['an extra odd-sized chunk before the data', makeWav({ extraChunk: true }), 1],
-    ['a quarter second', makeWav({ seconds: 0.25 }), 0.25],
-    ['an ArrayBuffer', makeWav().buffer, 1],
-    ['a view into a larger buffer', pooled, 0.5],
-    ['an empty buffer', new Uint8Array(0), 0],
-    ['not RIFF', withHeader((_v, b) => b.set([0x52, 0x49, 0x46, 0x58], 0)), 0],
-    ['not WAVE', withHeader((_v, b) => b.set([0x41, 0x56, 0x49, 0x20], 8)), 0],
-    ['a zero byte rate', withHeader((v) => v.setUint32(28, 0, true)), 0],
-    ['a short fmt chunk', withHeader((v) => v.setUint32(16, 14, true)), 0],
-    ['a data chunk running past the end', withHeader((v) => v.setUint32(40, 64000, true)), 0],
-    ['the header alone', makeWav().slice(0, 44), 0],
-    ['nothing at all', undefined, 0],
-  ])('%s', (_name, wav, seconds) => {
-    expect(wavDurationSeconds(wav as Uint8Array)).toBeCloseTo(seconds, 10);
-  });
-
-  it('adds every data chunk', () => {
-    const one = makeWav({ seconds: 0.5 });
-    const chunk = one.slice(36); // "data", its size and the samples
-    const two = new Uint8Array(one.length + chunk.length);
-    two.set(one);
-    two.set(chunk, one.length);
-    expect(wavDurationSeconds(two)).toBe(1);
-  });
-});
-
-describe('awaitWithSignal', () => {
-  it('gives the value, or the signal reason at once while the work is still pending', async () => {
-    await expect(awaitWithSignal(Promise.resolve(7))).resolves.toBe(7);
-    await expect(awaitWithSignal(Promise.resolve(7), new AbortController().signal)).resolves.toBe(7);
-
-    const controller = new AbortController();
-    const pending = awaitWithSignal(new Promise(() => {}), controller.signal);
-    const reason = new Error('stop');
-    controller.abort(reason);
-    await expect(pending).rejects.toBe(reason);
-
-    const plain = new AbortController();
-    plain.abort();
-    await expect(awaitWithSignal(new Promise(() => {}), plain.signal)).rejects.toSatisfy(isAbortError);
-  });
-
-  it.each([
-    ['cancelled while it waits', false],
-    ['already cancelled', true],
-  ])('absorbs a later rejection of work abandoned %s', async (_name, abortFirst) => {
-    const unhandled: unknown[] = [];
-    const listener = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', listener);
-    try {
-      let fail!: (error: Error) => void;
-      const work = new Promise<never>((_resolve, reject) => {
-        fail = reject;
-      });
-      const controller = new AbortController();
-      if (abortFirst) controller.abort();
-      const waiting = awaitWithSignal(work, controller.signal);
-      controller.abort();
-      await expect(waiting).rejects.toSatisfy(isAbortError);
-      fail(new Error('the helper died later'));
-      await settle();
-      await settle();
-      expect(unhandled).toEqual([]);
-    } finally {
-      process.off('unhandledRejection', listener);
-    }
   });
 });

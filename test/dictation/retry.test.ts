@@ -63,6 +63,28 @@ describe('retrying a failed recording', () => {
     expect(h.events.filter((e) => /^(paste|clipboard|sound|stats)/.test(e))).toEqual([]);
   });
 
+  it('gives recognition the same hints as the dictation: blank triggers left out, others as stored', async () => {
+    const settings = {
+      languages: ['de'],
+      dictionary: [{ id: 'd', term: 'Tavlo' }, { id: 'x' }],
+      snippets: [
+        { id: 'a', trigger: '   ', expansion: 'never matches' },
+        { id: 'b', trigger: ' my sig ', expansion: 'Best, Ada' },
+        { id: 'c', trigger: '\t', expansion: 'never matches' },
+      ],
+    };
+    const { h, failed, yearMonth } = await withFailedRecord({ settings });
+    await h.retry.historyRetry(failed.id, yearMonth);
+    const retried = h.provider.mock.calls[0][1];
+    expect(retried).toEqual({ language: 'de', dictionary: ['Tavlo'], snippetTriggers: [' my sig '] });
+
+    h.provider.mockClear();
+    await h.transcribe();
+    const { app, bundleId, ...hints } = h.provider.mock.calls[0][1] as Record<string, unknown>;
+    expect({ app, bundleId }).toEqual({ app: 'Notes', bundleId: 'com.apple.Notes' });
+    expect(hints).toEqual(retried);
+  });
+
   it('is cancelled by an account switch while it runs, even back to the same account, changing nothing', async () => {
     const { h, failed, yearMonth } = await withFailedRecord();
     const gate = deferred<void>();

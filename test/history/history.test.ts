@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridgeRouter } from '../../src/main/ipc/router';
 import { SIGN_IN_FOR_HISTORY, type AccountIdentity } from '../../src/main/services/accounts/account';
-import { createHistory, registerHistoryHandlers, type History } from '../../src/main/services/history/history';
+import { registerHistoryHandlers } from '../../src/main/services/history/handlers';
+import { createHistory, type History } from '../../src/main/services/history/history';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { systemClock, type Clock } from '../../src/main/util/clock';
 import { createFakePlatform } from '../fakes/platform';
@@ -411,7 +412,7 @@ describe('dashboard members', () => {
     const dashboard = platform.windows.create({ kind: 'dashboard', width: 10, height: 10 });
     windows.set('dashboard', dashboard);
     const history = newHistory();
-    registerHistoryHandlers(router, history);
+    registerHistoryHandlers(router, { history: history });
     return { history, dashboard, ipc: platform.fake.ipc };
   }
 

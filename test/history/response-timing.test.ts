@@ -5,7 +5,13 @@ import {
   createResponseTimingRecorder,
   type TimingScope,
 } from '../../src/main/services/history/response-timing';
-import { ACCOUNT_A, ACCOUNT_B, createDictationHarness, createMemoryHistory, settle } from '../dictation/harness';
+import {
+  ACCOUNT_A,
+  ACCOUNT_B,
+  createDictationHarness,
+  createMemoryHistory,
+  settle,
+} from '../dictation/harness';
 
 const WIDGET = 7;
 const OTHER_WINDOW = 8;
@@ -126,7 +132,6 @@ describe('response timing', () => {
       reason: 'unknown-record',
     });
     expect(t.stored(ACCOUNT_A, late.id)).not.toHaveProperty('stopToResponseMs');
-    expect(t.recorder.pendingCount()).toBe(0);
   });
 
   it('puts reports that arrive in reverse order each into its own record', async () => {
@@ -149,7 +154,6 @@ describe('response timing', () => {
       t.recorder.track(WIDGET, records[i], scopeA);
       t.advance(1);
     }
-    expect(t.recorder.pendingCount()).toBe(MAX_PENDING_TIMINGS);
     expect(
       await t.recorder.report(WIDGET, { id: records[0].id, yearMonth: '2026-10', stopToResponseMs: 300 }),
     ).toEqual({

@@ -8,13 +8,10 @@ import { createBridgeRouter } from '../../src/main/ipc/router';
 import type { PlatformName, WindowHandle } from '../../src/main/platform/types';
 import type { AccountListener } from '../../src/main/services/accounts/account';
 import { createKeyHook } from '../../src/main/services/hotkeys/key-hook';
-import {
-  createRecordingController,
-  createSimpleRecordingContext,
-  registerShortcutHandlers,
-  type ContextKeywords,
-  type ScreenContext,
-} from '../../src/main/services/hotkeys/recording-controller';
+import { createInertRecordingContext } from '../../src/main/services/context/inert';
+import type { ContextKeywords, ScreenContext } from '../../src/main/services/context/port';
+import { registerHotkeyHandlers } from '../../src/main/services/hotkeys/handlers';
+import { createRecordingController } from '../../src/main/services/hotkeys/recording-controller';
 import { createSettingsStore } from '../../src/main/services/shell/settings';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { systemClock } from '../../src/main/util/clock';
@@ -26,7 +23,7 @@ export interface HarnessOptions {
   settings?: Record<string, unknown>;
   capture?: () => Promise<ScreenContext | null>;
   appIcon?: (bundleId: string) => Promise<string | null>;
-  keywords?: ContextKeywords;
+  keywords?: Pick<ContextKeywords, 'computeContextHash' | 'setCachedKeywords' | 'extractContext'>;
   playStart?: () => unknown;
 }
 
@@ -93,7 +90,7 @@ export function createHarness(options: HarnessOptions = {}) {
   };
 
   const keyHook = createKeyHook({ port: platform.keyHook, platformName: platform.name, clock: systemClock });
-  const recordingContext = createSimpleRecordingContext();
+  const recordingContext = createInertRecordingContext();
   const invalidate = vi.spyOn(recordingContext, 'invalidate');
   const captureContext = vi.fn(() => {
     order.push('capture');
@@ -110,7 +107,8 @@ export function createHarness(options: HarnessOptions = {}) {
   const controller = createRecordingController({
     platformName: platform.name,
     keyHook,
-    router,
+    emit: router.send,
+    emitToWindow: router.sendToWindow,
     windows,
     shortcuts,
     settings,
@@ -121,14 +119,14 @@ export function createHarness(options: HarnessOptions = {}) {
     },
     positionWidgetAtBottom,
     recordingContext,
-    captureContext,
+    capture: { captureContext },
     getAppIcon,
     keywords: options.keywords,
     cancelTranscription,
   });
   controller.initialize();
   controller.initialize();
-  registerShortcutHandlers(router, controller);
+  registerHotkeyHandlers(router, { controller });
   controller.registerShortcuts();
   keyHook.start();
   order.length = 0;

@@ -33,7 +33,6 @@ function setup(options: { ptt?: string; hf?: string; platform?: PlatformName } =
     hf: options.hf ?? 'Fn+Space',
     onPttStart: () => calls.push('onPttStart'),
     onPttStop: () => calls.push('onPttStop'),
-    onPttCancel: () => calls.push('onPttCancel'),
     onTransitionToHf: () => calls.push('onTransitionToHf'),
     onHfStop: () => calls.push('onHfStop'),
   });

@@ -1,12 +1,9 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  KEY_LABELS,
-  followDashboardWindow,
-  formatShortcut,
-  onboardingKeywordsHash,
-  type ScreenContext,
-} from '../../src/main/services/hotkeys/recording-controller';
+import type { ScreenContext } from '../../src/main/services/context/port';
+import { followDashboardWindow } from '../../src/main/services/hotkeys/recording-controller';
+import { onboardingKeywordsHash } from '../../src/main/services/hotkeys/onboarding-overrides';
+import { formatShortcut, KEY_LABELS } from '../../src/main/services/hotkeys/shortcuts';
 import { RECORDING_GRACE_MS } from '../../src/main/services/hotkeys/key-hook';
 import { setLogSink } from '../../src/main/util/logger';
 import { createHarness, type Harness, type HarnessOptions } from './harness';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBridgeRouter, type BridgeRouter } from '../../src/main/ipc/router';
-import type { IpcSender } from '../../src/main/platform/types';
+import { createBridgeRouter } from '../../src/main/ipc/router';
+import { registerToastHandlers } from '../../src/main/services/shell/handlers';
 import { createNotificationService, TOAST_WINDOW_OPTIONS } from '../../src/main/services/shell/notifications';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import type { SettingsRecord } from '../../src/shared/types';
@@ -14,7 +14,14 @@ function setup(initial: SettingsRecord = {}) {
   const router = createBridgeRouter({ ipc: platform.ipc, windows });
   let record: SettingsRecord = initial;
   const settings = { loadSettings: () => record };
-  const service = createNotificationService({ platform, windows, router, settings, page: () => PAGE });
+  const service = createNotificationService({
+    platform,
+    windows,
+    emitToWindow: router.sendToWindow,
+    settings,
+    page: () => PAGE,
+  });
+  registerToastHandlers(router, { notifications: service });
   const toastWindows = () => platform.fake.windowsOf('notification');
   const toast = (): FakeWindow => {
     const list = toastWindows();
@@ -201,33 +208,23 @@ describe('messages from the toast page', () => {
   it('checks the sender and the sizes itself, not only through the router', () => {
     const platform = createFakePlatform();
     const windows = createWindowRegistry();
-    type Listener = (ctx: { sender: IpcSender }, ...args: unknown[]) => void;
-    const listeners = new Map<string, Listener>();
-    const router = {
-      on: (_bridge: string, member: string, listener: Listener) => {
-        listeners.set(member, listener);
-        return () => undefined;
-      },
-      sendToWindow: () => true,
-    } as unknown as BridgeRouter;
     const service = createNotificationService({
       platform,
       windows,
-      router,
+      emitToWindow: () => true,
       settings: { loadSettings: () => ({}) },
       page: () => PAGE,
     });
     service.notify({ title: 'a', body: 'b' });
     const window = platform.fake.windowsOf('notification')[0];
     window.finishLoad();
-    const own = { sender: { windowId: window.id, kind: 'notification' as const } };
-    for (const size of [NaN, -3, 0, Infinity, '5']) listeners.get('resize')!(own, size, 50);
+    for (const size of [NaN, -3, 0, Infinity, '5']) service.resize(window.id, size, 50);
     expect(window.getSize()).toEqual([400, 100]);
-    listeners.get('resize')!({ sender: { windowId: window.id + 1, kind: 'notification' } }, 200, 50);
-    listeners.get('dismiss')!({ sender: { windowId: window.id + 1, kind: 'notification' } });
+    service.resize(window.id + 1, 200, 50);
+    service.dismiss(window.id + 1);
     expect(window.getSize()).toEqual([400, 100]);
     expect(window.visible).toBe(true);
-    listeners.get('resize')!(own, 200, 50);
+    service.resize(window.id, 200, 50);
     expect(window.getSize()).toEqual([200, 50]);
   });
 

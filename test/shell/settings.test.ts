@@ -12,7 +12,6 @@ import {
   readLaunchAtLogin,
   readPushToTalk,
   readSnippets,
-  readToneOverrides,
   readWidgetFlags,
   type SettingsStore,
 } from '../../src/main/services/shell/settings';
@@ -120,20 +119,12 @@ describe('the defaults table', () => {
   });
 
   it.each([undefined, null, 0, 'true', true, { 0: { id: 'a', term: 'x' } }])(
-    'a dictionary, snippet list or tone map stored as %j reads as none',
+    'a dictionary or snippet list stored as %j reads as none',
     (value) => {
       expect(readDictionary(stored('dictionary', value))).toEqual([]);
       expect(readSnippets(stored('snippets', value))).toEqual([]);
-      if (value === undefined || value === null || typeof value !== 'object') {
-        expect(readToneOverrides(stored('tones', value))).toBeUndefined();
-      }
     },
   );
-
-  it('reads a tone map that is a list as no overrides', () => {
-    expect(readToneOverrides(stored('tones', [{ work: 'casual' }]))).toBeUndefined();
-    expect(readToneOverrides(stored('tones', { work: 'casual' }))).toEqual({ work: 'casual' });
-  });
 
   it('passes stored lists through as they are', () => {
     const dictionary = [{ id: '1', term: 'Tavlo' }];

@@ -11,10 +11,9 @@ import {
   transcriptionTimeoutMs,
   TRUNCATED_SUFFIX,
   WORKER_TIMEOUT,
-  type ContextTagFields,
   type DictationContext,
-  type KeywordCache,
 } from '../../src/main/services/worker';
+import type { ContextKeywords, ContextTagFields } from '../../src/main/services/context/port';
 import { isAbortError } from '../../src/main/util/errors';
 import { setLogSink } from '../../src/main/util/logger';
 import {
@@ -44,6 +43,8 @@ afterEach(async () => {
 });
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+type KeywordCache = Pick<ContextKeywords, 'computeContextHash' | 'getCachedKeywords' | 'waitForKeywords'>;
 
 /** A keyword cache with one cached hash. */
 function cacheWith(entries: Record<string, string>, wait?: KeywordCache['waitForKeywords']): KeywordCache {
@@ -197,7 +198,8 @@ describe('"/transcribe" client', () => {
     const clients = clientsFor(standIn);
     // A flagged request first: the next one must not inherit its flag.
     await clients.serverTranscribe(makeWav(), { selectedText: 'earlier selection' });
-    await clients.serverTranscribe(makeWav(), { selectedText });
+    // Read defensively: the screen context comes from outside programs.
+    await clients.serverTranscribe(makeWav(), { selectedText } as DictationContext);
     expect(standIn.requests[0].headers['x-has-selection']).toBe('true');
     expect(standIn.requests[1].headers['x-has-selection']).toBe(flagged ? 'true' : undefined);
   });

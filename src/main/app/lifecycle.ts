@@ -4,8 +4,15 @@
 import type { SettingsRecord } from '../../shared/types';
 import type { BridgeRouter } from '../ipc/router';
 import type { Platform, TrayHandle, Unsubscribe } from '../platform/types';
-import { readHandsFree, readPushToTalk, readWidgetFlags, type SettingsStore } from '../services/shell/settings';
+import {
+  readHandsFree,
+  readPushToTalk,
+  readWidgetFlags,
+  type SettingsStore,
+} from '../services/shell/settings';
+import { registerContextHandlers } from '../services/context/handlers';
 import type { ToneTable } from '../services/context/tones';
+import { registerSettingsHandlers } from '../services/shell/handlers';
 import type { WindowRegistry } from '../services/shell/window-registry';
 import type { Clock } from '../util/clock';
 import { errorMessage } from '../util/errors';
@@ -15,7 +22,7 @@ import type { ShellCollaborators, SpeechSetup } from './collaborators';
 import { createDeepLinkRouter, findDeepLink, TAVLO_SCHEME, type DeepLinkRouter } from './deep-links';
 import { applyDockAtStart, syncLoginItemAtStart } from './dock-login';
 import type { AppLocations } from './pages';
-import { registerOnboardingHandlers, registerShellHandlers, syncOnboardingProfile } from './shell-handlers';
+import { registerAppHandlers, registerOnboardingHandlers, syncOnboardingProfile } from './handlers';
 import { createAppTray } from './tray';
 import { createUpdateService, type UpdateService } from './updates';
 import { createShellState, createShellWindows, type ShellState, type ShellWindows } from './windows';
@@ -89,7 +96,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
       state.installing = true;
       safely('releasing the system-wide shortcuts', () => platform.shortcuts.unregisterAll());
       safely('stopping the key hook', () => c.keyHook.stop());
-      safely('stopping the permission monitor', () => c.permissions.stop());
+      safely('stopping the permission monitor', () => c.permissions.stopPermissionMonitor());
       for (const window of platform.windows.all()) {
         safely('closing a window', () => {
           window.removeAllCloseListeners();
@@ -113,15 +120,15 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     state.quitting = true;
     if (quitRequested) return;
     quitRequested = true;
-    safely('cancelling the transcription', () => c.cancelTranscription());
+    safely('cancelling the transcription', () => c.dictation.cancelTranscription());
     safely('disposing the speech setup', () => speech?.dispose());
-    safely('stopping the speech helper', () => c.stopNativeSpeech());
+    safely('stopping the speech helper', () => c.nativeSpeech.stop());
   };
 
   const onWillQuit = () => {
     safely('releasing the system-wide shortcuts', () => platform.shortcuts.unregisterAll());
     safely('stopping the key hook', () => c.keyHook.stop());
-    safely('stopping the permission monitor', () => c.permissions.stop());
+    safely('stopping the permission monitor', () => c.permissions.stopPermissionMonitor());
   };
 
   const processStart = (): SettingsRecord | null => {
@@ -166,18 +173,14 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
       if (platformIsReady) openDashboardFor(() => windows.showDashboard());
     });
     // 8. The handlers that need no window.
-    registerShellHandlers(router, {
-      platform,
+    registerAppHandlers(router, { platform, settings, state, windows, updates, recording: c.recording });
+    registerSettingsHandlers(router, {
       settings,
-      state,
-      windows,
-      updates,
-      tones: deps.tones,
-      recording: c.recording,
-      notify: c.notify,
-      playWave: c.playWave,
-      stopEditWatch: c.stopEditWatch,
+      notifications: c.notifications,
+      sounds: c.sounds,
+      editWatch: c.editWatch,
     });
+    registerContextHandlers(router, { settings, tones: deps.tones });
     c.handlers.registerWindowIndependentHandlers();
     return snapshot;
   };
@@ -191,7 +194,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     syncLoginItemAtStart(platform, snapshotAtStart);
     // 4.
     if (settings.isOnboardingComplete())
-      safely('warming up the accessibility helper', () => c.warmUpAccessibility());
+      safely('warming up the accessibility helper', () => c.capture.prewarmAxBinary());
     // 5. Dictation and speech; the speech-model setup runs in the background.
     c.handlers.registerDictationHandlers();
     speech = c.handlers.registerSpeechHandlers();
@@ -225,7 +228,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     if (platform.name !== 'darwin' || platform.permissions.isTrustedAccessibilityClient(false))
       c.keyHook.start();
     // 13-14.
-    c.permissions.start();
+    c.permissions.startPermissionMonitor();
     updates.start();
   };
 

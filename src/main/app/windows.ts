@@ -5,7 +5,8 @@ import type { SettingsStore } from '../services/shell/settings';
 import type { WindowRegistry } from '../services/shell/window-registry';
 import { errorMessage } from '../util/errors';
 import { createLogger } from '../util/logger';
-import type { PermissionMonitor, RecordingSession, SessionService } from './collaborators';
+import { followDashboardWindow } from '../services/hotkeys/recording-controller';
+import type { ShellCollaborators } from './collaborators';
 import { dashboardPage, isWidgetReloadTrigger, pageFile, type AppLocations } from './pages';
 import { FLOATING_PANEL_OPTIONS } from '../platform/window-options';
 
@@ -66,9 +67,9 @@ export interface ShellWindowsDeps {
   settings: Pick<SettingsStore, 'isOnboardingComplete'>;
   state: ShellState;
   locations: Pick<AppLocations, 'pagesDir' | 'appIconPath' | 'widgetWatchDir'>;
-  session: Pick<SessionService, 'setMainWindow'>;
-  recording: Pick<RecordingSession, 'getIdleLabel'>;
-  permissions: Pick<PermissionMonitor, 'readPermissions'>;
+  session: Pick<ShellCollaborators['session'], 'setMainWindow'>;
+  recording: Pick<ShellCollaborators['recording'], 'getIdleLabel' | 'onDashboardClosed' | 'onWindowGone'>;
+  permissions: Pick<ShellCollaborators['permissions'], 'readForWidget'>;
   /** Each time the dashboard is shown (the hourly update re-check). */
   onDashboardShown(): void;
   /** Development builds: watch a folder; the listener gets the changed file's name. */
@@ -129,6 +130,8 @@ export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
       deps.session.setMainWindow(null);
     });
     window.on('show', () => deps.onDashboardShown());
+    // A pause, a shortcut capture or the demo overrides end with the page that asked for them.
+    followDashboardWindow(window, deps.recording);
     deps.session.setMainWindow(window);
     window.loadPage(dashboardPage(deps.locations, platform.isPackaged)).catch((error) => {
       log.error(
@@ -166,7 +169,7 @@ export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
     if (!state.hideWidget) window.showInactive();
     const label = deps.recording.getIdleLabel();
     if (label !== null) deps.router.send('widget', 'onShortcutLabel', label);
-    deps.router.send('widget', 'onPermission', deps.permissions.readPermissions());
+    deps.router.send('widget', 'onPermission', deps.permissions.readForWidget());
     deps.router.send('widget', 'onSleepMode', state.sleepMode);
   };
 

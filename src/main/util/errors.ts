@@ -13,10 +13,6 @@ export class AppError extends Error {
   }
 }
 
-export function appError(message: string, options: { code?: string; status?: number; cause?: unknown } = {}) {
-  return new AppError(message, options);
-}
-
 export function abortError(message = 'The operation was aborted'): Error {
   const error = new Error(message);
   error.name = 'AbortError';
@@ -43,4 +39,13 @@ export function errorMessage(error: unknown): string {
 export function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
+}
+
+/** What may be said of a failure in a log line: its kind, code and status, and the message. */
+export function describeError(error: unknown): string {
+  const code = errorCode(error);
+  const status = (error as { status?: unknown } | null)?.status;
+  const name = error instanceof Error ? error.name : typeof error;
+  const parts = [name, code, typeof status === 'number' ? `status ${status}` : undefined].filter(Boolean);
+  return `${parts.join(', ')}: ${errorMessage(error)}`;
 }

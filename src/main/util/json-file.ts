@@ -88,11 +88,6 @@ export async function writeTextFile(target: string, text: string, options: Write
   }
 }
 
-/** Writes JSON atomically; concurrent writes of one file happen one after the other. */
-export function writeJsonFile(target: string, value: unknown, options: WriteOptions = {}): Promise<void> {
-  return serializeFileWork(target, () => writeTextFile(target, serializeJson(value), options));
-}
-
 export type ReadJsonResult =
   { state: 'missing' } | { state: 'ok'; value: unknown } | { state: 'corrupt'; error: unknown };
 

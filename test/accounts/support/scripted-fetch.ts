@@ -1,6 +1,6 @@
 // A fetch that answers from the test: each call is recorded and answered by the route's handler, which may
 // return a reply at once or a deferred one the test settles later.
-import type { FetchLike } from '../../../src/main/services/accounts/identity-client';
+import type { FetchLike } from '../../../src/main/util/fetch';
 
 export interface FetchCall {
   url: string;

@@ -1,11 +1,13 @@
 // A session service over an in-memory storage, a scripted identity server and a manual clock.
+import type { NotificationRequest } from '../../../src/main/services/shell/notifications';
 import {
   createSessionService,
   type SessionServiceOptions,
-  type Toast,
 } from '../../../src/main/services/accounts/session';
 import type { AuthStorage } from '../../../src/main/services/accounts/storage';
 import type { SessionRecord, UserRecord } from '../../../src/main/services/accounts/types';
+import { createBridgeRouter } from '../../../src/main/ipc/router';
+import { createWindowRegistry } from '../../../src/main/services/shell/window-registry';
 import { createFakePlatform, type FakeWindow } from '../../fakes/platform';
 import { createManualClock } from './manual-clock';
 import { createScriptedFetch, type Route } from './scripted-fetch';
@@ -71,9 +73,12 @@ export function createSessionFixture(
   const clock = createManualClock();
   const platform = createFakePlatform({ userData: '/data' });
   const dashboard = platform.windows.create({ kind: 'dashboard', width: 800, height: 600 }) as FakeWindow;
+  const registry = createWindowRegistry();
+  registry.set('dashboard', dashboard);
+  const router = createBridgeRouter({ ipc: platform.ipc, windows: registry });
   const storage = createTestStorage(options.stored ?? null);
   const server = createScriptedFetch(options.routes ?? {});
-  const toasts: Toast[] = [];
+  const toasts: NotificationRequest[] = [];
   let counter = 0;
   const makeSession = (user: UserRecord, expiresInSeconds = 3600): SessionRecord => {
     counter += 1;
@@ -94,6 +99,7 @@ export function createSessionFixture(
     fetch: server.fetch,
     clock,
     notify: (toast) => toasts.push(toast),
+    emit: router.send,
     getMainWindow: () => dashboard,
     ...options.extra,
   });

@@ -10,8 +10,9 @@ import {
   bringWindowToFront,
   createAccountServices,
   resolveAuthUrl,
-  type Toast,
 } from '../../../src/main/services/accounts';
+import type { NotificationRequest } from '../../../src/main/services/shell/notifications';
+import { registerAccountHandlers } from '../../../src/main/services/accounts/handlers';
 import { createSettingsStore } from '../../../src/main/services/shell/settings';
 import { createWindowRegistry } from '../../../src/main/services/shell/window-registry';
 import { createFakePlatform, type FakeWindow } from '../../fakes/platform';
@@ -34,7 +35,7 @@ export interface WiredApp {
   dashboard: FakeWindow;
   settings: ReturnType<typeof createSettingsStore>;
   auth: ReturnType<typeof createAccountServices>;
-  toasts: Toast[];
+  toasts: NotificationRequest[];
   answers: unknown[];
   opened: string[];
   /** A dashboard request through the bridge; its answer is recorded. */
@@ -60,7 +61,7 @@ export async function wireApp(options: {
   const dashboard = platform.windows.create({ kind: 'dashboard', width: 1062, height: 744 }) as FakeWindow;
   registry.set('dashboard', dashboard);
   const settings = createSettingsStore({ userDataPath: dir });
-  const toasts: Toast[] = [];
+  const toasts: NotificationRequest[] = [];
   const answers: unknown[] = [];
   const opened: string[] = [];
   const open = options.openExternal;
@@ -77,12 +78,16 @@ export async function wireApp(options: {
     // The build default is never used here: the stand-in comes in through TAVLO_AUTH_URL, as in tests.
     authUrl: resolveAuthUrl({ TAVLO_AUTH_URL: idp.origin }, 'https://id.tavlo.invalid'),
     settings,
-    router,
+    emit: router.send,
     notify: (toast) => toasts.push(toast),
     clock,
     devListener: options.isPackaged ? undefined : { port: 0 },
   });
-  auth.registerHandlers();
+  registerAccountHandlers(router, {
+    session: auth.session,
+    signIn: auth.signIn,
+    isOnboardingComplete: () => settings.isOnboardingComplete(),
+  });
   auth.session.setMainWindow(dashboard);
   // The link handling as the lifecycle wires it; the dashboard already exists here.
   const deepLinks = createDeepLinkRouter({

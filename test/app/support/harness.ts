@@ -11,6 +11,7 @@ import { createSettingsStore, SETTINGS_FILE_NAME } from '../../../src/main/servi
 import { createToneTable } from '../../../src/main/services/context/tones';
 import { createWindowRegistry } from '../../../src/main/services/shell/window-registry';
 import type { SettingsRecord } from '../../../src/shared/types';
+import type { SessionRecord } from '../../../src/main/services/accounts/types';
 import { createFakePlatform } from '../../fakes/platform';
 import { createManualClock } from './manual-clock';
 
@@ -110,37 +111,42 @@ export function createHarness(options: HarnessOptions = {}) {
   const collaborators: ShellCollaborators = {
     recording: {
       initialize: note('recording.initialize'),
-      setShortcuts: (s) => log.push(`recording.setShortcuts:${s.pushToTalk}|${s.handsFree}`),
+      setShortcuts: (s) => void log.push(`recording.setShortcuts:${s.pushToTalk}|${s.handsFree}`),
       registerShortcuts: note('recording.registerShortcuts'),
       getIdleLabel: () => 'fn',
       isRecording: () => false,
       releaseEscape: note('recording.releaseEscape'),
+      onDashboardClosed: () => undefined,
+      onWindowGone: () => undefined,
     },
-    keyHook: { start: note('keyHook.start'), stop: note('keyHook.stop') },
+    keyHook: {
+      start: () => (log.push('keyHook.start'), true),
+      stop: note('keyHook.stop'),
+    },
     session: {
       loadSession: async () => {
         log.push('session.loadSession');
         if (options.session instanceof Error) throw options.session;
-        return options.session ?? null;
+        return (options.session ?? null) as SessionRecord | null;
       },
-      setMainWindow: (w) => log.push(`session.setMainWindow:${w ? w.kind : 'none'}`),
+      setMainWindow: (w) => void log.push(`session.setMainWindow:${w ? w.kind : 'none'}`),
       getUser: () => null,
       completeOnboardingProfile: async () => {
         log.push('session.completeOnboardingProfile');
       },
     },
-    signIn: { completeSignIn: (url) => log.push(`signIn.completeSignIn:${url}`) },
-    cancelTranscription: note('transcription.cancel'),
-    stopNativeSpeech: note('nativeSpeech.stop'),
+    signIn: { completeSignIn: (url) => (log.push(`signIn.completeSignIn:${url}`), true) },
+    dictation: { cancelTranscription: note('transcription.cancel') },
+    nativeSpeech: { stop: note('nativeSpeech.stop') },
     permissions: {
-      start: note('permissions.start'),
-      stop: note('permissions.stop'),
-      readPermissions: () => ({ mic: true, accessibility: false }),
+      startPermissionMonitor: note('permissions.start'),
+      stopPermissionMonitor: note('permissions.stop'),
+      readForWidget: () => ({ mic: true, accessibility: false }),
     },
-    warmUpAccessibility: note('accessibility.warmUp'),
-    notify: (r) => log.push(`notify:${r.title}`),
-    playWave: note('sounds.playWave'),
-    stopEditWatch: note('editWatch.stop'),
+    capture: { prewarmAxBinary: note('accessibility.warmUp') },
+    notifications: { notify: (r) => void log.push(`notify:${r.title}`) },
+    sounds: { playWave: note('sounds.playWave') },
+    editWatch: { cancelWatch: note('editWatch.stop') },
     handlers: {
       registerWindowIndependentHandlers: note('handlers.windowIndependent'),
       registerDictationHandlers: note('handlers.dictation'),

@@ -8,11 +8,8 @@ import path from 'node:path';
 import { createBridgeRouter } from '../../../src/main/ipc/router';
 import { createUiohookKeyHook } from '../../../src/main/platform/node/uiohook-key-hook';
 import { createKeyHook } from '../../../src/main/services/hotkeys/key-hook';
-import {
-  captureNothing,
-  createRecordingController,
-  createSimpleRecordingContext,
-} from '../../../src/main/services/hotkeys/recording-controller';
+import { createInertRecordingContext, inertCapture } from '../../../src/main/services/context/inert';
+import { createRecordingController } from '../../../src/main/services/hotkeys/recording-controller';
 import { createSettingsStore } from '../../../src/main/services/shell/settings';
 import { createWindowRegistry } from '../../../src/main/services/shell/window-registry';
 import { systemClock } from '../../../src/main/util/clock';
@@ -44,7 +41,8 @@ const keyHook = createKeyHook({ port, platformName: 'linux', clock: systemClock 
 const controller = createRecordingController({
   platformName: 'linux',
   keyHook,
-  router,
+  emit: router.send,
+  emitToWindow: router.sendToWindow,
   windows,
   shortcuts: platform.shortcuts,
   settings,
@@ -55,8 +53,8 @@ const controller = createRecordingController({
   },
   playStart: () => undefined,
   positionWidgetAtBottom: () => undefined,
-  recordingContext: createSimpleRecordingContext(),
-  captureContext: captureNothing,
+  recordingContext: createInertRecordingContext(),
+  capture: inertCapture,
   getAppIcon: () => Promise.resolve(null),
   cancelTranscription: () => undefined,
 });

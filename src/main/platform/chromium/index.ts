@@ -24,7 +24,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../types';
-import { isAllowedExternalLink } from '../../app/external-links';
+import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { createProcessRunner } from '../node/process-runner';
 import { createLogger } from '../../util/logger';
 import { BINDING_NAME, DELIVER_NAME, bridgeInitScript, decodeFromPage, encodeForPage } from './bridge-script';
@@ -515,7 +515,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // The system browser: a page of its own, outside the windows' restrictions.
       async openExternal(url) {
         if (!isAllowedExternalLink(url, { allowLoopbackHttp: !(options.isPackaged ?? false) })) {
-          throw new Error('Only https links and the privacy settings can be opened');
+          throw linkRefused();
         }
         await ready;
         const context = await browser!.newContext();

@@ -22,7 +22,7 @@ import {
   type WebContents,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
-import { isAllowedExternalLink } from '../../app/external-links';
+import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { AppError, errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import { clipboardPortOver, type SyncClipboard } from '../clipboard-snapshot';
@@ -363,9 +363,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     links: {
       async openExternal(url) {
         if (!isAllowedExternalLink(url, { allowLoopbackHttp: !isPackaged })) {
-          throw new AppError('Only https links and the privacy settings can be opened', {
-            code: 'LINK_REFUSED',
-          });
+          throw linkRefused();
         }
         await shell.openExternal(url);
       },

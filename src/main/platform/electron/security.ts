@@ -1,7 +1,7 @@
 // What every window's contents are held to: no navigation away from their page, no new windows, no
 // embedded views; links a page tries to open go outside only when the shell's link rule allows them.
 import type { WebContents } from 'electron';
-import { isAllowedExternalLink } from '../../app/external-links';
+import { isAllowedExternalLink } from '../external-links';
 import { createLogger } from '../../util/logger';
 
 const log = createLogger('electron');

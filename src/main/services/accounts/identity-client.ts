@@ -2,12 +2,11 @@
 // status; nothing of the request (body, tokens) ever goes into an error or a log line.
 import type { Clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
+import type { FetchLike } from '../../util/fetch';
 import { isPlainRecord } from '../../util/json-file';
 
 export const IDENTITY_TIMEOUT_MS = 15000;
 export const DEFAULT_IDENTITY_ERROR = 'The account service is temporarily unavailable';
-
-export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface IdentityRequest {
   /** Defaults to GET without a body and POST with one. */

@@ -1,12 +1,12 @@
-// Accounts and sign-in: storage, session, browser sign-in and the dashboard's account members, and one
-// function that builds them together for the composition root.
-import type { BridgeRouter } from '../../ipc/router';
+// Accounts and sign-in: storage, session and browser sign-in, and one function that builds them together
+// for the composition root (the dashboard's account members are in handlers.ts).
 import type { ExternalLinksPort, PlatformName, SecureStringsPort, WindowHandle } from '../../platform/types';
 import type { SettingsRecord } from '../../../shared/types';
 import type { Clock } from '../../util/clock';
-import { registerAccountHandlers } from './handlers';
-import type { FetchLike } from './identity-client';
-import { createSessionService, type SessionService, type Toast } from './session';
+import type { Emit } from '../emit';
+import type { FetchLike } from '../../util/fetch';
+import type { NotificationRequest } from '../shell/notifications';
+import { createSessionService, type SessionService } from './session';
 import { createSignInService, type SignInService } from './sign-in';
 import { createAuthStorage, type AuthStorage } from './storage';
 
@@ -17,14 +17,12 @@ export {
   bringWindowToFront,
   createSessionService,
   isAccountId,
-  type FeedbackResult,
   type SessionService,
   type SessionServiceOptions,
-  type Toast,
 } from './session';
+export { FEEDBACK_MAX_LENGTH, type FeedbackResult } from './feedback';
 export { createSignInService, isSignInReturnLink, type SignInService, type SignInProvider } from './sign-in';
 export { AUTH_PORT, FOCUS_TTL, createDevListener } from './dev-listener';
-export { registerAccountHandlers, type AccountHandlerDeps } from './handlers';
 
 export interface AccountServicesOptions {
   platform: {
@@ -40,10 +38,9 @@ export interface AccountServicesOptions {
   settings: {
     loadSettings(): SettingsRecord;
     saveSettings(partial: Partial<SettingsRecord>): unknown;
-    isOnboardingComplete(): boolean;
   };
-  router: Pick<BridgeRouter, 'send' | 'handle'>;
-  notify?: (toast: Toast) => void;
+  emit: Emit;
+  notify?: (toast: NotificationRequest) => void;
   getMainWindow?: () => WindowHandle | null;
   clock?: Clock;
   fetch?: FetchLike;
@@ -55,8 +52,6 @@ export interface AccountServices {
   signIn: SignInService;
   /** Made at the session's first use, so the secure storage is asked only once the platform is ready. */
   storage(): AuthStorage;
-  /** Registers the dashboard's account members. */
-  registerHandlers(): void;
 }
 
 export function createAccountServices(options: AccountServicesOptions): AccountServices {
@@ -76,7 +71,7 @@ export function createAccountServices(options: AccountServicesOptions): AccountS
     fetch: options.fetch,
     clock: options.clock,
     notify: options.notify,
-    router: options.router,
+    emit: options.emit,
     getMainWindow: options.getMainWindow,
   });
   const signIn = createSignInService({
@@ -90,11 +85,5 @@ export function createAccountServices(options: AccountServicesOptions): AccountS
     session,
     signIn,
     storage: getStorage,
-    registerHandlers: () =>
-      registerAccountHandlers(options.router, {
-        session,
-        signIn,
-        isOnboardingComplete: () => options.settings.isOnboardingComplete(),
-      }),
   };
 }

@@ -7,24 +7,28 @@
 // before. The account revision (public) moves only when the account id changes, so other parts can drop
 // work that belongs to an older account.
 import path from 'node:path';
-import type { AccountIdentity, AccountListener, SessionAccess } from './account';
+import type { AccountIdentity, SessionAccess } from './account';
 import { SIGN_IN_FOR_HISTORY } from './account';
-import type { BridgeRouter } from '../../ipc/router';
 import type { PlatformName, Unsubscribe, WindowHandle } from '../../platform/types';
-import { dashboardContract } from '../../../shared/ipc/dashboard';
-import { systemClock, type Clock, type TimerHandle } from '../../util/clock';
+import { systemClock, type Clock } from '../../util/clock';
 import { AppError, errorCode, errorMessage } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
+import type { Emit } from '../emit';
+import type { NotificationRequest } from '../shell/notifications';
+import { createAccountChanges } from './account-changes';
 import { validateAuthUrl } from './auth-url';
-import { createIdentityClient, type FetchLike, type IdentityClient } from './identity-client';
+import { createFeedback, type FeedbackResult } from './feedback';
+import { createRefreshTimer } from './refresh-timer';
+import { createSessionWriter } from './session-writer';
+import type { FetchLike } from '../../util/fetch';
+import { createIdentityClient, type IdentityClient } from './identity-client';
 import type { AuthStorage } from './storage';
 import {
   SESSION_ENVELOPE_VERSION,
   isValidSession,
   publicSession,
   type PublicSession,
-  type SessionEnvelope,
   type SessionRecord,
   type UserRecord,
 } from './types';
@@ -35,9 +39,6 @@ const log = createLogger('auth');
 export const REFRESH_MARGIN_MS = 60_000;
 export const MIN_REFRESH_DELAY_MS = 1000;
 export const REFRESH_RETRY_MS = 30_000;
-/** Node fires a longer timer at once, so longer waits are taken in steps of this size. */
-export const MAX_TIMER_MS = 2 ** 31 - 1;
-export const FEEDBACK_MAX_LENGTH = 10_000;
 
 /** Versions 1 to 8, RFC 4122 variant. */
 const ACCOUNT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -45,14 +46,6 @@ const ACCOUNT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-
 export function isAccountId(value: unknown): value is string {
   return typeof value === 'string' && ACCOUNT_ID.test(value);
 }
-
-export interface Toast {
-  title: string;
-  body: string;
-  onClick?: () => void;
-}
-
-export type FeedbackResult = { ok: true } | { ok: false; error: string };
 
 /** Restores a minimised window, shows it and gives it the focus. */
 export function bringWindowToFront(window: WindowHandle | null): boolean {
@@ -74,9 +67,9 @@ export interface SessionServiceOptions {
   fetch?: FetchLike;
   clock?: Clock;
   /** Shows a toast (the "Session expired" one). */
-  notify?: (toast: Toast) => void;
-  /** Carries the session-lost event to the dashboard; without it the main window gets it directly. */
-  router?: Pick<BridgeRouter, 'send'>;
+  notify?: (toast: NotificationRequest) => void;
+  /** Carries the session-lost event to the dashboard. */
+  emit: Emit;
   /** The dashboard window when `setMainWindow` has not named one. */
   getMainWindow?: () => WindowHandle | null;
 }
@@ -122,10 +115,6 @@ export interface SessionService extends AccountIdentity, SessionAccess {
   readonly signInSupport: SessionSignInSupport;
 }
 
-function unrefTimer(handle: TimerHandle): void {
-  (handle as { unref?: () => void } | null)?.unref?.();
-}
-
 export function createSessionService(options: SessionServiceOptions): SessionService {
   const authUrl = validateAuthUrl(options.authUrl);
   const clock = options.clock ?? systemClock;
@@ -138,15 +127,12 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
 
   let cached: SessionRecord | null = null;
   let generation = 0;
-  let revision = 0;
-  const listeners = new Set<AccountListener>();
+  const changes = createAccountChanges();
+  const refreshTimer = createRefreshTimer(clock);
   const signOutHooks = new Set<() => void>();
   let pendingRefresh: Promise<SessionRecord | null> | null = null;
-  let refreshTimer: TimerHandle | null = null;
-  let writeChain: Promise<unknown> = Promise.resolve();
   let hydration: Promise<void> | null = null;
   let mainWindow: WindowHandle | null = null;
-  let disposed = false;
 
   const getMainWindow = (): WindowHandle | null => {
     const window = mainWindow ?? options.getMainWindow?.() ?? null;
@@ -158,78 +144,32 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
     return isAccountId(id) ? id : null;
   };
 
-  // -------------------------------------------------------------------------------------------------------
-  // Account changes
+  /** Tells the account listeners when the cached session's user is not the one before. */
+  const announce = (previousUserId: string | null) =>
+    changes.announce(previousUserId, cached?.user.id ?? null, getAccountId());
 
-  const announce = (previousUserId: string | null) => {
-    const currentUserId = cached?.user.id ?? null;
-    if (currentUserId === previousUserId) return;
-    revision += 1;
-    const accountId = getAccountId();
-    for (const listener of [...listeners]) {
-      try {
-        listener(accountId);
-      } catch (error) {
-        log.error('account listener failed', errorMessage(error));
-      }
-    }
-  };
-
-  // -------------------------------------------------------------------------------------------------------
-  // Storage: one chain, so writes land in the order they were asked for; a write of an older generation
-  // is skipped when its turn comes.
-
-  const persist = (session: SessionRecord | null, gen: number): Promise<void> => {
-    const task = async () => {
-      if (gen !== generation) return;
-      if (session) {
-        const envelope: SessionEnvelope = { version: SESSION_ENVELOPE_VERSION, issuer: authUrl, session };
-        await storage().setItem('session', JSON.stringify(envelope));
-      } else {
-        await storage().removeItem();
-      }
-    };
-    const run = writeChain.then(task, task);
-    writeChain = run.catch(() => undefined);
-    return run;
-  };
+  // Storage: a write of an older generation is skipped when its turn comes.
+  const write = createSessionWriter({ storage, issuer: authUrl });
+  const persist = (session: SessionRecord | null, gen: number) => write(session, () => gen === generation);
 
   // -------------------------------------------------------------------------------------------------------
   // Refresh timer
-
-  const stopRefreshTimer = () => {
-    if (refreshTimer !== null) clock.clearTimeout(refreshTimer);
-    refreshTimer = null;
-  };
-
-  const armAt = (target: number, fire: () => void) => {
-    stopRefreshTimer();
-    if (disposed) return;
-    const remaining = Math.max(0, target - clock.now());
-    const step = Math.min(remaining, MAX_TIMER_MS);
-    const handle = clock.setTimeout(() => {
-      if (refreshTimer !== handle) return;
-      refreshTimer = null;
-      if (step === MAX_TIMER_MS && target > clock.now()) armAt(target, fire);
-      else fire();
-    }, step);
-    refreshTimer = handle;
-    // A pending refresh must never keep the process alive.
-    unrefTimer(handle);
-  };
 
   const timedRefresh = () => {
     const gen = generation;
     refreshSession().catch((error) => {
       if (gen !== generation || !cached) return;
       log.warn(`session refresh failed (${errorMessage(error)}); retrying in 30 seconds`);
-      armAt(clock.now() + REFRESH_RETRY_MS, timedRefresh);
+      refreshTimer.armAt(clock.now() + REFRESH_RETRY_MS, timedRefresh);
     });
   };
 
   const scheduleRefresh = (session: SessionRecord) => {
     const now = clock.now();
-    armAt(Math.max(now + MIN_REFRESH_DELAY_MS, session.expires_at * 1000 - REFRESH_MARGIN_MS), timedRefresh);
+    refreshTimer.armAt(
+      Math.max(now + MIN_REFRESH_DELAY_MS, session.expires_at * 1000 - REFRESH_MARGIN_MS),
+      timedRefresh,
+    );
   };
 
   // -------------------------------------------------------------------------------------------------------
@@ -287,28 +227,20 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
     return reply;
   };
 
-  const sendSessionLost = () => {
-    if (options.router) {
-      options.router.send('dashboard', 'onAuthSessionLost');
-      return;
-    }
-    getMainWindow()?.send(dashboardContract.onAuthSessionLost.channel);
-  };
-
   const clear = async (expired: boolean) => {
     const hadSession = cached !== null;
     generation += 1;
     const previous = cached?.user.id ?? null;
     cached = null;
     announce(previous);
-    stopRefreshTimer();
+    refreshTimer.stop();
     try {
       await persist(null, generation);
     } catch {
       log.warn('could not remove the stored session');
     }
     if (!hadSession) return;
-    sendSessionLost();
+    options.emit('dashboard', 'onAuthSessionLost');
     if (expired) {
       options.notify?.({
         title: 'Session expired',
@@ -445,44 +377,24 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
         );
       }
     },
-    async submitFeedback(message) {
-      const text = typeof message === 'string' ? message.trim() : '';
-      if (!text) return { ok: false, error: 'Message cannot be empty' };
-      if (text.length > FEEDBACK_MAX_LENGTH) {
-        return { ok: false, error: 'Message must be 10,000 characters or fewer' };
-      }
-      try {
-        await authenticatedRequest('/feedback', {
-          message: text,
-          app_version: options.appVersion,
-          platform: options.platformName,
-        });
-        return { ok: true };
-      } catch (error) {
-        return { ok: false, error: errorMessage(error) };
-      }
-    },
+    submitFeedback: createFeedback({
+      authenticatedRequest,
+      appVersion: options.appVersion,
+      platformName: options.platformName,
+    }),
     setMainWindow(window) {
       mainWindow = window;
     },
     getMainWindow,
     getAccountId,
-    getAccountRevision: () => revision,
-    onAccountChanged(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getAccountRevision: changes.getAccountRevision,
+    onAccountChanged: changes.onAccountChanged,
     getAccountDirectory(accountId) {
       const id = accountId === undefined ? getAccountId() : accountId;
       if (!isAccountId(id)) throw new AppError(SIGN_IN_FOR_HISTORY, { code: 'NOT_SIGNED_IN' });
       return path.join(options.userDataPath, 'history', 'accounts', id);
     },
-    dispose() {
-      disposed = true;
-      stopRefreshTimer();
-    },
+    dispose: () => refreshTimer.dispose(),
     signInSupport: {
       identity,
       hydrate,

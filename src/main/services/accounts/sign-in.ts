@@ -48,8 +48,6 @@ export interface SignInService {
    * Completes the pending sign-in from a "tavlo://auth/complete?code=…&state=…" link. Gives whether the link
    * was taken; the pending sign-in's own future carries the outcome. Anything else is ignored.
    */
-  completeSignInFromLink(link: string): boolean;
-  /** The same as `completeSignInFromLink`. */
   completeSignIn(link: string): boolean;
   /** Ends a pending sign-in with no session. */
   cancelPending(): void;
@@ -286,7 +284,7 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
     closeRetainedListener();
   });
 
-  const completeSignInFromLink = (link: string): boolean => {
+  const completeSignIn = (link: string): boolean => {
     if (typeof link !== 'string' || !isSignInReturnLink(link) || !pending) {
       log.info('ignored a sign-in link');
       return false;
@@ -299,8 +297,7 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
   return {
     signInWithGoogle: () => signIn('google'),
     signInWithApple: () => signIn('apple'),
-    completeSignInFromLink,
-    completeSignIn: completeSignInFromLink,
+    completeSignIn,
     cancelPending,
     closeRetainedListener,
     isPending: () => pending !== null,

@@ -5,14 +5,11 @@
 import type { SettingsRecord, SpeechStatus, TranscriptTimings } from '../../../shared/types';
 import { systemClock, type Clock } from '../../util/clock';
 import { AppError, abortError, isAbortError } from '../../util/errors';
+import type { DictationContext } from './context';
 import { getDictationLanguages, withDictationLanguage } from './language';
-import { serverTranscribe } from '../worker/clients';
 import { awaitWithSignal } from '../worker/signal';
-import type { DictationContext, ServerTranscribe, WavBytes } from '../worker/types';
+import type { ServerTranscribe, WavBytes } from '../worker/types';
 import { wavDurationSeconds } from '../worker/wav';
-
-export { awaitWithSignal } from '../worker/signal';
-export { wavDurationSeconds } from '../worker/wav';
 
 /** One on-device recognition. */
 export interface NativeTranscription {
@@ -79,6 +76,16 @@ export type TranscriptionProvider = (
   context?: DictationContext | null,
   options?: ProviderOptions,
 ) => Promise<ProviderResult>;
+
+/** What a dictation and a retry recognise with: the provider, then the snippets over its text. */
+export interface Recognition {
+  transcribeWithProvider(
+    wav: Uint8Array,
+    context: DictationContext,
+    options: { signal: AbortSignal; settings: SettingsRecord },
+  ): Promise<ProviderResult>;
+  applySnippets(text: string, snippets: unknown): string;
+}
 
 export interface TranscriptionProviderDeps {
   nativeSpeech: NativeSpeechBridge;
@@ -190,29 +197,4 @@ export function createTranscriptionProvider(deps: TranscriptionProviderDeps): Tr
       timings: numbersOf(worker.timings, { providerSelectionMs, rawRecognitionMs, cloudRequestMs }),
     };
   };
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// The default instance, made on first use: the on-device bridge and the default Worker client unless the
-// composition root names others (until the native helper is wired in, every recording is uploaded).
-
-let defaultDeps: Partial<TranscriptionProviderDeps> = {};
-let defaultProvider: TranscriptionProvider | null = null;
-
-export function configureTranscriptionProvider(deps: Partial<TranscriptionProviderDeps>): void {
-  defaultDeps = { ...deps };
-  defaultProvider = null;
-}
-
-export function transcribeWithProvider(
-  wav: WavBytes,
-  context?: DictationContext | null,
-  options?: ProviderOptions,
-): Promise<ProviderResult> {
-  defaultProvider ??= createTranscriptionProvider({
-    nativeSpeech: defaultDeps.nativeSpeech ?? unavailableNativeSpeech,
-    serverTranscribe: defaultDeps.serverTranscribe ?? serverTranscribe,
-    clock: defaultDeps.clock,
-  });
-  return defaultProvider(wav, context, options);
 }

@@ -3,13 +3,11 @@
 // is tracked under the window that asked for it, so a report lands in exactly that record, in the account
 // that made it. Time stamps of different processes are never subtracted from one another.
 import type { HistoryRef, ResponseTimingReport, TranscriptRecord } from '../../../shared/types';
+import { isMonthKey, isRecordId } from './records';
 
 export const TIMING_ENTRY_TTL_MS = 300_000;
 export const MAX_PENDING_TIMINGS = 100;
 export const MAX_STOP_TO_RESPONSE_MS = 1_800_000;
-
-const RECORD_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const MONTH_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 export type TimingReportOutcome =
   { saved: true } | { saved: false; reason: 'invalid-timing' | 'unknown-record' };
@@ -45,8 +43,6 @@ export type WindowKey = number | string;
 export interface ResponseTimingRecorder {
   track(window: WindowKey, record: TranscriptRecord, scope: TimingScope): HistoryRef | null;
   report(window: WindowKey, report: unknown): Promise<TimingReportOutcome>;
-  /** The number of pending entries, for diagnostics. */
-  pendingCount(): number;
 }
 
 interface PendingEntry {
@@ -60,12 +56,7 @@ interface PendingEntry {
 export function isHistoryRef(value: unknown): value is HistoryRef {
   if (typeof value !== 'object' || value === null) return false;
   const { id, yearMonth } = value as { id?: unknown; yearMonth?: unknown };
-  return (
-    typeof id === 'string' &&
-    RECORD_ID_RE.test(id) &&
-    typeof yearMonth === 'string' &&
-    MONTH_RE.test(yearMonth)
-  );
+  return isRecordId(id) && isMonthKey(yearMonth);
 }
 
 function isReportedTime(value: unknown): value is number {
@@ -151,5 +142,5 @@ export function createResponseTimingRecorder(options: ResponseTimingRecorderOpti
     return { saved: true };
   };
 
-  return { track, report, pendingCount: () => pending.size };
+  return { track, report };
 }

@@ -153,8 +153,6 @@ export interface KeyHookCallbacks {
   hf: ShortcutCombo;
   onPttStart: () => void;
   onPttStop: () => void;
-  /** Kept for the callers' symmetry; the hook never calls it. */
-  onPttCancel?: () => void;
   onTransitionToHf: () => void;
   onHfStop: () => void;
 }

@@ -1,12 +1,12 @@
 // Toasts: the application's own notifications in one small borderless window at the top right of the
 // primary display. The window is made on first use and kept; a newer toast replaces the text on screen
 // and the click action of the older one. The toast page reaches us only through `notificationAPI`.
-import type { BridgeRouter } from '../../ipc/router';
 import type { PageSource, Platform, WindowHandle, WindowOptions } from '../../platform/types';
 import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import { onUnlessFalse, type SettingsStore } from './settings';
 import type { WindowRegistry } from './window-registry';
+import type { EmitToWindow } from '../emit';
 import { FLOATING_PANEL_OPTIONS } from '../../platform/window-options';
 
 const log = createLogger('notifications');
@@ -21,12 +21,18 @@ export interface NotificationRequest {
 export interface NotificationService {
   /** Shows a toast unless notifications are switched off (read afresh each time). */
   notify(request: NotificationRequest): void;
+  /** The toast page measured its content: the window takes that size, at the top right. */
+  resize(windowId: number, width: unknown, height: unknown): void;
+  /** The toast page hid itself (its timer ran out, or the close button). */
+  dismiss(windowId: number): void;
+  /** The toast was clicked: its action runs once. */
+  clicked(windowId: number): void;
 }
 
 export interface NotificationServiceDeps {
   platform: Pick<Platform, 'windows' | 'screen'>;
   windows: WindowRegistry;
-  router: Pick<BridgeRouter, 'on' | 'sendToWindow'>;
+  emitToWindow: EmitToWindow;
   settings: Pick<SettingsStore, 'loadSettings'>;
   /** Where the toast page comes from (the built file, or the development server). */
   page: () => PageSource;
@@ -50,7 +56,7 @@ const isSize = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 export function createNotificationService(deps: NotificationServiceDeps): NotificationService {
-  const { platform, windows, router, settings } = deps;
+  const { platform, windows, settings } = deps;
   let window: WindowHandle | null = null;
   let loaded = false;
   /** Text waiting for the page to finish its first load; the latest request wins. */
@@ -58,7 +64,7 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
   let pendingAction: (() => unknown) | null = null;
 
   const present = (target: WindowHandle, toast: { title: string; body: string }) => {
-    router.sendToWindow(target.id, 'notification', 'onShow', toast);
+    deps.emitToWindow(target.id, 'notification', 'onShow', toast);
     positionNotification(target, platform.screen);
     target.showInactive();
   };
@@ -95,31 +101,6 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
     return window;
   };
 
-  router.on('notification', 'resize', (ctx, width, height) => {
-    const target = fromToastWindow(ctx.sender.windowId);
-    if (!target || !isSize(width) || !isSize(height)) return;
-    target.setSize(Math.ceil(width), Math.ceil(height));
-    positionNotification(target, platform.screen);
-  });
-
-  router.on('notification', 'dismiss', (ctx) => {
-    fromToastWindow(ctx.sender.windowId)?.hide();
-  });
-
-  router.on('notification', 'clicked', (ctx) => {
-    if (!fromToastWindow(ctx.sender.windowId)) return;
-    const action = pendingAction;
-    pendingAction = null;
-    if (!action) return;
-    try {
-      Promise.resolve(action()).catch((error: unknown) => {
-        log.error('a toast action failed:', errorMessage(error));
-      });
-    } catch (error) {
-      log.error('a toast action failed:', errorMessage(error));
-    }
-  });
-
   return {
     notify(request) {
       if (!onUnlessFalse(settings.loadSettings().notificationsEnabled)) return;
@@ -132,6 +113,28 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
       }
       waiting = toast;
       if (!current) createWindow();
+    },
+    resize(windowId, width, height) {
+      const target = fromToastWindow(windowId);
+      if (!target || !isSize(width) || !isSize(height)) return;
+      target.setSize(Math.ceil(width), Math.ceil(height));
+      positionNotification(target, platform.screen);
+    },
+    dismiss(windowId) {
+      fromToastWindow(windowId)?.hide();
+    },
+    clicked(windowId) {
+      if (!fromToastWindow(windowId)) return;
+      const action = pendingAction;
+      pendingAction = null;
+      if (!action) return;
+      try {
+        Promise.resolve(action()).catch((error: unknown) => {
+          log.error('a toast action failed:', errorMessage(error));
+        });
+      } catch (error) {
+        log.error('a toast action failed:', errorMessage(error));
+      }
     },
   };
 }

@@ -2,12 +2,13 @@
 // accessibility helper need Accessibility trust. Both are polled; the recorder widget hears of every
 // change, the key hook starts when trust arrives, and a lost permission raises a toast that leads to
 // its settings page. Other systems have neither gate, so both count as granted and nothing is asked.
-import type { BridgeRouter } from '../../ipc/router';
 import type { Platform } from '../../platform/types';
 import type { PermissionState } from '../../../shared/types';
 import { systemClock, type Clock, type TimerHandle } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
+import type { ScreenCapture } from '../context/port';
+import type { Emit } from '../emit';
 import type { NotificationRequest } from './notifications';
 import { openPrivacyPage } from './privacy-links';
 
@@ -27,22 +28,18 @@ export const ACCESSIBILITY_LOST_TOAST = {
 
 export interface PermissionMonitorDeps {
   platform: Pick<Platform, 'name' | 'permissions' | 'links'>;
-  router: Pick<BridgeRouter, 'send'>;
+  emit: Emit;
   notify: (request: NotificationRequest) => void;
   /** Starts the global key hook; starting a running hook does nothing. */
   startKeyHook: () => void;
-  /** Warms up the accessibility helper (it runs once per process). */
-  warmUpAccessibility: () => unknown;
+  /** The accessibility helper's warm-up (it runs once per process). */
+  capture: Pick<ScreenCapture, 'prewarmAxBinary'>;
   clock?: Clock;
 }
 
 export interface PermissionMonitor {
   startPermissionMonitor(): void;
   stopPermissionMonitor(): void;
-  /** Reads both permissions from the system now. */
-  readPermissions(): PermissionState;
-  /** The last state the monitor holds. */
-  getState(): PermissionState;
   /**
    * A fresh reading for a widget whose page has just loaded, for the caller to send. The held state is left
    * to the poll, which handles a change (toasts, key hook) on its next tick; a failed reading gives the
@@ -60,7 +57,7 @@ export interface PermissionMonitor {
 const ALL_GRANTED: PermissionState = { mic: true, accessibility: true };
 
 export function createPermissionMonitor(deps: PermissionMonitorDeps): PermissionMonitor {
-  const { platform, router } = deps;
+  const { platform } = deps;
   const clock = deps.clock ?? systemClock;
   const isMac = platform.name === 'darwin';
   let held: PermissionState = { ...ALL_GRANTED };
@@ -75,7 +72,7 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
   };
 
   const sendToWidget = (state: PermissionState) => {
-    router.send('widget', 'onPermission', { ...state });
+    deps.emit('widget', 'onPermission', { ...state });
   };
 
   const takeBaseline = (state: PermissionState) => {
@@ -132,8 +129,6 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
       timer = clock.setInterval(tick, PERMISSION_POLL_MS);
     },
     stopPermissionMonitor: stop,
-    readPermissions,
-    getState: () => ({ ...held }),
     readForWidget() {
       try {
         return readPermissions();
@@ -150,7 +145,7 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
       log.info(`mic: ${status} (${mic}), accessibility: ${accessibility}`);
       if (accessibility) {
         try {
-          Promise.resolve(deps.warmUpAccessibility()).catch((error: unknown) => {
+          Promise.resolve(deps.capture.prewarmAxBinary()).catch((error: unknown) => {
             log.warn('the accessibility warm-up failed:', errorMessage(error));
           });
         } catch (error) {
@@ -185,18 +180,4 @@ export function createPermissionMonitor(deps: PermissionMonitorDeps): Permission
       void openPrivacyPage(platform.links, 'accessibility');
     },
   };
-}
-
-/** The dashboard's permission requests and the widget's open-Accessibility message. */
-export function registerPermissionHandlers(
-  router: Pick<BridgeRouter, 'handle' | 'on'>,
-  monitor: Pick<
-    PermissionMonitor,
-    'checkPermissions' | 'requestMicrophone' | 'requestAccessibility' | 'openAccessibilitySettings'
-  >,
-): void {
-  router.handle('dashboard', 'permissionsCheck', () => monitor.checkPermissions());
-  router.handle('dashboard', 'permissionsRequestMic', () => monitor.requestMicrophone());
-  router.handle('dashboard', 'permissionsRequestAccessibility', () => monitor.requestAccessibility());
-  router.on('widget', 'openAccessibilitySettings', () => monitor.openAccessibilitySettings());
 }

@@ -119,11 +119,6 @@ export function readSnippets(settings: SettingsRecord): Snippet[] {
   return listOf<Snippet>(settings.snippets);
 }
 
-/** The stored tone overrides, or none when the value is not an object. */
-export function readToneOverrides(settings: SettingsRecord): Record<string, unknown> | undefined {
-  return isPlainRecord(settings.tones) ? settings.tones : undefined;
-}
-
 /**
  * The wanted login item at start-up on macOS and Windows: on unless exactly false. Elsewhere only a stored value
  * that counts as true turns it on.

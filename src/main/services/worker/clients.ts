@@ -7,30 +7,24 @@
 // logged: they hold the access secret and the user's token.
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
-import type { SessionAccess } from '../accounts/account';
-import { systemClock, type Clock } from '../../util/clock';
-import { AppError, abortError, throwIfAborted } from '../../util/errors';
+import { AppError, throwIfAborted } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { capByBytes, MAX_FIELD_BYTES, utf8ByteLength } from './cap';
-import { resolveWorkerConfig, WORKER_ROUTES, workerAuthHeaders, type WorkerConfig } from './contract';
-import { commandError, invalidResponse, selectionTooLong, transcriptionError, workerTimeout } from './errors';
+import { WORKER_ROUTES } from './contract';
+import { commandError, selectionTooLong, transcriptionError } from './errors';
 import { asciiJson, encodeHeaderComponent } from './header-encoding';
 import { buildWhisperHints } from './hints';
-import {
-  noContextTag,
-  noKeywords,
-  type ContextTagBuilder,
-  type ContextTagFields,
-  type DictationContext,
-  type FetchLike,
-  type KeywordCache,
-  type PipelineLog,
-  type ServerCommandInput,
-  type ServerTranscribe,
-  type ServerTranscribeOptions,
-  type WavBytes,
-  type WorkerTranscription,
+import type {
+  DictationContext,
+  ServerCommandInput,
+  ServerTranscribe,
+  ServerTranscribeOptions,
+  WavBytes,
+  WorkerTranscription,
 } from './types';
+import { inertContextTag, inertKeywords } from '../context/inert';
+import type { ContextKeywords, ContextTag, ContextTagFields } from '../context/port';
+import { createWorkerRequests, type TranscriptionHeaders, type WorkerRequestDeps } from './requests';
 import { awaitWithSignal } from './signal';
 import { wavDurationSeconds } from './wav';
 
@@ -50,20 +44,9 @@ export function transcriptionTimeoutMs(audioSeconds: number | undefined): number
   return Math.ceil(WORKER_TIMEOUT_BASE_MS + seconds * WORKER_TIMEOUT_PER_AUDIO_SECOND_MS);
 }
 
-export type TranscriptionHeaders = Record<string, string>;
-
-export interface WorkerClientDeps {
-  /** The build's Worker origin and access secret. */
-  config: WorkerConfig;
-  /** Packaged builds accept only an https Worker. */
-  packaged: boolean;
-  session: Pick<SessionAccess, 'getSession'>;
-  fetch?: FetchLike;
-  keywords?: KeywordCache;
-  contextTag?: ContextTagBuilder;
-  clock?: Clock;
-  /** Development builds' step lines ("Auth", "Keywords", "Gzip", "Fetch", "Parse"). */
-  pipelineLog?: PipelineLog;
+export interface WorkerClientDeps extends WorkerRequestDeps {
+  keywords?: Pick<ContextKeywords, 'computeContextHash' | 'getCachedKeywords' | 'waitForKeywords'>;
+  contextTag?: ContextTag;
 }
 
 export interface WorkerClients {
@@ -95,20 +78,9 @@ function toBytes(wav: WavBytes): Uint8Array {
 }
 
 export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
-  const config = resolveWorkerConfig(deps.config, { packaged: deps.packaged });
-  const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => fetch(input, init));
-  const keywords = deps.keywords ?? noKeywords;
-  const contextTag = deps.contextTag ?? noContextTag;
-  const clock = deps.clock ?? systemClock;
-  const step = (name: string, startedAt: number, detail: string) =>
-    deps.pipelineLog?.asyncStep(name, clock.monotonic() - startedAt, detail);
-
-  const authHeaders = async (headers: TranscriptionHeaders) => {
-    const startedAt = clock.monotonic();
-    const session = await deps.session.getSession();
-    Object.assign(headers, workerAuthHeaders(config.secret, session?.access_token));
-    step('Auth', startedAt, session?.access_token ? 'user token' : 'no user token');
-  };
+  const { clock, step, authHeaders, post, parseJsonReply } = createWorkerRequests(deps);
+  const keywords = deps.keywords ?? inertKeywords;
+  const contextTag = deps.contextTag ?? inertContextTag;
 
   // The keyword cache's wait is bounded by its caller as well: the dictation must not stall on it.
   const boundedKeywordWait = (hash: string, signal: AbortSignal | undefined): Promise<string | null> => {
@@ -177,58 +149,6 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     await contextHeaders(headers, ctx, signal);
     if (contentType === 'audio/wav') headers['Content-Encoding'] = 'gzip';
     return headers;
-  };
-
-  /** One POST with the caller's signal and an overall time-out that reads as a Worker failure. */
-  const post = async (
-    route: string,
-    headers: TranscriptionHeaders,
-    body: Uint8Array | string,
-    signal: AbortSignal | undefined,
-    timeoutMs: number,
-  ) => {
-    throwIfAborted(signal);
-    const controller = new AbortController();
-    let timedOut = false;
-    const onAbort = () => controller.abort(signal?.reason ?? abortError());
-    signal?.addEventListener('abort', onAbort, { once: true });
-    const timer = clock.setTimeout(() => {
-      timedOut = true;
-      controller.abort(workerTimeout());
-    }, timeoutMs);
-    const startedAt = clock.monotonic();
-    try {
-      const response = await fetchImpl(`${config.baseUrl}${route}`, {
-        method: 'POST',
-        headers,
-        body,
-        signal: controller.signal,
-        // The Worker never redirects; its headers (the user's token among them) must not follow one.
-        redirect: 'manual',
-      });
-      const text = await response.text();
-      step('Fetch', startedAt, `${route} → ${response.status}`);
-      return { status: response.status, statusText: response.statusText, ok: response.ok, text };
-    } catch (error) {
-      if (timedOut && !signal?.aborted) throw workerTimeout();
-      throw error;
-    } finally {
-      clock.clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-    }
-  };
-
-  const parseJsonReply = (route: string, text: string): Record<string, unknown> => {
-    const startedAt = clock.monotonic();
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw invalidResponse(route);
-    }
-    if (!isPlainRecord(value)) throw invalidResponse(route);
-    step('Parse', startedAt, route);
-    return value;
   };
 
   const serverTranscribe: ServerTranscribe = async (
@@ -315,35 +235,4 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
   };
 
   return { serverTranscribe, buildTranscriptionHeaders, serverCommand };
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// The default instance, built once by the composition root.
-
-let defaultClients: WorkerClients | null = null;
-
-export function configureWorkerClients(deps: WorkerClientDeps): WorkerClients {
-  defaultClients = createWorkerClients(deps);
-  return defaultClients;
-}
-
-function clients(): WorkerClients {
-  if (!defaultClients)
-    throw new AppError('The transcription service is not configured', { code: 'NOT_CONFIGURED' });
-  return defaultClients;
-}
-
-export const serverTranscribe: ServerTranscribe = (input, context, options) =>
-  clients().serverTranscribe(input, context, options);
-
-export function buildTranscriptionHeaders(
-  context: DictationContext | null | undefined,
-  contentType?: string,
-  signal?: AbortSignal,
-): Promise<TranscriptionHeaders> {
-  return clients().buildTranscriptionHeaders(context, contentType, signal);
-}
-
-export function serverCommand(input: ServerCommandInput): Promise<string> {
-  return clients().serverCommand(input);
 }

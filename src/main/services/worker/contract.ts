@@ -1,15 +1,11 @@
 // The transcription Worker's contract: its base origin and access secret (build settings), the
 // authorisation headers every request carries, and its four routes.
-import { timingSafeEqual } from 'node:crypto';
-
 export const WORKER_ROUTES = Object.freeze({
   transcribe: '/transcribe',
   command: '/command-no-gw',
   extractContext: '/extract-context',
   classifyEdit: '/classify-edit-no-gw',
 });
-
-export type WorkerRoute = (typeof WORKER_ROUTES)[keyof typeof WORKER_ROUTES];
 
 /** Every Worker request: the shared access secret as a bearer token, and the user's access token. */
 export interface WorkerAuthHeaders {
@@ -63,11 +59,4 @@ export function workerAuthHeaders(secret: string, accessToken: string | null | u
   if (typeof accessToken === 'string' && HEADER_TOKEN.test(accessToken))
     headers['X-User-Token'] = accessToken;
   return headers;
-}
-
-/** Compares a received bearer value with the expected one in constant time (for stand-ins and checks). */
-export function bearerMatches(received: string | undefined, secret: string): boolean {
-  const a = Buffer.from(received ?? '', 'utf8');
-  const b = Buffer.from(`Bearer ${secret}`, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
 }

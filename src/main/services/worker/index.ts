@@ -7,4 +7,5 @@ export * from './header-encoding';
 export * from './hints';
 export * from './signal';
 export * from './wav';
+export * from './requests';
 export * from './clients';

@@ -311,7 +311,7 @@ describe('version, toasts, sounds and onboarding', () => {
   it('shows a toast without a click action', async () => {
     h = createHarness();
     const notify = vi.fn();
-    h.collaborators.notify = notify;
+    h.collaborators.notifications.notify = notify;
     await h.lifecycle.start();
     const ask = (...args: unknown[]) => h.ipc.invoke(h.dashboard()!, 'notification:show', ...args);
     expect(await ask({ title: 'Saved', body: 'Done', onClick: 'x' })).toEqual({ ok: true });
@@ -325,7 +325,7 @@ describe('version, toasts, sounds and onboarding', () => {
     expect(h.log.at(-1)).toBe('sounds.playWave');
     h.cleanup();
     h = createHarness();
-    h.collaborators.playWave = () => {
+    h.collaborators.sounds.playWave = () => {
       throw new Error('Sound cues are not available');
     };
     await h.lifecycle.start();
@@ -343,7 +343,7 @@ describe('version, toasts, sounds and onboarding', () => {
     async (local, user, complete) => {
       h = createHarness({ settings: { onboardingComplete: local } });
       // The profile as the server sent it, ill-typed flags included.
-      h.collaborators.session.getUser = async () => user as UserRecord | null;
+      h.collaborators.session.getUser = () => user as UserRecord | null;
       await h.lifecycle.start();
       expect(await h.ipc.invoke(h.dashboard()!, 'onboarding:check')).toEqual({ complete });
     },

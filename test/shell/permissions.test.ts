@@ -7,8 +7,8 @@ import {
   createPermissionMonitor,
   MIC_LOST_TOAST,
   PERMISSION_POLL_MS,
-  registerPermissionHandlers,
 } from '../../src/main/services/shell/permissions';
+import { registerPermissionHandlers } from '../../src/main/services/shell/handlers';
 import { PRIVACY_PAGES } from '../../src/main/services/shell/privacy-links';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { setLogSink } from '../../src/main/util/logger';
@@ -55,12 +55,12 @@ function setup(
   const warmUpAccessibility = vi.fn();
   const monitor = createPermissionMonitor({
     platform: { name: platform.name, links: platform.links, permissions },
-    router,
+    emit: router.send,
     notify: (request) => toasts.push(request),
     startKeyHook,
-    warmUpAccessibility,
+    capture: { prewarmAxBinary: warmUpAccessibility },
   });
-  registerPermissionHandlers(router, monitor);
+  registerPermissionHandlers(router, { permissions: monitor });
   return {
     platform,
     fake: platform.fake.permissions,
@@ -83,9 +83,7 @@ const status = (mic: boolean): MediaAccessStatus => (mic ? 'granted' : 'denied')
 describe('permission monitor', () => {
   it('sends its first reading to the widget and polls every 3000 ms', () => {
     const t = setup({ trusted: false });
-    expect(t.monitor.getState()).toEqual({ mic: true, accessibility: true });
     t.monitor.startPermissionMonitor();
-    expect(t.monitor.getState()).toEqual({ mic: true, accessibility: false });
     expect(t.sentToWidget()).toEqual([{ mic: true, accessibility: false }]);
     expect(t.toasts).toEqual([]); // a first reading is not a loss
 
@@ -152,7 +150,6 @@ describe('permission monitor', () => {
     vi.advanceTimersByTime(PERMISSION_POLL_MS * 3);
     const changed = from.mic !== to.mic || from.accessibility !== to.accessibility;
     expect(t.sentToWidget()).toEqual(changed ? [from, to] : [from]);
-    expect(t.monitor.getState()).toEqual(to);
     expect(t.toasts.map((toast) => toast.title)).toEqual(expected.toasts);
     expect(t.startKeyHook).toHaveBeenCalledTimes(expected.hook ? 1 : 0);
   });
@@ -204,7 +201,7 @@ describe('permission monitor', () => {
     t.platform.permissions.getMicrophoneStatus = real;
     t.fake.mic = 'denied';
     vi.advanceTimersByTime(PERMISSION_POLL_MS);
-    expect(t.monitor.getState().mic).toBe(false);
+    expect(t.sentToWidget().at(-1)).toMatchObject({ mic: false });
     expect(lines.some((l) => l.includes('system says no'))).toBe(true);
   });
 
@@ -290,7 +287,7 @@ describe.each(['win32', 'linux'] as const)('on %s', (name) => {
     const t = setup({ name, mic: 'denied', trusted: false });
     t.monitor.startPermissionMonitor();
     vi.advanceTimersByTime(PERMISSION_POLL_MS * 2);
-    expect(t.monitor.readPermissions()).toEqual({ mic: true, accessibility: true });
+    expect(t.monitor.readForWidget()).toEqual({ mic: true, accessibility: true });
     expect(t.sentToWidget()).toEqual([{ mic: true, accessibility: true }]);
     await expect(t.invoke('permissions:check')).resolves.toEqual({ mic: true, accessibility: true });
     await expect(t.invoke('permissions:request-mic')).resolves.toEqual({ granted: true });

@@ -1,14 +1,13 @@
 // The one rule for what may leave the application to open outside: https links (the system browser) and the
-// system's privacy-settings pages. Window pages never navigate or open windows themselves; the adapters
-// route every link a page tries to open through here.
-import type { ExternalLinksPort } from '../platform/types';
+// system's privacy-settings pages. Window pages never navigate or open windows themselves; both adapters
+// route every link through here, and refuse the rest with the same error (a link is never logged: it can
+// carry a code).
 import { AppError } from '../util/errors';
-import { createLogger } from '../util/logger';
-
-const log = createLogger('links');
 
 // The privacy pages of the system settings ("...?Privacy_Microphone", "...?Privacy_Accessibility").
 const PRIVACY_SETTINGS = /^x-apple\.systempreferences:com\.apple\.preference\.security\?Privacy_[A-Za-z]+$/;
+
+export const LINK_REFUSED_MESSAGE = 'Only https links and the privacy settings can be opened';
 
 /**
  * Development builds may also open http on loopback: the sign-in page of a local identity server (the
@@ -35,11 +34,7 @@ export function isAllowedExternalLink(
   );
 }
 
-/** Opens an allowed link outside; anything else is refused (and not logged: links can carry codes). */
-export async function openExternalLink(links: ExternalLinksPort, url: string): Promise<void> {
-  if (!isAllowedExternalLink(url)) {
-    log.warn('refused to open a link that is neither https nor a privacy-settings page');
-    throw new AppError('Only https links and the privacy settings can be opened', { code: 'LINK_REFUSED' });
-  }
-  await links.openExternal(url);
+/** The failure of a link that may not open outside. */
+export function linkRefused(): AppError {
+  return new AppError(LINK_REFUSED_MESSAGE, { code: 'LINK_REFUSED' });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { widenForDevServer } from '../../vite.config';
+import { widenForDevServer } from '../vite.config';
 
 describe("the development server's page policy", () => {
   it.each([

@@ -1,13 +1,11 @@
 // The dashboard's requests that the shell answers itself (widget, dock, login item, version, updates,
-// settings-backed lists and switches, tones, toasts, sounds, onboarding), and the widget's own messages
-// about its window. Settings-backed getters read the file afresh; lists are saved whole, as given.
+// onboarding), and the widget's own messages about its window. Settings-backed getters read the file afresh.
 import type { BridgeRouter } from '../ipc/router';
 import type { Platform } from '../platform/types';
-import { onUnlessFalse, readDictionary, readSnippets, type SettingsStore } from '../services/shell/settings';
-import { DEFAULT_TONES, type ToneTable } from '../services/context/tones';
+import type { SettingsStore } from '../services/shell/settings';
 import { createLogger } from '../util/logger';
 import { inBackground } from './background';
-import type { RecordingSession, SessionService, ShellCollaborators } from './collaborators';
+import type { ShellCollaborators } from './collaborators';
 import { getDockVisible, getLoginItem, setDockVisible, setLoginItem } from './dock-login';
 import type { UpdateService } from './updates';
 import type { ShellState, ShellWindows } from './windows';
@@ -16,23 +14,21 @@ const log = createLogger('shell');
 
 const OK = { ok: true } as const;
 
-export interface ShellHandlerDeps {
+export interface AppHandlerDeps {
   platform: Pick<Platform, 'name' | 'app' | 'dock' | 'loginItems'>;
   settings: SettingsStore;
   state: ShellState;
   windows: Pick<ShellWindows, 'widget' | 'positionWidgetAtBottom'>;
   updates: Pick<UpdateService, 'getPending' | 'install'>;
-  tones: ToneTable;
-  recording: Pick<RecordingSession, 'isRecording' | 'releaseEscape'>;
-  notify: ShellCollaborators['notify'];
-  playWave: ShellCollaborators['playWave'];
-  stopEditWatch: ShellCollaborators['stopEditWatch'];
+  recording: Pick<ShellCollaborators['recording'], 'isRecording' | 'releaseEscape'>;
 }
 
 /** The requests that need no window, registered at process start, and the widget's window messages. */
-export function registerShellHandlers(router: BridgeRouter, deps: ShellHandlerDeps): void {
+export function registerAppHandlers(
+  router: Pick<BridgeRouter, 'handle' | 'on' | 'send'>,
+  deps: AppHandlerDeps,
+): void {
   const { settings, state, windows, platform } = deps;
-  const load = () => settings.loadSettings();
 
   // ---- the widget window
   router.handle('dashboard', 'widgetHide', () => {
@@ -96,70 +92,18 @@ export function registerShellHandlers(router: BridgeRouter, deps: ShellHandlerDe
   router.handle('dashboard', 'appGetVersion', () => platform.app.getVersion());
   router.handle('dashboard', 'updateGetPending', () => deps.updates.getPending());
   router.handle('dashboard', 'updateInstall', () => deps.updates.install());
-
-  // ---- lists saved whole
-  router.handle('dashboard', 'snippetsGet', () => ({ snippets: readSnippets(load()) }));
-  router.handle('dashboard', 'snippetsUpdate', (_ctx, snippets) => {
-    settings.saveSettings({ snippets });
-    return OK;
-  });
-  router.handle('dashboard', 'dictionaryGet', () => ({ dictionary: readDictionary(load()) }));
-  router.handle('dashboard', 'dictionaryUpdate', (_ctx, dictionary) => {
-    settings.saveSettings({ dictionary });
-    return OK;
-  });
-
-  // ---- switches: on unless exactly false
-  router.handle('dashboard', 'autoDictionaryGet', () => ({
-    enabled: onUnlessFalse(load().autoDictionaryEnabled),
-  }));
-  router.handle('dashboard', 'autoDictionaryUpdate', (_ctx, enabled) => {
-    settings.saveSettings({ autoDictionaryEnabled: enabled });
-    if (enabled === false) deps.stopEditWatch();
-    return OK;
-  });
-  router.handle('dashboard', 'notificationsGet', () => ({
-    enabled: onUnlessFalse(load().notificationsEnabled),
-  }));
-  router.handle('dashboard', 'notificationsUpdate', (_ctx, enabled) => {
-    settings.saveSettings({ notificationsEnabled: enabled });
-    return OK;
-  });
-  router.handle('dashboard', 'soundsGet', () => ({ enabled: onUnlessFalse(load().soundsEnabled) }));
-  router.handle('dashboard', 'soundsUpdate', (_ctx, enabled) => {
-    settings.saveSettings({ soundsEnabled: enabled });
-    return OK;
-  });
-  router.handle('dashboard', 'soundsPlayWave', () => {
-    deps.playWave();
-    return OK;
-  });
-  router.handle('dashboard', 'showNotification', (_ctx, toast) => {
-    // The page's toast never carries a click action.
-    deps.notify({ title: toast.title, body: toast.body });
-    return OK;
-  });
-
-  // ---- tones
-  router.handle('dashboard', 'tonesGet', () => ({
-    tones: deps.tones.getTones(),
-    defaults: { ...DEFAULT_TONES },
-  }));
-  router.handle('dashboard', 'tonesUpdate', (_ctx, tones) => {
-    // Saved first: a failed save leaves the tones in use as they were.
-    settings.saveSettings({ tones });
-    deps.tones.setTones(tones);
-    return OK;
-  });
 }
 
 export interface OnboardingHandlerDeps {
   settings: Pick<SettingsStore, 'isOnboardingComplete' | 'completeOnboarding'>;
-  session: Pick<SessionService, 'getUser' | 'completeOnboardingProfile'>;
+  session: Pick<ShellCollaborators['session'], 'getUser' | 'completeOnboardingProfile'>;
 }
 
 /** Registered at platform ready. */
-export function registerOnboardingHandlers(router: BridgeRouter, deps: OnboardingHandlerDeps): void {
+export function registerOnboardingHandlers(
+  router: Pick<BridgeRouter, 'handle'>,
+  deps: OnboardingHandlerDeps,
+): void {
   router.handle('dashboard', 'onboardingCheck', async () => {
     if (deps.settings.isOnboardingComplete()) return { complete: true };
     const user = await deps.session.getUser();
@@ -172,6 +116,8 @@ export function registerOnboardingHandlers(router: BridgeRouter, deps: Onboardin
 }
 
 /** Background profile synchronisation; its failures are dropped. */
-export function syncOnboardingProfile(session: Pick<SessionService, 'completeOnboardingProfile'>): void {
+export function syncOnboardingProfile(
+  session: Pick<ShellCollaborators['session'], 'completeOnboardingProfile'>,
+): void {
   inBackground(log, 'the onboarding profile update', () => session.completeOnboardingProfile());
 }

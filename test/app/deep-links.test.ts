@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createDeepLinkRouter, findDeepLink, isTavloDeepLink } from '../../src/main/app/deep-links';
-import { isAllowedExternalLink, openExternalLink } from '../../src/main/app/external-links';
-import { createFakePlatform } from '../fakes/platform';
 
 describe('isTavloDeepLink', () => {
   it.each([
@@ -95,43 +93,5 @@ describe('handleDeepLink', () => {
     await router.markDesktopReady();
     await expect(router.handleDeepLink('tavlo://auth/complete?code=z')).resolves.toBeUndefined();
     expect(calls).toEqual(['ensureDashboard', 'front']);
-  });
-});
-
-describe('links opened outside', () => {
-  it.each([
-    ['https://example.com/help', true],
-    ['https://accounts.example.com/auth/start?provider=google', true],
-    ['x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone', true],
-    ['x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility', true],
-    ['http://example.com', false],
-    ['https://user:pass@example.com', false],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['tavlo://auth/complete', false],
-    ['x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone&x=1', false],
-    ['x-apple.systempreferences:com.apple.other', false],
-    ['smb://server/share', false],
-    ['', false],
-    [null, false],
-  ])('%j may open outside: %s', (url, expected) => {
-    expect(isAllowedExternalLink(url)).toBe(expected);
-  });
-
-  it.each([
-    ['http://127.0.0.1:4010/auth/start', true, true],
-    ['http://localhost:4010/auth/start', true, true],
-    ['http://127.0.0.1:4010/auth/start', false, false],
-    ['http://192.168.1.2/auth/start', true, false],
-    ['http://user@127.0.0.1/', true, false],
-  ])('%s with loopback http allowed=%s may open outside: %s', (url, allowLoopbackHttp, expected) => {
-    expect(isAllowedExternalLink(url, { allowLoopbackHttp })).toBe(expected);
-  });
-
-  it('opens allowed links and refuses the rest without reaching the system', async () => {
-    const platform = createFakePlatform();
-    await openExternalLink(platform.links, 'https://example.com');
-    await expect(openExternalLink(platform.links, 'file:///etc/passwd')).rejects.toThrow(/Only https links/);
-    expect(platform.fake.links).toEqual(['https://example.com']);
   });
 });

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { createUiohookKeyHook, type UiohookLike } from '../../src/main/platform/node/uiohook-key-hook';
+import { createUiohookKeyHook, type UiohookLike } from '../../../src/main/platform/node/uiohook-key-hook';
 
 function fakeLibrary() {
   return Object.assign(new EventEmitter(), { start: vi.fn(), stop: vi.fn() }) as EventEmitter &

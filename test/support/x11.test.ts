@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTextBox, startXvfb, xrun, type XDisplay } from './support/x11';
+import { openTextBox, startXvfb, xrun, type XDisplay } from './x11';
 
 describe('the X test display', () => {
   let x: XDisplay;

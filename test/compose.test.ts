@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLocations } from '../../src/main/app/pages';
-import { composeApplication } from '../../src/main/compose';
-import { loadBuildSettings } from '../../src/main/config/build-settings';
-import { createFakePlatform } from '../fakes/platform';
+import { appLocations } from '../src/main/app/pages';
+import { composeApplication } from '../src/main/compose';
+import { loadBuildSettings } from '../src/main/config/build-settings';
+import { createFakePlatform } from './fakes/platform';
 
 let userData: string;
 beforeEach(() => {

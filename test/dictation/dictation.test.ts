@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { pickSourceContext } from '../../src/main/services/dictation/context';
 import {
   MAX_WAV_BYTES,
   NOTHING_TO_REWRITE_TEXT,
   NO_OUTPUT_TEXT,
   NO_SPEECH_TEXT,
   RECORDING_ERRORS,
-  pickSourceContext,
-} from '../../src/main/services/dictation/transcribe';
+} from '../../src/main/services/dictation/texts';
 import { AppError } from '../../src/main/util/errors';
 import { ACCOUNT_B, createDictationHarness, makeWav, providerResult, settle, type Wait } from './harness';
 
@@ -277,7 +277,7 @@ describe('supersession and cancellation', () => {
     const answer = h.transcribe();
     if (!deaf) await h.reached('context');
     await settle();
-    h.ipc.cancelTranscription();
+    h.dictation.cancelTranscription();
     expect(await answer).toEqual({ cancelled: true });
     expect(h.provider).not.toHaveBeenCalled();
     expect(h.statuses().map((s) => s.status)).toEqual(['transcribing']);

@@ -1,0 +1,167 @@
+// What a finished or failed dictation leaves behind: the result sound, the statistics, the history record
+// (told to the dashboard) and, after a failure, the saved audio that the dashboard can retry.
+import type { TranscriptRecord } from '../../../shared/types';
+import { describeError, errorCode, errorMessage, isAbortError } from '../../util/errors';
+import { createLogger } from '../../util/logger';
+import type { ScreenContext } from '../context/screen-context';
+import type { NewTranscript } from '../history/records';
+import type { TimingHistory } from '../history/response-timing';
+import { countWords } from '../history/statistics';
+import { SELECTION_TOO_LONG } from '../worker/errors';
+import { wavDurationSeconds } from '../worker/wav';
+import type { Delivered } from './deliver';
+import type { ProviderResult } from './provider';
+import type { DictationRequest, RunDeps } from './run';
+import { FAILED_RECORD_ERROR, FAILED_RECORD_TEXT, TOASTS } from './texts';
+import { deliveryMetrics, transcriptTimings } from './timings';
+
+const log = createLogger('transcribe');
+
+/** Counts a dictation or a command in the statistics of the account it names. */
+type Count = (
+  app: string | null,
+  bundleId: string | null,
+  text: string,
+  durationMs: number,
+  accountId: string,
+) => Promise<void>;
+
+/** The history operations of one dictation; each names the account it writes in. */
+export interface DictationHistory extends TimingHistory {
+  addTranscript(fields: NewTranscript, accountId: string): Promise<TranscriptRecord>;
+  saveAudio(bytes: Uint8Array, accountId: string): Promise<string>;
+  removeAudio(filePath: unknown, accountId: string): Promise<boolean>;
+  recordDictation: Count;
+  recordCommand: Count;
+}
+
+/** What recognition gave and how long its waits took. */
+export interface Recognised {
+  result: ProviderResult;
+  snapshot: ScreenContext;
+  contextWaitMs: number;
+  transcribeMs: number;
+}
+
+type RecordDeps = Pick<RunDeps, 'clock' | 'history' | 'playResult' | 'notify'>;
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The recording's length in milliseconds (0 when it gives none). */
+function durationMsOf(wav: Uint8Array): number {
+  const seconds = wavDurationSeconds(wav);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+}
+
+/**
+ * After delivery: the delivery metrics (which fix `mainTotalMs`), the result sound, then the statistics
+ * and the record as one step whose failures are only logged.
+ */
+export async function keepRecord(
+  text: string,
+  kind: 'dictation' | 'command',
+  recognised: Recognised,
+  delivered: Delivered,
+  request: DictationRequest,
+  deps: RecordDeps,
+  commandMs?: number,
+): Promise<{ record: TranscriptRecord | null; totalMs: number }> {
+  const { clock, history } = deps;
+  const { result, snapshot } = recognised;
+  const { accountId } = request.scope;
+  const timings = transcriptTimings({
+    providerTimings: result.timings,
+    contextWaitMs: recognised.contextWaitMs,
+    pasteMs: delivered.pasteMs,
+    mainTotalMs: delivered.deliveredAt - request.arrivedAt,
+    rendererStopToIpcMs: request.rendererStopToIpcMs,
+    pasted: delivered.outputDelivery === 'paste',
+  });
+  const metrics = deliveryMetrics(result, delivered.outputDelivery, timings);
+  try {
+    deps.playResult();
+  } catch {
+    // a cue that cannot play is not worth an error
+  }
+  const totalMs = clock.now() - request.startedAt;
+  const app = textOrNull(snapshot.app);
+  const bundleId = textOrNull(snapshot.bundleId);
+  let record: TranscriptRecord | null = null;
+  try {
+    const durationMs = durationMsOf(request.wav);
+    if (kind === 'command') await history.recordCommand(app, bundleId, text, durationMs, accountId);
+    else await history.recordDictation(app, bundleId, text, durationMs, accountId);
+    record = await history.addTranscript(
+      {
+        text,
+        raw: result.raw,
+        app,
+        bundleId,
+        durationMs,
+        wordCount: countWords(text),
+        ...(kind === 'command' ? { kind, commandMs } : {}),
+        transcribeMs: recognised.transcribeMs,
+        pasteMs: delivered.pasteMs,
+        totalMs,
+        ...metrics,
+      },
+      accountId,
+    );
+    request.toDashboard(record);
+  } catch (error) {
+    log.warn(
+      `could not record the ${kind === 'command' ? 'voice command' : 'dictation'}:`,
+      describeError(error),
+    );
+  }
+  return { record, totalMs };
+}
+
+/**
+ * Every way a request can fail ends here. A cancellation answers as such and leaves nothing; a selection
+ * too long for a command shows its own toast and saves nothing; any other failure shows a toast, saves
+ * the audio and a failed record that the dashboard can retry.
+ */
+export async function keepFailure(
+  error: unknown,
+  snapshot: ScreenContext,
+  request: DictationRequest,
+  deps: RecordDeps,
+): Promise<{ cancelled: true } | { error: string }> {
+  const { history } = deps;
+  const { accountId } = request.scope;
+  if (isAbortError(error) || request.controller.signal.aborted || !request.scope.unchanged()) {
+    return { cancelled: true };
+  }
+  log.error('Transcription error:', describeError(error));
+  request.sendStatus('error');
+  const message = errorMessage(error);
+  if (errorCode(error) === SELECTION_TOO_LONG) {
+    deps.notify({ ...TOASTS.selectionTooLong });
+    return { error: message };
+  }
+  deps.notify({ title: TOASTS.failed.title, body: message || TOASTS.failed.fallbackBody });
+  let audioPath: string | null = null;
+  try {
+    audioPath = await history.saveAudio(request.wav, accountId);
+    const record = await history.addTranscript(
+      {
+        text: FAILED_RECORD_TEXT,
+        app: textOrNull(snapshot.app),
+        bundleId: textOrNull(snapshot.bundleId),
+        durationMs: durationMsOf(request.wav),
+        wordCount: 0,
+        status: 'failed',
+        audioPath,
+        errorMessage: message || FAILED_RECORD_ERROR,
+      },
+      accountId,
+    );
+    request.toDashboard(record);
+  } catch (saveError) {
+    log.error('Failed to save failed transcript:', describeError(saveError));
+    // Audio that no record points to could never be retried or deleted from the dashboard.
+    if (audioPath) await history.removeAudio(audioPath, accountId).catch(() => false);
+  }
+  return { error: message };
+}

@@ -1,0 +1,34 @@
+// The dashboard's history and statistics members: "history:get", "history:delete", "stats:get".
+import type { BridgeRouter } from '../../ipc/router';
+import { AppError } from '../../util/errors';
+import { SIGN_IN_FOR_HISTORY } from '../accounts/account';
+import type { History } from './history';
+import { isMonthKey, isRecordId } from './records';
+
+export type HistoryHandlerDeps = {
+  history: Pick<
+    History,
+    'getStats' | 'getTranscripts' | 'currentAccountId' | 'findTranscript' | 'removeAudio' | 'deleteTranscript'
+  >;
+};
+
+/** Registered at process start. */
+export function registerHistoryHandlers(
+  router: Pick<BridgeRouter, 'handle'>,
+  deps: HistoryHandlerDeps,
+): void {
+  const { history } = deps;
+  router.handle('dashboard', 'statsGet', () => history.getStats());
+  router.handle('dashboard', 'historyGet', (_context, query) => history.getTranscripts(query ?? {}));
+  router.handle('dashboard', 'historyDelete', async (_context, id, yearMonth) => {
+    if (!isRecordId(id) || !isMonthKey(yearMonth)) {
+      throw new AppError('Invalid history reference', { code: 'INVALID_ARGUMENTS' });
+    }
+    // The account is fixed once, so a sign-in elsewhere meanwhile cannot redirect the delete.
+    const accountId = history.currentAccountId();
+    if (!accountId) throw new AppError(SIGN_IN_FOR_HISTORY, { code: 'SIGNED_OUT' });
+    const record = await history.findTranscript(id, yearMonth, accountId);
+    if (record?.audioPath) await history.removeAudio(record.audioPath, accountId).catch(() => false);
+    return history.deleteTranscript(id, yearMonth, accountId);
+  });
+}

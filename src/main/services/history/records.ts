@@ -1,0 +1,312 @@
+// The account's transcript records: one JSON array per UTC month of their time stamps, newest first
+// ("tavlo-history-YYYY-MM.json" in the account's folder). Month keys and record ids are checked before they
+// come near a path. Writes of one file are queued one after the other, each through a unique temporary
+// file; a file that does not parse is moved aside, never replaced by an empty list.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { HistoryPage, HistoryQuery, TranscriptRecord, TranscriptTimings } from '../../../shared/types';
+import type { Clock } from '../../util/clock';
+import { AppError } from '../../util/errors';
+import { isPlainRecord, readJsonFile, updateJsonFile, type ReadJsonResult } from '../../util/json-file';
+import { createLogger } from '../../util/logger';
+import { FILE_MODE, FOLDER_MODE, type AccountArg, type AccountFolders } from './account-folders';
+
+const log = createLogger('history');
+
+export const HISTORY_FILE_PREFIX = 'tavlo-history-';
+export const DEFAULT_PAGE_LIMIT = 20;
+export const MAX_PAGE_LIMIT = 200;
+
+const MONTH_KEY_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
+const MONTH_FILE_RE = /^tavlo-history-(\d{4}-\d{2})\.json$/;
+const RECORD_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isMonthKey(value: unknown): value is string {
+  return typeof value === 'string' && MONTH_KEY_RE.test(value);
+}
+
+export function isRecordId(value: unknown): value is string {
+  return typeof value === 'string' && RECORD_ID_RE.test(value);
+}
+
+/** The UTC month "YYYY-MM" of a date, or null when it gives no date. */
+export function yearMonthFromDate(date: Date | string | number): string | null {
+  const time = date instanceof Date ? date.getTime() : typeof date === 'string' ? Date.parse(date) : date;
+  if (typeof time !== 'number' || !Number.isFinite(time)) return null;
+  const at = new Date(time);
+  const year = at.getUTCFullYear();
+  if (year < 0 || year > 9999) return null;
+  return `${String(year).padStart(4, '0')}-${String(at.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** What the dictation handler hands over for a new record; the history adds `id` and `timestamp`. */
+export type NewTranscript = Partial<
+  Omit<TranscriptRecord, 'id' | 'timestamp' | 'text' | 'raw' | 'timings'>
+> & {
+  text: string;
+  /** Kept only when it differs from `text`. */
+  raw?: string | null;
+  /** Only finite numbers of at least 0 are kept. */
+  timings?: Record<string, unknown>;
+};
+
+/** Changes to a record: a null or undefined value removes its key. `id` and `timestamp` never change. */
+export type TranscriptUpdates = {
+  [K in Exclude<keyof TranscriptRecord, 'id' | 'timestamp'>]?: TranscriptRecord[K] | null;
+};
+
+const RECORD_KEY_ORDER = [
+  'id',
+  'timestamp',
+  'text',
+  'app',
+  'bundleId',
+  'durationMs',
+  'wordCount',
+  'kind',
+  'raw',
+  'status',
+  'audioPath',
+  'errorMessage',
+  'transcribeMs',
+  'commandMs',
+  'pasteMs',
+  'totalMs',
+  'backend',
+  'fallbackReason',
+  'locale',
+  'cold',
+  'outputDelivery',
+  'timings',
+] as const;
+
+function inKeyOrder(record: Record<string, unknown>): TranscriptRecord {
+  const ordered: Record<string, unknown> = {};
+  for (const key of RECORD_KEY_ORDER) if (key in record) ordered[key] = record[key];
+  for (const [key, value] of Object.entries(record)) if (!(key in ordered)) ordered[key] = value;
+  return ordered as unknown as TranscriptRecord;
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function text(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+export function buildRecord(fields: NewTranscript, id: string, timestamp: string): TranscriptRecord {
+  const record: Record<string, unknown> = {
+    id,
+    timestamp,
+    text: fields.text,
+    app: text(fields.app) ? fields.app : null,
+    bundleId: text(fields.bundleId) ? fields.bundleId : null,
+    durationMs: finite(fields.durationMs) ? fields.durationMs : 0,
+    wordCount: finite(fields.wordCount) ? fields.wordCount : 0,
+    kind: fields.kind === 'command' ? 'command' : 'dictation',
+  };
+  if (text(fields.raw) && fields.raw !== fields.text) record.raw = fields.raw;
+  if (fields.status === 'failed') record.status = 'failed';
+  if (text(fields.audioPath)) record.audioPath = fields.audioPath;
+  if (text(fields.errorMessage)) record.errorMessage = fields.errorMessage;
+  for (const key of ['transcribeMs', 'commandMs', 'pasteMs', 'totalMs'] as const) {
+    if (finite(fields[key])) record[key] = fields[key];
+  }
+  for (const key of ['backend', 'fallbackReason', 'locale', 'outputDelivery'] as const) {
+    if (text(fields[key])) record[key] = fields[key];
+  }
+  if (typeof fields.cold === 'boolean') record.cold = fields.cold;
+  if (isPlainRecord(fields.timings)) {
+    const timings: TranscriptTimings = {};
+    for (const [key, value] of Object.entries(fields.timings)) {
+      if (finite(value) && value >= 0) timings[key] = value;
+    }
+    record.timings = timings;
+  }
+  return inKeyOrder(record);
+}
+
+function applyUpdates(record: TranscriptRecord, updates: TranscriptUpdates): TranscriptRecord {
+  const next: Record<string, unknown> = { ...record };
+  for (const [key, value] of Object.entries(updates)) {
+    if (key === 'id' || key === 'timestamp') continue;
+    if (value === null || value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  return inKeyOrder(next);
+}
+
+function isStoredRecord(value: unknown): value is TranscriptRecord {
+  return isPlainRecord(value) && typeof value.id === 'string' && typeof value.timestamp === 'string';
+}
+
+function timeOf(record: TranscriptRecord): number {
+  const time = Date.parse(record.timestamp);
+  return Number.isFinite(time) ? time : -Infinity;
+}
+
+/** A month file's list as read: the array itself, or an empty one (and whether the file was damaged). */
+function monthList(current: ReadJsonResult): { list: unknown[]; damaged: boolean } {
+  if (current.state === 'ok' && Array.isArray(current.value))
+    return { list: [...current.value], damaged: false };
+  if (current.state === 'missing') return { list: [], damaged: false };
+  return { list: [], damaged: true };
+}
+
+export interface TranscriptRecords {
+  addTranscript(fields: NewTranscript, accountId?: AccountArg): Promise<TranscriptRecord>;
+  getTranscripts(query?: HistoryQuery, accountId?: AccountArg): Promise<HistoryPage>;
+  findTranscript(id: string, yearMonth: string, accountId?: AccountArg): Promise<TranscriptRecord | null>;
+  updateTranscript(
+    id: string,
+    yearMonth: string,
+    updates: TranscriptUpdates,
+    accountId?: AccountArg,
+  ): Promise<TranscriptRecord | null>;
+  deleteTranscript(id: string, yearMonth: string, accountId?: AccountArg): Promise<boolean>;
+}
+
+export function createTranscriptRecords(deps: {
+  folders: AccountFolders;
+  clock: Pick<Clock, 'now'>;
+  randomUUID: () => string;
+}): TranscriptRecords {
+  const { folders, clock, randomUUID } = deps;
+  const { place, requirePlace } = folders;
+  const writeOptions = { mode: FILE_MODE, dirMode: FOLDER_MODE, now: () => clock.now() };
+  const monthPath = (dir: string, yearMonth: string) =>
+    path.join(dir, `${HISTORY_FILE_PREFIX}${yearMonth}.json`);
+
+  const readMonth = async (dir: string, yearMonth: string): Promise<TranscriptRecord[]> => {
+    const result = await readJsonFile(monthPath(dir, yearMonth));
+    if (result.state === 'ok' && Array.isArray(result.value)) return result.value.filter(isStoredRecord);
+    if (result.state !== 'missing')
+      log.warn(`the history of ${yearMonth} could not be read; it reads as empty`);
+    return [];
+  };
+
+  /** Month keys of the account's files, newest first. */
+  const listMonths = async (dir: string): Promise<string[]> => {
+    let names: string[];
+    try {
+      names = await fsp.readdir(dir);
+    } catch {
+      return [];
+    }
+    const months: string[] = [];
+    for (const name of names) {
+      const match = MONTH_FILE_RE.exec(name);
+      if (match) months.push(match[1]);
+    }
+    return months.sort().reverse();
+  };
+
+  const getTranscripts = async (query: HistoryQuery = {}, accountId?: AccountArg): Promise<HistoryPage> => {
+    const empty: HistoryPage = { records: [], hasMore: false };
+    const where = place(accountId);
+    if (!where) return empty;
+    const rawLimit: unknown = query?.limit;
+    const limit =
+      typeof rawLimit === 'number' && Number.isInteger(rawLimit)
+        ? Math.min(MAX_PAGE_LIMIT, Math.max(1, rawLimit))
+        : DEFAULT_PAGE_LIMIT;
+    const rawBefore: unknown = query?.before;
+    let before: number | null = null;
+    if (rawBefore !== undefined && rawBefore !== null) {
+      before = typeof rawBefore === 'string' ? Date.parse(rawBefore) : NaN;
+      if (!Number.isFinite(before)) return empty;
+    }
+    const months = await listMonths(where.dir);
+    let start = 0;
+    if (before !== null) {
+      const beforeMonth = yearMonthFromDate(before);
+      start = beforeMonth ? months.findIndex((month) => month <= beforeMonth) : -1;
+      if (start < 0) return empty;
+    }
+    const records: TranscriptRecord[] = [];
+    for (let m = start; m < months.length; m++) {
+      // Newest first; a file written out of order (a clock that went back) still pages correctly.
+      const list = (await readMonth(where.dir, months[m])).sort((a, b) => timeOf(b) - timeOf(a));
+      for (let r = 0; r < list.length; r++) {
+        if (before !== null && !(timeOf(list[r]) < before)) continue;
+        records.push(list[r]);
+        if (records.length === limit) {
+          return { records, hasMore: r < list.length - 1 || m < months.length - 1 };
+        }
+      }
+    }
+    return { records, hasMore: false };
+  };
+
+  const addTranscript = async (fields: NewTranscript, accountId?: AccountArg): Promise<TranscriptRecord> => {
+    const where = requirePlace(accountId);
+    if (!isPlainRecord(fields) || typeof fields.text !== 'string') {
+      throw new AppError('A transcript needs its text', { code: 'INVALID_TRANSCRIPT' });
+    }
+    const now = clock.now();
+    const record = buildRecord(fields, randomUUID(), new Date(now).toISOString());
+    const yearMonth = yearMonthFromDate(now);
+    if (!yearMonth) throw new AppError('The clock gives no valid date', { code: 'INVALID_TRANSCRIPT' });
+    return updateJsonFile(
+      monthPath(where.dir, yearMonth),
+      (current) => {
+        const { list, damaged } = monthList(current);
+        if (damaged) log.warn(`the history of ${yearMonth} could not be read; it was kept aside`);
+        return { write: true, value: [record, ...list], result: record, damaged };
+      },
+      writeOptions,
+    );
+  };
+
+  const findTranscript = async (id: string, yearMonth: string, accountId?: AccountArg) => {
+    if (!isRecordId(id) || !isMonthKey(yearMonth)) return null;
+    const where = place(accountId);
+    if (!where) return null;
+    return (await readMonth(where.dir, yearMonth)).find((record) => record.id === id) ?? null;
+  };
+
+  const updateTranscript = async (
+    id: string,
+    yearMonth: string,
+    updates: TranscriptUpdates,
+    accountId?: AccountArg,
+  ): Promise<TranscriptRecord | null> => {
+    const where = requirePlace(accountId);
+    if (!isRecordId(id) || !isMonthKey(yearMonth) || !isPlainRecord(updates)) return null;
+    return updateJsonFile(
+      monthPath(where.dir, yearMonth),
+      (current) => {
+        if (current.state !== 'ok' || !Array.isArray(current.value)) return { write: false, result: null };
+        const list = [...current.value];
+        const index = list.findIndex((entry) => isStoredRecord(entry) && entry.id === id);
+        if (index < 0) return { write: false, result: null };
+        const updated = applyUpdates(list[index] as TranscriptRecord, updates);
+        list[index] = updated;
+        return { write: true, value: list, result: updated };
+      },
+      writeOptions,
+    );
+  };
+
+  const deleteTranscript = async (
+    id: string,
+    yearMonth: string,
+    accountId?: AccountArg,
+  ): Promise<boolean> => {
+    const where = requirePlace(accountId);
+    if (!isRecordId(id) || !isMonthKey(yearMonth)) return false;
+    return updateJsonFile(
+      monthPath(where.dir, yearMonth),
+      (current) => {
+        if (current.state !== 'ok' || !Array.isArray(current.value)) return { write: false, result: false };
+        const list = current.value.filter((entry) => !(isStoredRecord(entry) && entry.id === id));
+        if (list.length === current.value.length) return { write: false, result: false };
+        return { write: true, value: list, result: true };
+      },
+      writeOptions,
+    );
+  };
+
+  return { addTranscript, getTranscripts, findTranscript, updateTranscript, deleteTranscript };
+}

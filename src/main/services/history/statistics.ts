@@ -1,0 +1,162 @@
+// The account's dictation statistics ("tavlo-stats.json" in its folder): words, durations, active days and
+// a per-application tally of dictations, and the voice commands apart. A file that does not parse is kept
+// aside and counting starts again.
+import path from 'node:path';
+import type { AppStats, DictationStats } from '../../../shared/types';
+import type { Clock } from '../../util/clock';
+import { isPlainRecord, readJsonFile, updateJsonFile } from '../../util/json-file';
+import { createLogger } from '../../util/logger';
+import { FILE_MODE, FOLDER_MODE, type AccountArg, type AccountFolders } from './account-folders';
+
+const log = createLogger('history');
+
+export const STATS_FILE_NAME = 'tavlo-stats.json';
+
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The number of runs of characters other than white space. */
+export function countWords(text: unknown): number {
+  if (typeof text !== 'string') return 0;
+  const trimmed = text.trim();
+  return trimmed ? trimmed.split(/\s+/).length : 0;
+}
+
+function emptyStats(): DictationStats {
+  return {
+    totalWords: 0,
+    totalDurationMs: 0,
+    activeDates: [],
+    apps: {},
+    commandCount: 0,
+    commandWords: 0,
+    commandDurationMs: 0,
+  };
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
+}
+
+/** Reads a statistics value leniently: anything malformed reads as zero or empty. */
+export function normaliseStats(value: unknown): DictationStats {
+  const stats = emptyStats();
+  if (!isPlainRecord(value)) return stats;
+  stats.totalWords = count(value.totalWords);
+  stats.totalDurationMs = count(value.totalDurationMs);
+  stats.commandCount = count(value.commandCount);
+  stats.commandWords = count(value.commandWords);
+  stats.commandDurationMs = count(value.commandDurationMs);
+  if (Array.isArray(value.activeDates)) {
+    stats.activeDates = [
+      ...new Set(value.activeDates.filter((d): d is string => typeof d === 'string' && DATE_RE.test(d))),
+    ];
+  }
+  if (isPlainRecord(value.apps)) {
+    const apps: [string, AppStats][] = [];
+    for (const [bundleId, entry] of Object.entries(value.apps)) {
+      if (!isPlainRecord(entry)) continue;
+      apps.push([
+        bundleId,
+        {
+          name: typeof entry.name === 'string' && entry.name ? entry.name : 'Unknown',
+          wordCount: count(entry.wordCount),
+          sessionCount: count(entry.sessionCount),
+        },
+      ]);
+    }
+    // Own properties even for odd keys such as "__proto__".
+    stats.apps = Object.fromEntries(apps);
+  }
+  return stats;
+}
+
+/** Counts one dictation or voice command: where it was made, its text and the recording's length. */
+export type CountUse = (
+  app: string | null | undefined,
+  bundleId: string | null | undefined,
+  text: string,
+  durationMs: number,
+  accountId?: AccountArg,
+) => Promise<void>;
+
+export interface DictationStatistics {
+  recordDictation: CountUse;
+  recordCommand: CountUse;
+  getStats(accountId?: AccountArg): Promise<DictationStats>;
+}
+
+export function createDictationStatistics(deps: {
+  folders: AccountFolders;
+  clock: Pick<Clock, 'now'>;
+}): DictationStatistics {
+  const { folders, clock } = deps;
+  const { place } = folders;
+  const writeOptions = { mode: FILE_MODE, dirMode: FOLDER_MODE, now: () => clock.now() };
+  const statsPath = (dir: string) => path.join(dir, STATS_FILE_NAME);
+
+  const updateStats = async (accountId: AccountArg, change: (stats: DictationStats) => void) => {
+    const where = place(accountId);
+    if (!where) return;
+    const today = new Date(clock.now()).toISOString().slice(0, 10);
+    await updateJsonFile(
+      statsPath(where.dir),
+      (current) => {
+        const damaged =
+          current.state === 'corrupt' || (current.state === 'ok' && !isPlainRecord(current.value));
+        if (damaged) log.warn('the statistics file could not be read; it was kept aside');
+        const stats = normaliseStats(current.state === 'ok' ? current.value : null);
+        change(stats);
+        if (!stats.activeDates.includes(today)) stats.activeDates.push(today);
+        return { write: true, value: stats, result: undefined, damaged };
+      },
+      writeOptions,
+    );
+  };
+
+  const recordDictation: DictationStatistics['recordDictation'] = async (
+    app,
+    bundleId,
+    dictated,
+    durationMs,
+    accountId,
+  ) => {
+    const words = countWords(dictated);
+    if (words === 0) return;
+    await updateStats(accountId, (stats) => {
+      const key = bundleId || 'unknown';
+      const apps = new Map(Object.entries(stats.apps));
+      const previous = apps.get(key);
+      apps.set(key, {
+        name: app || previous?.name || 'Unknown',
+        wordCount: (previous?.wordCount ?? 0) + words,
+        sessionCount: (previous?.sessionCount ?? 0) + 1,
+      });
+      stats.apps = Object.fromEntries(apps);
+      stats.totalWords += words;
+      stats.totalDurationMs += count(durationMs);
+    });
+  };
+
+  const recordCommand: DictationStatistics['recordCommand'] = async (
+    _app,
+    _bundleId,
+    rewritten,
+    durationMs,
+    accountId,
+  ) => {
+    await updateStats(accountId, (stats) => {
+      stats.commandCount += 1;
+      stats.commandWords += countWords(rewritten);
+      stats.commandDurationMs += count(durationMs);
+    });
+  };
+
+  const getStats = async (accountId?: AccountArg): Promise<DictationStats> => {
+    const where = place(accountId);
+    if (!where) return emptyStats();
+    const result = await readJsonFile(statsPath(where.dir));
+    return normaliseStats(result.state === 'ok' ? result.value : null);
+  };
+
+  return { recordDictation, recordCommand, getStats };
+}

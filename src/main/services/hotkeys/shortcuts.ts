@@ -1,0 +1,153 @@
+// The shortcut settings: the push-to-talk and hands-free combinations in use, their validation and
+// saving, the widget's idle label, and the dashboard's pause and shortcut capture. A pause or capture
+// belongs to the window that asked for it and ends when that window goes.
+import type { ShortcutCaptureResult, ShortcutCombo } from '../../../shared/types';
+import type { PlatformName } from '../../platform/types';
+import { AppError } from '../../util/errors';
+import type { Emit, EmitToWindow } from '../emit';
+import { effectivePushToTalk, readHandsFree, readPushToTalk, type SettingsStore } from '../shell/settings';
+import { keyCodeTablesFor } from './key-codes';
+import { shortcutProblem, type KeyHook, type KeyHookCallbacks } from './key-hook';
+
+export const KEY_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  Alt: '⌥ Opt',
+  Cmd: '⌘',
+  Ctrl: '⌃',
+  Shift: '⇧',
+  Space: 'Space',
+  Fn: 'fn',
+});
+
+/** The combo with each key's label ("Cmd+Shift+Space" gives "⌘+⇧+Space"); unknown keys stay as written. */
+export function formatShortcut(combo: ShortcutCombo | null | undefined): string {
+  if (!combo) return '';
+  return combo
+    .split('+')
+    .map((key) => key.trim())
+    .map((key) => (Object.hasOwn(KEY_LABELS, key) ? KEY_LABELS[key] : key))
+    .join('+');
+}
+
+export interface ShortcutPair {
+  pushToTalk: ShortcutCombo;
+  handsFree: ShortcutCombo;
+}
+
+export interface ShortcutSettings {
+  /** Takes these as the current combos (off macOS "Fn" as "Alt"); `registerShortcuts` applies them. */
+  setShortcuts(pair: ShortcutPair): void;
+  getShortcuts(): ShortcutPair;
+  /** The widget's idle text for the push-to-talk combo. */
+  getIdleLabel(): string | null;
+  /** Configures the hook with the current combos and sends the widget its idle label. */
+  registerShortcuts(): void;
+  /** Validates both combos, then saves them and reconfigures the hook. */
+  updateShortcuts(pair: ShortcutPair): { ok: true };
+  pauseShortcuts(windowId: number): void;
+  resumeShortcuts(): void;
+  startShortcutCapture(windowId: number): Promise<ShortcutCaptureResult>;
+  cancelShortcutCapture(): void;
+  /** A window closed or navigated: a pause or capture it asked for ends, so dictation never stays dead. */
+  onWindowGone(windowId: number): void;
+}
+
+export interface ShortcutSettingsDeps {
+  platformName: PlatformName;
+  keyHook: KeyHook;
+  settings: Pick<SettingsStore, 'loadSettings' | 'saveSettings'>;
+  emit: Emit;
+  emitToWindow: EmitToWindow;
+  /** The recording callbacks the hook is configured with. */
+  recording: Pick<KeyHookCallbacks, 'onPttStart' | 'onPttStop' | 'onTransitionToHf' | 'onHfStop'>;
+}
+
+export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSettings {
+  const { keyHook } = deps;
+  const tables = keyCodeTablesFor(deps.platformName);
+  const stored = deps.settings.loadSettings();
+  let pushToTalk = readPushToTalk(stored, deps.platformName);
+  let handsFree = readHandsFree(stored);
+  let pendingCapture: { windowId: number; resolve: (result: ShortcutCaptureResult) => void } | null = null;
+  let pauseOwner: number | null = null;
+
+  const registerShortcuts = () => {
+    keyHook.configure({ ptt: pushToTalk, hf: handsFree, ...deps.recording });
+    deps.emit('widget', 'onShortcutLabel', formatShortcut(pushToTalk));
+  };
+
+  const endPendingCapture = () => {
+    const pending = pendingCapture;
+    pendingCapture = null;
+    pending?.resolve(null);
+  };
+
+  const invalid = (what: string, problem: string) =>
+    new AppError(`The ${what} is not valid: ${problem}`, { code: 'INVALID_SHORTCUT' });
+
+  return {
+    setShortcuts(pair) {
+      pushToTalk = effectivePushToTalk(pair.pushToTalk, deps.platformName);
+      handsFree = pair.handsFree;
+    },
+    getShortcuts: () => ({ pushToTalk, handsFree }),
+    getIdleLabel: () => (pushToTalk ? formatShortcut(pushToTalk) : null),
+    registerShortcuts,
+    updateShortcuts(pair) {
+      const pttProblem = shortcutProblem(pair?.pushToTalk, tables);
+      if (pttProblem) throw invalid('push-to-talk shortcut', pttProblem);
+      const hfProblem = shortcutProblem(pair?.handsFree, tables);
+      if (hfProblem) throw invalid('hands-free shortcut', hfProblem);
+      // Saved as given; off macOS a push-to-talk of exactly "Fn" is used as "Alt".
+      deps.settings.saveSettings({ pushToTalk: pair.pushToTalk, handsFree: pair.handsFree });
+      pushToTalk = effectivePushToTalk(pair.pushToTalk, deps.platformName);
+      handsFree = pair.handsFree;
+      registerShortcuts();
+      return { ok: true };
+    },
+    pauseShortcuts(windowId) {
+      keyHook.pause();
+      pauseOwner = windowId;
+    },
+    resumeShortcuts() {
+      keyHook.resume();
+      pauseOwner = null;
+    },
+    startShortcutCapture(windowId) {
+      if (pendingCapture) {
+        endPendingCapture();
+        keyHook.stopRecording();
+      }
+      return new Promise<ShortcutCaptureResult>((resolve) => {
+        const entry = { windowId, resolve };
+        pendingCapture = entry;
+        // After a completed capture the hook stays paused until this window resumes or cancels.
+        pauseOwner = windowId;
+        keyHook.startRecording({
+          onLiveUpdate: (keys) => {
+            deps.emitToWindow(windowId, 'dashboard', 'onLiveKeys', keys);
+          },
+          onComplete: (combo) => {
+            if (pendingCapture === entry) pendingCapture = null;
+            resolve({ combo });
+          },
+        });
+      });
+    },
+    cancelShortcutCapture() {
+      keyHook.stopRecording();
+      pauseOwner = null;
+      endPendingCapture();
+    },
+    onWindowGone(windowId) {
+      if (pendingCapture?.windowId === windowId) {
+        keyHook.stopRecording();
+        endPendingCapture();
+        if (pauseOwner === windowId) pauseOwner = null;
+      }
+      if (pauseOwner === windowId) {
+        keyHook.resume();
+        pauseOwner = null;
+      }
+    },
+  };
+}
