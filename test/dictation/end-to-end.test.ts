@@ -86,6 +86,7 @@ async function wire() {
   });
   const settings = createSettingsStore({ userDataPath: userData });
   const history = createHistory({ account, clock });
+  cleanups.push(() => history.flush());
   const clients = createWorkerClients({
     config: { baseUrl: worker.origin, secret: SECRET },
     packaged: false,
@@ -151,10 +152,13 @@ async function wire() {
     platform.fake.ipc.invoke(dashboard, 'history:retry', record.id, record.timestamp.slice(0, 7)) as Promise<
       Record<string, unknown>
     >;
-  const monthFile = (id: string, yearMonth: string) =>
-    JSON.parse(
+  /** A month file as written: the month files follow their journal, so they are written first. */
+  const monthFile = async (id: string, yearMonth: string) => {
+    await history.flush();
+    return JSON.parse(
       fs.readFileSync(path.join(account.getAccountDirectory(id), `tavlo-history-${yearMonth}.json`), 'utf8'),
     ) as TranscriptRecord[];
+  };
   return {
     worker,
     platform,
@@ -206,7 +210,7 @@ describe('a recording handed to "transcribe"', () => {
       snippetTriggers: ['my sig'],
     });
     const ref = answer.historyRef as { id: string; yearMonth: string };
-    const [stored] = w.monthFile(ACCOUNT_A, ref.yearMonth);
+    const [stored] = await w.monthFile(ACCOUNT_A, ref.yearMonth);
     expect(stored.id).toBe(ref.id);
     expect(w.dashboard.sentOn('history:new')).toEqual([[stored]]);
     expect(stored).toMatchObject({
@@ -248,7 +252,7 @@ describe('a recording handed to "transcribe"', () => {
     expect(record).not.toHaveProperty('status');
     expect(record).not.toHaveProperty('audioPath');
     expect(fs.existsSync(failed.audioPath as string)).toBe(false);
-    expect(w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([record]);
+    expect(await w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([record]);
     expect(w.dashboard.sentOn('history:updated')).toEqual([[record]]);
   });
 
@@ -298,7 +302,7 @@ describe('a recording handed to "transcribe"', () => {
     w.account.switchTo(ACCOUNT_B);
     w.account.switchTo(ACCOUNT_A);
     expect(await pending).toEqual({ cancelled: true });
-    expect(w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([failed]);
+    expect(await w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([failed]);
     expect(fs.existsSync(failed.audioPath as string)).toBe(true);
     expect(w.dashboard.sentOn('history:updated')).toEqual([]);
 
