@@ -414,9 +414,11 @@ describe('statistics', () => {
       history.recordDictation('Mail', 'com.apple.mail', 'c d e', 1),
     ]);
     expect((await history.getStats()).totalWords).toBe(5);
+    await written();
     expect(
       fs.readdirSync(folderOf(A)).filter((name) => name.startsWith('tavlo-stats.json.corrupt-')),
     ).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(statsFile, 'utf8'))).toMatchObject({ totalWords: 5 });
   });
 });
 

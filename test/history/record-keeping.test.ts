@@ -148,6 +148,30 @@ describe('month files behind their journal', () => {
     expect(journals()).toEqual([]);
   });
 
+  it('answers counts before the statistics file is rewritten; readers and a restart see them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const history = open();
+    await history.recordDictation('Mail', 'com.apple.mail', 'one two three', 1500);
+    await history.recordCommand('Mail', 'com.apple.mail', 'four five', 500);
+    const statsFile = path.join(folder(), 'tavlo-stats.json');
+    expect(fs.existsSync(statsFile)).toBe(false);
+    const expected = {
+      totalWords: 3,
+      totalDurationMs: 1500,
+      activeDates: ['2026-10-15'],
+      apps: { 'com.apple.mail': { name: 'Mail', wordCount: 3, sessionCount: 1 } },
+      commandCount: 1,
+      commandWords: 2,
+      commandDurationMs: 500,
+    };
+    expect(await history.getStats()).toEqual(expected);
+    expect(await open().getStats()).toEqual(expected);
+    await vi.advanceTimersByTimeAsync(1000);
+    await history.flush();
+    expect(fs.readFileSync(statsFile, 'utf8')).toBe(JSON.stringify(expected, null, 2));
+    expect(journals()).toEqual([]);
+  });
+
   it('keeps the journal when the month file cannot be written, and writes it with the next change', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const history = open();
@@ -198,10 +222,11 @@ describe('a process killed while it appends', () => {
     });
   }
 
-  it('loses no acknowledged record over kill -9 after kill -9, and holds each once', async () => {
+  it('loses no acknowledged record or count over kill -9 after kill -9, and holds each once', async () => {
     const acknowledged: string[] = [];
-    // Kills early (while appends run) and later (while month files are being rewritten behind them).
-    for (const [round, ms] of [300, 1150, 1900, 600, 2600].entries()) {
+    // Kills early (while appends run) and later (while the files are being rewritten behind them).
+    const kills = [300, 1150, 1900, 600, 2600];
+    for (const [round, ms] of kills.entries()) {
       acknowledged.push(...(await runAndKill(round, 20, ms)));
     }
     expect(acknowledged.length).toBeGreaterThan(100);
@@ -218,6 +243,13 @@ describe('a process killed while it appends', () => {
       }),
     );
     expect(acknowledged.filter((_, i) => found[i] === null)).toEqual([]);
+    // Every answered count is there, and none twice: at most one unanswered dictation per kill.
+    const stats = await history.getStats();
+    expect(stats.apps['org.example.notes'].sessionCount).toBeGreaterThanOrEqual(acknowledged.length);
+    expect(stats.apps['org.example.notes'].sessionCount).toBeLessThanOrEqual(
+      acknowledged.length + kills.length,
+    );
+    expect(stats.totalWords).toBe(4 * stats.apps['org.example.notes'].sessionCount);
     // Written out, every month file holds each record once.
     await history.flush();
     const ids = fs

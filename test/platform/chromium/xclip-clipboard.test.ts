@@ -89,16 +89,23 @@ describe('the xclip clipboard under a paste', () => {
     expect(selection.served()).toEqual(new Map([['UTF8_STRING', 'what the user copied']]));
   });
 
-  it('asks for the targets once and reads the text once before the keystroke', async () => {
+  it.each([
+    ['text among other targets: the text alone', BROWSER_COPY, ['UTF8_STRING']],
+    [
+      'no text: the targets once, then the one a restore serves',
+      { 'text/html': '<i>hi</i>' },
+      ['UTF8_STRING', 'TARGETS', 'text/html'],
+    ],
+  ])('reads for %s before the keystroke', async (_case, targets, reads) => {
     const { selection, delivery, processes } = setup();
-    selection.own(BROWSER_COPY);
+    selection.own(targets);
     let readsBeforeKeystroke: (string | undefined)[] = [];
     processes.script = () => {
       readsBeforeKeystroke = selection.reads();
       return { code: 0 };
     };
     await delivery.pasteAtCursor('dictated');
-    expect([...readsBeforeKeystroke].sort()).toEqual(['TARGETS', 'UTF8_STRING']);
+    expect(readsBeforeKeystroke).toEqual(reads);
     expect(selection.calls.filter((args) => args[2] === '-i')).toHaveLength(1);
   });
 
@@ -135,8 +142,8 @@ describe('the xclip clipboard under a paste', () => {
       await vi.advanceTimersByTimeAsync(1999);
       expect(snapshot).toBe('pending');
       await vi.advanceTimersByTimeAsync(1);
-      // Both reads in flight were killed at the one bound; the clipboard counts as unreadable, not empty.
-      expect(selection.state.killed).toBe(2);
+      // The read in flight was killed at the one bound; the clipboard counts as unreadable, not empty.
+      expect(selection.state.killed).toBe(1);
       expect(snapshot).toMatchObject({ unreadable: true });
       expect(lines.join('\n')).toMatch(/did not answer within 2000 ms/);
     } finally {

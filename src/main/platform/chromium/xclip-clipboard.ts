@@ -7,7 +7,7 @@
 // Format names follow the port's convention: "text/plain", "text/html", "text/rtf" and "image/png" stand
 // for the X targets that carry them; every other target keeps its own name (a file manager's copied files,
 // private types). One xclip serves one target, so a snapshot reads only the one representation a restore
-// can give back (see `RESTORE_ORDER`), and a restore serves it.
+// can give back (see `RESTORE_ORDER`), and a restore serves it: for a clipboard holding text, one xclip run.
 import { spawn } from 'node:child_process';
 import type { ClipboardPort, ClipboardSnapshot } from '../types';
 import { createLogger } from '../../util/logger';
@@ -189,15 +189,22 @@ export function createXclipClipboard(options: XclipClipboardOptions = {}): Clipb
   return {
     snapshot: () =>
       operation(async (op) => {
-        // The text is what the clipboard holds most often: ask for it while the targets are asked.
-        const [present, utf8] = await Promise.all([targetsOf(op), read(op, 'UTF8_STRING')]);
+        // The text comes first in what a restore can serve, and nearly every owner offers UTF8_STRING:
+        // when it answers, that one read is the whole snapshot. Otherwise the targets are asked once and
+        // the first one a restore can serve is read.
+        const utf8 = await read(op, 'UTF8_STRING');
+        if (utf8 && utf8.length > 0)
+          return { text: decode('UTF8_STRING', utf8), raw: [], hasOtherFormats: false, unreadable: false };
+        if (op.timedOut()) return unreadable();
+        const present = await targetsOf(op);
         if (!present) return op.timedOut() ? unreadable() : null;
         const content = present.filter((target) => !META_TARGETS.has(target));
         if (content.length === 0) return null;
         const hasOtherFormats = content.some((target) => !TYPED_TARGETS.has(target));
         for (const { kind, targets } of RESTORE_ORDER) {
           for (const target of targets.filter((candidate) => content.includes(candidate))) {
-            const data = target === 'UTF8_STRING' ? utf8 : await read(op, target);
+            if (target === 'UTF8_STRING') continue; // answered above: empty
+            const data = await read(op, target);
             if (!data || data.length === 0) continue;
             const snapshot: ClipboardSnapshot = { raw: [], hasOtherFormats, unreadable: false };
             if (kind === 'image') snapshot.image = data;
