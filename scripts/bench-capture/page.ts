@@ -9,7 +9,6 @@ import { CAPTURE_SAMPLE_RATE, WAV_HEADER_BYTES } from '../../src/widget/wav';
 import type { RecordingFigures } from './figures';
 import { createScriptProcessorMedia } from './script-processor-media';
 
-
 declare global {
   interface Window {
     captureBench: { record(ms: number): Promise<RecordingFigures> };
