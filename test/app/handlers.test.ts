@@ -99,6 +99,21 @@ describe('lists saved whole', () => {
     },
   );
 
+  it.each([
+    ['dictionary:update', 'dictionary', (i: number) => ({ id: `d${i}`, term: `w${i}` })],
+    ['snippets:update', 'snippet list', (i: number) => ({ id: `s${i}`, trigger: `t${i}`, expansion: 'e' })],
+  ])('%s refuses more than 10,000 entries or 1 MB, saving nothing', async (update, what, entry) => {
+    const { ask, store, file } = await started();
+    store({ soundsEnabled: false });
+    const message = `The ${what} is too large to save: it may hold at most 10,000 entries and 1 MB`;
+    const many = Array.from({ length: 10_001 }, (_, i) => entry(i));
+    await expect(ask(update, many)).rejects.toThrow(message);
+    const heavy = [{ ...entry(0), term: 'x'.repeat(1024 * 1024), expansion: 'x'.repeat(1024 * 1024) }];
+    await expect(ask(update, heavy)).rejects.toThrow(message);
+    expect(file()).toEqual({ soundsEnabled: false });
+    await expect(ask(update, many.slice(0, 10_000))).resolves.toEqual({ ok: true });
+  });
+
   it('a failed save rejects the request and leaves the stored list', async () => {
     const { ask, store } = await started();
     store({ snippets: [{ id: 'a', trigger: 't', expansion: 'e' }] });
@@ -348,6 +363,18 @@ describe('version, toasts, sounds and onboarding', () => {
       expect(await h.ipc.invoke(h.dashboard()!, 'onboarding:check')).toEqual({ complete });
     },
   );
+
+  it('onboarding check loads the stored session before it reads the profile', async () => {
+    h = createHarness();
+    let user: UserRecord | null = null;
+    h.collaborators.session.hydrate = async () => {
+      await settle();
+      user = { id: 'u', user_metadata: { onboarding_complete: true } } as UserRecord;
+    };
+    h.collaborators.session.getUser = () => user;
+    await h.lifecycle.start();
+    expect(await h.ipc.invoke(h.dashboard()!, 'onboarding:check')).toEqual({ complete: true });
+  });
 
   it('completing onboarding saves the flag, then synchronises the profile and drops its failure', async () => {
     h = createHarness();

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName, RunOptions, RunResult } from '../../src/main/platform/types';
 import { createAxHelper } from '../../src/main/services/helpers/ax-helper';
-import {
-  RESTORE_DELAY_MS,
-  WINDOWS_PASTE_SCRIPT,
-  createDelivery,
-} from '../../src/main/services/delivery/paste';
+import { RESTORE_DELAY_MS, createDelivery } from '../../src/main/services/delivery/paste';
 import { systemClock } from '../../src/main/util/clock';
 import { setLogSink } from '../../src/main/util/logger';
 import { FakeClipboard, FakeProcessRunner, type ProcessCall } from '../fakes/platform';
@@ -53,7 +49,7 @@ describe('pasteAtCursor', () => {
     clipboard.write({ text: 'user text', image: PNG });
     await delivery.pasteAtCursor('dictated words');
     expect(clipboard.readText()).toBe('dictated words');
-    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(149);
     expect(clipboard.readText()).toBe('dictated words');
     await vi.advanceTimersByTimeAsync(1);
     expect(clipboard.readText()).toBe('user text');
@@ -226,7 +222,14 @@ describe('pasteAtCursor', () => {
 
   it.each<[PlatformName, string, string[]]>([
     ['darwin', HELPER, ['--paste']],
-    ['win32', 'powershell', ['-Command', WINDOWS_PASTE_SCRIPT]],
+    [
+      'win32',
+      'powershell',
+      [
+        '-Command',
+        'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.SendKeys]::SendWait("^v")',
+      ],
+    ],
     ['linux', 'xdotool', ['key', '--delay', '0', 'ctrl+v']],
   ])('on %s sends the keystroke with %s', async (platformName, command, args) => {
     const { processes, delivery } = setup(platformName);

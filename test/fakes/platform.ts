@@ -24,6 +24,7 @@ import type {
   WindowOptions,
 } from '../../src/main/platform/types';
 import { clipboardPortOver, type SyncClipboard } from '../../src/main/platform/clipboard-snapshot';
+import { installPageBridge } from '../../src/shared/ipc/page-bridge';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function on(emitter: EventEmitter, event: string, listener: (...args: any[]) => void): Unsubscribe {
@@ -170,8 +171,26 @@ export class FakeIpc {
     return () => set.delete(listener);
   }
 
-  /** Test side: a page invokes a request channel. */
+  /**
+   * Test side: a page invokes a request channel through the pages' own client, so the wire answer becomes
+   * the value, or a rejection with the answer's code and message.
+   */
   async invoke(sender: IpcSender | WindowHandle, channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    const client = installPageBridge(
+      { globalName: null, members: [{ name: 'call', kind: 'request', channel, unsubscribe: false }] },
+      {
+        invoke: async (_channel, values) => handler(toSender(sender), values),
+        send: () => undefined,
+        subscribe: () => () => undefined,
+      },
+    ) as { call(...values: unknown[]): Promise<unknown> };
+    return client.call(...args);
+  }
+
+  /** Test side: the wire answer of a request channel, as the main process sends it. */
+  async answer(sender: IpcSender | WindowHandle, channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     return handler(toSender(sender), args);
@@ -286,10 +305,14 @@ export class FakeProcessRunner implements ProcessRunner {
 
 export interface FakePlatformOptions {
   name?: PlatformName;
+  /** The system release; "25.0.0" (macOS 26) unless given. */
+  release?: string;
   isPackaged?: boolean;
   userData?: string;
   argv?: string[];
   version?: string;
+  /** The source tree of a development build (the current folder unless given). */
+  appPath?: string;
 }
 
 export interface FakePlatform extends Platform {
@@ -351,6 +374,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
   const platform: FakePlatform = {
     name: options.name ?? 'darwin',
+    release: options.release ?? '25.0.0',
     isPackaged: options.isPackaged ?? false,
     app: {
       argv: options.argv ?? ['tavlo'],
@@ -371,7 +395,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       getPath: (name: AppPathName) => (name === 'userData' ? userData : name === 'temp' ? '/tmp' : `/fake/${name}`),
       getVersion: () => options.version ?? '1.2.3',
       getResourcesPath: () => '/fake/resources',
-      getAppPath: () => process.cwd(),
+      getAppPath: () => options.appPath ?? process.cwd(),
       setAccessibilitySupportEnabled: (enabled) => {
         app.calls.push(`setAccessibilitySupportEnabled:${enabled}`);
       },

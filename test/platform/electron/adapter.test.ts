@@ -154,6 +154,14 @@ const { fileForPageUrl, pageUrlFor, servePage } =
   await import('../../../src/main/platform/electron/pages-protocol');
 const { createBridgeRouter } = await import('../../../src/main/ipc/router');
 const { createWindowRegistry } = await import('../../../src/main/services/shell/window-registry');
+import {
+  dashboardContract,
+  describeContract,
+  installPageBridge,
+  type DashboardAPI,
+} from '../../../src/shared/ipc';
+import { rendererTransport } from '../../../src/shared/ipc/renderer-transport';
+import { AppError } from '../../../src/main/util/errors';
 import type { PlatformName, WindowOptions } from '../../../src/main/platform/types';
 import { WIDGET_WINDOW_OPTIONS, dashboardWindowOptions } from '../../../src/main/app/windows';
 
@@ -364,8 +372,63 @@ describe('bridge sender identity', () => {
         sender: m.webContents,
         senderFrame: m.webContents.mainFrame,
       });
-    await expect(ask(dashboardMock)).resolves.toBe('1.0.0');
-    await expect(ask(widgetMock)).rejects.toThrow(/not available to this window/);
+    await expect(ask(dashboardMock)).resolves.toEqual({ ok: true, value: '1.0.0' });
+    await expect(ask(widgetMock)).resolves.toEqual({
+      ok: false,
+      code: 'FORBIDDEN',
+      message: '"appGetVersion" is not available to this window',
+    });
+  });
+
+  it("carries every answer to the page's client in one shape: the value, or a rejection with code and plain message", async () => {
+    const { platform, dashboard, dashboardMock } = await withWindows();
+    const registry = createWindowRegistry();
+    registry.set('dashboard', dashboard);
+    const router = createBridgeRouter({ ipc: platform.ipc, windows: registry });
+    router.handle('dashboard', 'historyDelete', () => true);
+    router.handle('dashboard', 'logout', () => {
+      throw new AppError('Please sign in again', { code: 'SESSION_EXPIRED' });
+    });
+    router.handle('dashboard', 'statsGet', () => {
+      throw new Error('disk full');
+    });
+    // The page's client over the shell's messaging, as the dashboard's preload builds it.
+    const event = { sender: dashboardMock.webContents, senderFrame: dashboardMock.webContents.mainFrame };
+    const page = installPageBridge(
+      describeContract(dashboardContract, null),
+      rendererTransport(
+        {
+          invoke: async (channel, ...args) => electron.ipcMain.handlers.get(channel)!(event, ...args),
+          send: () => undefined,
+          on: () => undefined,
+          removeListener: () => undefined,
+        },
+        dashboardContract,
+      ),
+    ) as unknown as DashboardAPI;
+
+    await expect(page.historyDelete('id', '2026-01')).resolves.toBe(true);
+    await expect(page.logout()).rejects.toMatchObject({
+      name: 'BridgeError',
+      code: 'SESSION_EXPIRED',
+      message: 'Please sign in again',
+    });
+    await expect(page.statsGet()).rejects.toMatchObject({ code: 'FAILED', message: 'disk full' });
+    await expect(page.historyDelete(1 as unknown as string, 'x')).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENTS',
+      message: 'Invalid arguments for "historyDelete": argument 1 must be a string',
+    });
+    await expect(page.appGetVersion()).rejects.toMatchObject({ code: 'NOT_AVAILABLE' });
+  });
+
+  it('answers a channel handler that raises as a failure rather than letting the shell reject', async () => {
+    const platform = makePlatform();
+    platform.ipc.handle('probe', () => Promise.reject(new AppError('gone', { code: 'GONE' })));
+    await expect(electron.ipcMain.handlers.get('probe')!({})).resolves.toEqual({
+      ok: false,
+      code: 'GONE',
+      message: 'gone',
+    });
   });
 
   it('does the same for one-way messages, and stops listening when asked', async () => {

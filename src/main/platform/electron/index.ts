@@ -2,6 +2,7 @@
 // imports either. Pages load from the built pages folder through the page scheme (or, in development
 // builds, from Vite's server); every window is isolated, sandboxed and locked down; a bridge message says
 // which of our windows sent it, derived from the sending contents, never from what the page claims.
+import os from 'node:os';
 import {
   BrowserWindow,
   Menu,
@@ -22,11 +23,13 @@ import {
   type WebContents,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
+import { failureOf } from '../../../shared/ipc/wire';
 import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { AppError, errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import { clipboardPortOver, type SyncClipboard } from '../clipboard-snapshot';
 import { createProcessRunner } from '../node/process-runner';
+import { fnKeyHelperPath } from '../node/fn-key-source';
 import { createUiohookKeyHook } from '../node/uiohook-key-hook';
 import type {
   AppEvents,
@@ -245,9 +248,11 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
   };
 
   const mac = name === 'darwin';
+  const processes = createProcessRunner();
 
   const platform: Platform = {
     name,
+    release: os.release(),
     isPackaged,
     app: {
       argv: process.argv,
@@ -280,7 +285,13 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     },
     ipc: {
       handle(channel, handler) {
-        ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args));
+        ipcMain.handle(channel, async (event, ...args: unknown[]) => {
+          try {
+            return await handler(senderOf(event), args);
+          } catch (error) {
+            return failureOf(error);
+          }
+        });
       },
       removeHandler: (channel) => ipcMain.removeHandler(channel),
       on(channel, listener) {
@@ -379,8 +390,20 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         mac ? systemPreferences.isTrustedAccessibilityClient(prompt) : true,
     },
     updater,
-    keyHook: options.keyHook ?? createUiohookKeyHook(),
-    processes: createProcessRunner(),
+    keyHook:
+      options.keyHook ??
+      createUiohookKeyHook({
+        platform: name,
+        fnKey: {
+          path: fnKeyHelperPath({
+            isPackaged,
+            resourcesPath: process.resourcesPath,
+            appPath: app.getAppPath(),
+          }),
+          processes,
+        },
+      }),
+    processes,
   };
   return platform;
 }

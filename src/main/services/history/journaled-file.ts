@@ -22,6 +22,8 @@ const log = createLogger('history');
 export const REWRITE_DELAY_MS = 1000;
 
 export interface FileKind<S, C> {
+  /** A file larger than this is not read: it counts as damaged. */
+  maxBytes: number;
   /** What the file holds as read (a missing file included); `damaged` when it is kept aside at the rewrite. */
   fromFile(file: ReadJsonResult): { state: S; damaged: boolean };
   /** A journal line as read back: its change, or null for a line that is not one. */
@@ -129,7 +131,9 @@ export function createJournaledFiles<S, C>(
   };
 
   const load = async (dir: string, name: string): Promise<Loaded<S>> => {
-    const read = kind.fromFile(await readJsonFile(path.join(dir, `${name}.json`)));
+    const read = kind.fromFile(
+      await readJsonFile(path.join(dir, `${name}.json`), { maxBytes: kind.maxBytes }),
+    );
     if (read.damaged) log.warn(`${kind.describe(name)} could not be read; it reads as empty`);
     const file: Loaded<S> = {
       dir,

@@ -59,6 +59,8 @@ export interface MonthStore {
 
 export function createMonthStore(deps: {
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** A month file larger than this is not read: it counts as damaged. */
+  maxFileBytes: number;
 }): MonthStore {
   const { clock } = deps;
   /** Rendered entries, kept while the entry lives, so a rewrite stringifies only what is new. */
@@ -74,6 +76,7 @@ export function createMonthStore(deps: {
   };
 
   const kind: FileKind<unknown[], Change> = {
+    maxBytes: deps.maxFileBytes,
     fromFile(file) {
       if (file.state === 'ok' && Array.isArray(file.value)) return { state: file.value, damaged: false };
       return { state: [], damaged: file.state !== 'missing' };

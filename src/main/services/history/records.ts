@@ -13,6 +13,8 @@ import { createMonthStore, isStoredRecord } from './month-store';
 export { HISTORY_FILE_PREFIX } from './month-store';
 export const DEFAULT_PAGE_LIMIT = 20;
 export const MAX_PAGE_LIMIT = 200;
+/** A month file larger than this is damaged: hundreds of dictations a day stay far below it. */
+export const MAX_MONTH_FILE_BYTES = 64 * 1024 * 1024;
 
 const MONTH_KEY_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
 const RECORD_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -160,7 +162,7 @@ export function createTranscriptRecords(deps: {
 }): TranscriptRecords {
   const { folders, clock, randomUUID } = deps;
   const { place, requirePlace } = folders;
-  const store = createMonthStore({ clock });
+  const store = createMonthStore({ clock, maxFileBytes: MAX_MONTH_FILE_BYTES });
 
   const readMonth = async (dir: string, yearMonth: string): Promise<TranscriptRecord[]> =>
     (await store.read(dir, yearMonth)).filter(isStoredRecord);

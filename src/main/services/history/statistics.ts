@@ -11,6 +11,8 @@ import { createJournaledFiles, type FileKind } from './journaled-file';
 
 export const STATS_FILE_NAME = 'tavlo-stats.json';
 const STATS_NAME = 'tavlo-stats';
+/** A statistics file larger than this is damaged: years of daily use stay far below it. */
+export const MAX_STATS_FILE_BYTES = 1024 * 1024;
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -88,6 +90,7 @@ export interface DictationStatistics {
 }
 
 const statsKind: FileKind<DictationStats, DictationStats> = {
+  maxBytes: MAX_STATS_FILE_BYTES,
   fromFile(file) {
     if (file.state === 'ok' && isPlainRecord(file.value))
       return { state: normaliseStats(file.value), damaged: false };
