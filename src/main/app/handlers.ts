@@ -15,7 +15,7 @@ const log = createLogger('shell');
 const OK = { ok: true } as const;
 
 export interface AppHandlerDeps {
-  platform: Pick<Platform, 'name' | 'app' | 'dock' | 'loginItems'>;
+  platform: Pick<Platform, 'name' | 'isPackaged' | 'app' | 'dock' | 'loginItems'>;
   settings: SettingsStore;
   state: ShellState;
   windows: Pick<ShellWindows, 'widget' | 'positionWidgetAtBottom'>;

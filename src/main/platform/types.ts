@@ -191,7 +191,10 @@ export interface DockPort {
 
 export interface LoginItemsPort {
   getOpenAtLogin(): boolean;
+  /** `openAsHidden`: a start at login leaves the windows hidden (`wasOpenedAtLogin` then tells). */
   setOpenAtLogin(options: { openAtLogin: boolean; openAsHidden: boolean }): void;
+  /** This process was started by the system's login item (as one asked to start hidden). */
+  wasOpenedAtLogin(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -208,10 +211,11 @@ export interface GlobalShortcutsPort {
 // Clipboard
 
 /**
- * What the clipboard held, in every format the adapter could read. `raw` carries the bytes of formats read
- * by name, for the ones beyond the four typed ones (copied files, private types). `unreadable` marks a
- * clipboard that held formats none of which could be read: it cannot be given back, but it must not be
- * cleared as if it had been empty either. The content is the user's: never logged.
+ * What the clipboard held, in every format the adapter could read. `raw` carries the bytes of the formats
+ * beyond the four typed ones (copied files, private types) read by name; a restore puts them beside the
+ * typed content. `unreadable` marks a clipboard that held formats none of which could be read: it cannot be
+ * given back, but it must not be cleared as if it had been empty either. The content is the user's: never
+ * logged.
  */
 export interface ClipboardSnapshot {
   text?: string;
@@ -280,6 +284,8 @@ export interface UpdaterPort {
   configure(options: { autoDownload: boolean; autoInstallOnAppQuit: boolean }): void;
   checkForUpdates(): Promise<void>;
   onUpdateDownloaded(listener: (info: { version: string }) => void): Unsubscribe;
+  /** The updater failed (a check, a download, or an install that then neither quits nor installs). */
+  onError(listener: (error: Error) => void): Unsubscribe;
   quitAndInstall(options: { silent: boolean; forceRunAfter: boolean }): void;
 }
 

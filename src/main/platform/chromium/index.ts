@@ -492,6 +492,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     loginItems: {
       getOpenAtLogin: () => false,
       setOpenAtLogin: () => once('The login item'),
+      wasOpenedAtLogin: () => false,
     },
     shortcuts: {
       register(accelerator, action) {
@@ -556,6 +557,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       configure: () => undefined,
       checkForUpdates: async () => once('Checking for updates'),
       onUpdateDownloaded: () => () => undefined,
+      onError: () => () => undefined,
       quitAndInstall: () => once('Installing an update'),
     },
     keyHook,

@@ -44,7 +44,8 @@ import type {
   UpdaterPort,
 } from '../types';
 import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, servePage } from './pages-protocol';
-import { ALLOWED_PERMISSIONS, lockDownContents } from './security';
+import { createElectronLoginItems } from './login-items';
+import { isAllowedPermissionCheck, isAllowedPermissionRequest, lockDownContents } from './security';
 import { ElectronWindow, toBrowserWindowOptions } from './windows';
 
 const log = createLogger('electron');
@@ -60,6 +61,8 @@ export interface ElectronPlatformOptions {
   updateFeedUrl?: () => string | undefined;
   /** Tests pick the system; otherwise the running one. */
   platformName?: PlatformName;
+  /** Tests give the command line; otherwise this process's. */
+  argv?: string[];
   keyHook?: KeyHookPort;
 }
 
@@ -72,11 +75,15 @@ function currentPlatform(): PlatformName {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
 }
 
+/** The kind of feed the updater reads: a folder of release files on a web server. */
+export const UPDATE_PROVIDER = 'generic';
+
 /** Formats the shell's clipboard writes as one call understands; raw formats beyond these are written alone. */
 const KNOWN_FORMATS = new Set(['text/plain', 'text/html', 'text/rtf', 'image/png']);
 
 export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
   const name = options.platformName ?? currentPlatform();
+  const argv = options.argv ?? process.argv;
   const isPackaged = app.isPackaged;
   const windows = new Map<number, ElectronWindow>();
   const trays = new Set<Tray>();
@@ -114,13 +121,14 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     ready ??= app.whenReady().then(() => {
       protocol.handle(PAGE_SCHEME, (request) => servePage(options.pagesDir, request));
       const ses = session.defaultSession;
-      ses.setPermissionRequestHandler((contents, permission, callback) => {
-        callback(ALLOWED_PERMISSIONS.has(permission) && !!handleOf(contents) && isOwnPage(contents.getURL()));
+      const ownContents = (contents: WebContents | null) =>
+        !!handleOf(contents) && isOwnPage(contents?.getURL() ?? '');
+      ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+        const mediaTypes = 'mediaTypes' in details ? details.mediaTypes : undefined;
+        callback(isAllowedPermissionRequest(permission, { mediaTypes }) && ownContents(contents));
       });
-      ses.setPermissionCheckHandler((contents, permission) => {
-        return (
-          ALLOWED_PERMISSIONS.has(permission) && !!handleOf(contents) && isOwnPage(contents?.getURL() ?? '')
-        );
+      ses.setPermissionCheckHandler((contents, permission, _origin, details) => {
+        return isAllowedPermissionCheck(permission, details) && ownContents(contents);
       });
     });
     return ready;
@@ -164,9 +172,12 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       const image = clipboard.readImage();
       return image.isEmpty() ? null : new Uint8Array(image.toPNG());
     },
+    // A name the shell lists is not always a raw type of the system's (the typed formats' names are not, on
+    // macOS and Windows): such a read gives an empty buffer, which is no content.
     readBuffer: (format) => {
       if (!clipboard.availableFormats().includes(format)) return null;
-      return new Uint8Array(clipboard.readBuffer(format));
+      const data = clipboard.readBuffer(format);
+      return data.length > 0 ? new Uint8Array(data) : null;
     },
     write: (data) => {
       clipboard.write({
@@ -219,13 +230,28 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     }
   };
 
+  // The updater reports its failures as "error" events, and an "error" nobody listens to throws: one
+  // listener is always there and hands each failure on.
+  const updaterErrors = new Set<(error: Error) => void>();
+  let updaterReady = false;
+  const theUpdater = () => {
+    if (!updaterReady) {
+      updaterReady = true;
+      autoUpdater.on('error', (error: Error) => {
+        for (const listener of [...updaterErrors]) listener(error);
+      });
+    }
+    return autoUpdater;
+  };
+
   const updater: UpdaterPort = {
     configure(config) {
-      autoUpdater.logger = createLogger('updater');
-      autoUpdater.autoDownload = config.autoDownload;
-      autoUpdater.autoInstallOnAppQuit = config.autoInstallOnAppQuit;
+      const instance = theUpdater();
+      instance.logger = createLogger('updater');
+      instance.autoDownload = config.autoDownload;
+      instance.autoInstallOnAppQuit = config.autoInstallOnAppQuit;
       const url = feedUrl();
-      if (url) autoUpdater.setFeedURL({ provider: 'generic', url });
+      if (url) instance.setFeedURL({ provider: UPDATE_PROVIDER, url });
     },
     async checkForUpdates() {
       if (!feedUrl()) {
@@ -233,17 +259,25 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           code: 'NOT_CONFIGURED',
         });
       }
-      await autoUpdater.checkForUpdates();
+      await theUpdater().checkForUpdates();
     },
     onUpdateDownloaded(listener) {
       const wrapped = (info: { version: string }) => listener({ version: info.version });
-      autoUpdater.on('update-downloaded', wrapped);
+      theUpdater().on('update-downloaded', wrapped);
       return () => {
         autoUpdater.off('update-downloaded', wrapped);
       };
     },
+    onError(listener) {
+      theUpdater();
+      const wrapped = (error: Error) => listener(error);
+      updaterErrors.add(wrapped);
+      return () => {
+        updaterErrors.delete(wrapped);
+      };
+    },
     quitAndInstall({ silent, forceRunAfter }) {
-      autoUpdater.quitAndInstall(silent, forceRunAfter);
+      theUpdater().quitAndInstall(silent, forceRunAfter);
     },
   };
 
@@ -255,7 +289,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     release: os.release(),
     isPackaged,
     app: {
-      argv: process.argv,
+      argv,
       whenReady,
       on: onApp,
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
@@ -277,8 +311,13 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           onGone: (gone) => windows.delete(gone.id),
         });
         windows.set(handle.id, handle);
+        // Without skipping it, macOS turns the whole application into a UI-element one for this, and the
+        // dock icon goes.
         if (windowOptions.allWorkspaces)
-          window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+          window.setVisibleOnAllWorkspaces(true, {
+            visibleOnFullScreen: true,
+            skipTransformProcessType: true,
+          });
         return handle;
       },
       all: () => [...windows.values()],
@@ -354,10 +393,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         else app.dock?.setIcon(image);
       },
     },
-    loginItems: {
-      getOpenAtLogin: () => app.getLoginItemSettings().openAtLogin,
-      setOpenAtLogin: (settings) => app.setLoginItemSettings(settings),
-    },
+    loginItems: createElectronLoginItems(app, { platform: name, argv }),
     shortcuts: {
       register: (accelerator, action) => globalShortcut.register(accelerator, action),
       unregister: (accelerator) => globalShortcut.unregister(accelerator),
