@@ -13,8 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { startStaticServer } from '../src/main/platform/chromium/static-server';
+import { buildPage } from '../test/support/page-build';
 import type { RecordingFigures } from './bench-capture/figures';
 import { median, option, ratio } from './bench-support';
 
@@ -55,17 +55,10 @@ async function main() {
   ]);
   if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
   const outDir = path.join(work, 'dist');
-  await build({
+  await buildPage({
     root: repo,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'chrome130',
-      rollupOptions: { input: { bench: path.join(repo, 'scripts/bench-capture/index.html') } },
-    },
+    entries: { bench: path.join(repo, 'scripts/bench-capture/index.html') },
+    outDir,
   });
   const server = await startStaticServer(outDir);
   const args = [

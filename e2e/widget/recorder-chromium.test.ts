@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../src/main/platform/chromium/static-server';
+import { buildPage } from '../../test/support/page-build';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -228,17 +228,10 @@ describe('recorder page in Chromium with a fake microphone', () => {
     run('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', toneWav, ...synth]);
 
     const outDir = path.join(work, 'dist');
-    await build({
+    await buildPage({
       root: path.join(repo, 'src'),
-      base: './',
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: 'chrome130',
-        rollupOptions: { input: { widget: path.join(repo, 'src/widget/index.html') } },
-      },
+      entries: { widget: path.join(repo, 'src/widget/index.html') },
+      outDir,
     });
     server = await startStaticServer(outDir);
     process.env.TAVLO_TEST_CHROMIUM = chromiumPath;
