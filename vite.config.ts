@@ -3,8 +3,10 @@
 // dashboard from this server on port 5173.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { dashboardPagePolicy, PAGE_POLICY_PLACEHOLDER } from './src/renderer/page-policy';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const src = path.join(root, 'src');
@@ -26,6 +28,17 @@ function devContentSecurityPolicy(): Plugin {
   };
 }
 
+/** Writes the dashboard's policy into its document; runs before the development server's widening. */
+function dashboardPolicy(analyticsHost: string | undefined): Plugin {
+  return {
+    name: 'tavlo-dashboard-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll(PAGE_POLICY_PLACEHOLDER, dashboardPagePolicy(analyticsHost)),
+    },
+  };
+}
+
 export function widenForDevServer(policy: string): string {
   const directives = new Map<string, string>();
   for (const part of policy.split(';')) {
@@ -39,30 +52,40 @@ export function widenForDevServer(policy: string): string {
   return [...directives].map(([name, values]) => `${name} ${values}`.trim()).join('; ');
 }
 
-// The dashboard's analytics settings, read from the environment when the pages are built (or served).
-const pageSettings = {
-  ANALYTICS_KEY: process.env.TAVLO_ANALYTICS_KEY?.trim() || undefined,
-  ANALYTICS_HOST: process.env.TAVLO_ANALYTICS_HOST?.trim() || undefined,
-};
-
-export default defineConfig({
-  root: src,
-  base: './',
-  plugins: [react(), devContentSecurityPolicy()],
-  define: {
-    __TAVLO_PAGE_SETTINGS__: JSON.stringify(pageSettings),
-  },
-  server: { host: 'localhost', port: 5173, strictPort: true },
-  build: {
-    outDir: path.join(root, 'dist', 'pages'),
-    emptyOutDir: true,
-    target: 'chrome130',
-    rollupOptions: {
-      input: {
-        dashboard: path.join(src, 'renderer', 'index.html'),
-        widget: path.join(src, 'widget', 'index.html'),
-        notification: path.join(src, 'notification', 'index.html'),
+export default defineConfig(({ mode }) => {
+  // The dashboard's analytics settings, read from the environment when the pages are built (or served), and
+  // whether this is a development build (the development server) of the pages.
+  const pageSettings = {
+    ANALYTICS_KEY: process.env.TAVLO_ANALYTICS_KEY?.trim() || undefined,
+    ANALYTICS_HOST: process.env.TAVLO_ANALYTICS_HOST?.trim() || undefined,
+    DEVELOPMENT: mode === 'development',
+  };
+  return {
+    root: src,
+    base: './',
+    plugins: [
+      react(),
+      tailwindcss(),
+      dashboardPolicy(pageSettings.ANALYTICS_HOST),
+      devContentSecurityPolicy(),
+    ],
+    define: {
+      __TAVLO_PAGE_SETTINGS__: JSON.stringify(pageSettings),
+    },
+    server: { host: 'localhost', port: 5173, strictPort: true },
+    build: {
+      outDir: path.join(root, 'dist', 'pages'),
+      emptyOutDir: true,
+      target: 'chrome130',
+      // The pages load from disk, not over a network: one dashboard bundle of this size is fine.
+      chunkSizeWarningLimit: 1024,
+      rollupOptions: {
+        input: {
+          dashboard: path.join(src, 'renderer', 'index.html'),
+          widget: path.join(src, 'widget', 'index.html'),
+          notification: path.join(src, 'notification', 'index.html'),
+        },
       },
     },
-  },
+  };
 });

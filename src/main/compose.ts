@@ -243,6 +243,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     getAppIcon: (bundleId) => icons.getAppIcon(bundleId),
     keywords: context.keywords,
     cancelTranscription: () => dictation.cancelTranscription(),
+    supersedeTranscription: () => dictation.supersedeTranscription(),
     ...(packaged ? {} : { stepLog: stepNotesFor(pipelineLog, clock) }),
   });
 

@@ -81,7 +81,12 @@ describe('learning a word the user corrected after a paste', () => {
     const [toast] = w.platform.fake.windowsOf('notification') as FakeWindow[];
     toast.finishLoad();
     expect(toast.sentOn('toast:show')).toEqual([
-      [{ title: 'Added "Tavlo" to your dictionary', body: 'Future dictations will spell it this way.' }],
+      [
+        expect.objectContaining({
+          title: 'Added "Tavlo" to your dictionary',
+          body: 'Future dictations will spell it this way.',
+        }),
+      ],
     ]);
 
     // The watch goes on over the whole field; quitting ends the helper.

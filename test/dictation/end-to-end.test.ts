@@ -23,7 +23,12 @@ import { createNativeSpeechService } from '../../src/main/services/helpers/nativ
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { createWorkerClients } from '../../src/main/services/worker/clients';
 import { setLogSink } from '../../src/main/util/logger';
-import { sha256Hex, startWorkerStandIn, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
+import {
+  ERROR_BODIES,
+  sha256Hex,
+  startWorkerStandIn,
+  type WorkerStandIn,
+} from '../../tools/stand-ins/worker/server';
 import { createFakePlatform, type FakeWindow } from '../fakes/platform';
 import { steppedClock } from '../fakes/stepped-clock';
 import { createSpeechStandIn, type StandInScript } from '../helpers/support/speech-stand-in';
@@ -110,6 +115,7 @@ async function wire(options: WireOptions = {}) {
     clock,
   });
   const toasts: string[] = [];
+  const toastBodies: string[] = [];
   const pipelineLog = createPipelineLog({ enabled: true, clock });
   const dictation = createDictationService({
     packaged: false,
@@ -125,7 +131,10 @@ async function wire(options: WireOptions = {}) {
     clipboard: platform.clipboard,
     editWatch: { armAfterPaste: () => undefined },
     playResult: () => toasts.push('sound'),
-    notify: (toast) => toasts.push(toast.title),
+    notify: (toast) => {
+      toasts.push(toast.title);
+      toastBodies.push(toast.body);
+    },
     history,
     emit: router.send,
     emitToWindow: router.sendToWindow,
@@ -167,6 +176,7 @@ async function wire(options: WireOptions = {}) {
     settings,
     history,
     toasts,
+    toastBodies,
     pipelineLog,
     transcribe,
     retry,
@@ -265,6 +275,48 @@ describe('a recording handed to "transcribe"', () => {
     const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
     expect(failed).toMatchObject({ status: 'failed', errorMessage: 'Server timed out, please retry' });
     expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
+  });
+
+  it('whose Worker answers a success without its text fails, its audio kept for a retry', async () => {
+    const w = await wire();
+    const wav = makeWav(1, 11);
+    w.worker.respondOnce('/transcribe', { status: 200, json: { text: 42, timings: {} } });
+    const message = 'The transcription service sent an unreadable reply (/transcribe)';
+    expect(await w.transcribe(wav)).toEqual({ error: message });
+    expect(w.toasts).toEqual(['Transcription failed']);
+    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
+    expect(failed).toMatchObject({ status: 'failed', errorMessage: message });
+    expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
+  });
+
+  it('whose failure echoes the request shows, logs and stores neither the secret nor the token', async () => {
+    const lines: string[] = [];
+    cleanups.push(
+      setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.map(String).join(' ')}`)),
+    );
+    const w = await wire();
+    w.worker.respondOnce('/transcribe', {
+      status: 307,
+      ...ERROR_BODIES.plain(`sent Authorization: Bearer ${SECRET}, X-User-Token: ${USER_TOKEN}`),
+    });
+    const answer = await w.transcribe(makeWav(1, 12));
+    const expected = '307 sent Authorization: [redacted], X-User-Token: [redacted]';
+    expect(answer).toEqual({ error: expected });
+    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
+    expect(failed.errorMessage).toBe(expected);
+    expect(w.toastBodies).toEqual([expected]);
+    const stored = fs.readFileSync(
+      path.join(
+        w.account.getAccountDirectory(ACCOUNT_A),
+        `tavlo-history-${failed.timestamp.slice(0, 7)}.json`,
+      ),
+      'utf8',
+    );
+    expect(lines.some((line) => line.includes('Transcription error'))).toBe(true);
+    for (const seen of [...lines, stored, JSON.stringify(answer), ...w.toastBodies]) {
+      expect(seen).not.toContain(SECRET);
+      expect(seen).not.toContain(USER_TOKEN);
+    }
   });
 
   it("retried while the user switches accounts and back is cancelled; another account's audio is not found", async () => {

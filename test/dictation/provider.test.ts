@@ -105,6 +105,47 @@ describe('transcription provider', () => {
     );
   });
 
+  it("merges the timings in order (the Worker's, the provider's, then the helper's) and takes the recognition's locale first", async () => {
+    standIn.script.timings = {
+      workerTotalMs: 5,
+      recognitionMs: 999,
+      rawRecognitionMs: 999,
+      enhancementRequestMs: 999,
+    };
+    const { native } = bridge({
+      transcribe: async () => ({
+        text: 'hallo',
+        locale: 'de-DE',
+        timings: { recognitionMs: 40, totalMs: 45, enhancementRequestMs: 7 },
+      }),
+    });
+    const clock = createManualClock();
+    const result = await providerWith(native, clock)(makeWav(), {}, { settings: { languages: ['fr'] } });
+    expect(result.timings).toMatchObject({
+      workerTotalMs: 5,
+      // the helper's own over the Worker's
+      recognitionMs: 40,
+      // the provider's own measures over both
+      rawRecognitionMs: 0,
+      enhancementRequestMs: 0,
+      nativeTotalMs: 45,
+    });
+    expect(result.locale).toBe('de-DE');
+
+    // Without the recognition's locale, the status's; without either, none.
+    const statusOnly = bridge({ transcribe: async () => ({ text: 'salut' }) }).native;
+    expect((await providerWith(statusOnly)(makeWav(), {}, { settings: { languages: ['fr'] } })).locale).toBe(
+      'fr-FR',
+    );
+    const neither = bridge({
+      getStatus: async () => ({ ...ready, locale: null }) as unknown as SpeechStatus,
+      transcribe: async () => ({ text: 'salut' }),
+    }).native;
+    expect(
+      (await providerWith(neither)(makeWav(), {}, { settings: { languages: ['fr'] } })).locale,
+    ).toBeNull();
+  });
+
   it('sends empty recognised text to clean-up too', async () => {
     const { native } = bridge({ transcribe: async () => ({ text: '', locale: 'fr-FR' }) });
     const result = await providerWith(native)(makeWav(), {}, { settings: { languages: ['fr'] } });

@@ -321,7 +321,7 @@ export interface FakePlatform extends Platform {
     shortcuts: Map<string, () => void>;
     tray: { created: { iconPath: string; height: number; template: boolean }[]; menu: MenuItem[]; tooltip: string };
     dock: { visible: boolean; calls: string[] };
-    loginItem: { openAtLogin: boolean; openAsHidden: boolean; sets: number };
+    loginItem: { openAtLogin: boolean; openAsHidden: boolean; sets: number; openedAtLogin: boolean };
     secure: { available: boolean; backend: string | undefined };
     links: string[];
     permissions: { mic: MediaAccessStatus; micAnswer: boolean; trusted: boolean; prompts: number };
@@ -348,7 +348,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const shortcuts = new Map<string, () => void>();
   const tray = { created: [] as { iconPath: string; height: number; template: boolean }[], menu: [] as MenuItem[], tooltip: '' };
   const dock = { visible: true, calls: [] as string[] };
-  const loginItem = { openAtLogin: false, openAsHidden: false, sets: 0 };
+  const loginItem = { openAtLogin: false, openAsHidden: false, sets: 0, openedAtLogin: false };
   const secure = { available: true, backend: undefined as string | undefined };
   const links: string[] = [];
   const permissions = { mic: 'granted' as MediaAccessStatus, micAnswer: true, trusted: true, prompts: 0 };
@@ -445,6 +445,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         loginItem.openAsHidden = openAsHidden;
         loginItem.sets += 1;
       },
+      wasOpenedAtLogin: () => loginItem.openedAtLogin,
     },
     shortcuts: {
       register: (accelerator, action) => {
@@ -494,6 +495,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         updater.checks += 1;
       },
       onUpdateDownloaded: (listener) => on(updater, 'update-downloaded', listener),
+      onError: (listener) => on(updater, 'error', listener),
       quitAndInstall: (installOptions) => {
         updater.installs.push(installOptions);
       },

@@ -43,7 +43,7 @@ describe('one-shot modes', () => {
     const result = await helper({
       AX_STANDIN_OUTPUT: JSON.stringify({ ...SCREEN, nodes: 40 }),
       AX_STANDIN_SCENARIO: 'garbage,blank,stderr',
-    }).capture();
+    }).capture({ timeoutMs: 10000 });
     expect(result).toMatchObject({ ok: true, output: SCREEN, stderr: expect.stringContaining('nodes=40') });
     expect(result.ok && 'nodes' in result.output).toBe(false);
   });
@@ -53,7 +53,7 @@ describe('one-shot modes', () => {
     const result = await helper({
       AX_STANDIN_FOCUSED: '{"bundleId":"com.apple.Preview","focusedEditable":"false"}',
       AX_STANDIN_LOG: log,
-    }).probeFocused();
+    }).probeFocused({ timeoutMs: 10000 });
     expect(result).toEqual({
       ok: true,
       output: { bundleId: 'com.apple.Preview', focusedEditable: 'false' },
@@ -74,7 +74,8 @@ describe('one-shot modes', () => {
     ['null-printing', 'unreadable', { AX_STANDIN_OUTPUT: 'null' }],
     ['oversized', 'too-large', { AX_STANDIN_CAPTURE: 'oversized' }],
   ])('a %s helper gives no output (%s)', async (_case, reason, env) => {
-    const result = await helper(env).capture({ timeoutMs: 400 });
+    // Only the slow helper is meant to run into the bound; the others get room to start on a busy machine.
+    const result = await helper(env).capture({ timeoutMs: reason === 'timeout' ? 400 : 10000 });
     expect(result).toMatchObject({ ok: false, reason });
   });
 

@@ -64,6 +64,7 @@ describe('starting a recording', () => {
       'register Escape',
       'position widget',
       'showInactive',
+      'supersedeTranscription',
       'send widget:start',
       'capture',
     ]);
@@ -129,12 +130,29 @@ describe('push-to-talk and hands-free through the widget events', () => {
     expect(h.widget.sentOn('widget:start')).toHaveLength(2);
   });
 
-  it("the widget's Cancel button ends the recording and releases Escape", () => {
-    const h = setup();
+  it('Escape during a hands-free dictation resets the hook, so the next push-to-talk press starts', () => {
+    const h = setup({ settings: { pushToTalk: 'Fn', handsFree: 'Fn+Space' } });
+    h.press('+Fn +Space -Space -Fn');
+    expect(h.widget.sentOn('widget:mode')).toEqual([['handsfree']]);
+    h.pressEscape();
+    expect(h.widget.sentOn('widget:cancel')).toEqual([[]]);
+    // Left in hands-free, the hook would take this press as the start of a stop.
+    h.press('+Fn');
+    expect(h.widget.sentOn('widget:start')).toHaveLength(2);
+    h.press('-Fn');
+    expect(h.widget.sentOn('widget:stop')).toEqual([[]]);
+  });
+
+  it("the widget's Cancel button ends the recording, releases Escape and drops its screen context", async () => {
+    const h = setup({ capture: () => Promise.resolve({ app: 'Mail', bundleId: 'com.example.mail' }) });
     h.press('+Fn');
     h.fromWidget('widget:user-cancel');
     expect(h.controller.isRecording()).toBe(false);
     expect(h.escapeHeld()).toBe(false);
+    expect(h.invalidate).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(await h.recordingContext.snapshot()).toEqual({});
+    expect(h.getAppIcon).not.toHaveBeenCalled();
     h.press('-Fn');
     expect(h.widget.sentOn('widget:stop')).toEqual([]);
   });
@@ -178,11 +196,20 @@ describe('Escape', () => {
     expect(h.widget.sentOn('widget:cancel')).toEqual([]);
   });
 
-  it('a press during a transcription starts a new recording', () => {
+  it('a press during a transcription starts a new recording, replacing the transcription before the start', () => {
     const h = setup();
-    h.press('+Fn -Fn +Fn');
+    h.press('+Fn -Fn');
+    h.order.length = 0;
+    h.press('+Fn');
     expect(h.widget.sentOn('widget:start')).toHaveLength(2);
     expect(h.escapeHeld()).toBe(true);
+    // Replaced, not cancelled: the earlier speech is kept for a retry.
+    expect(h.cancelTranscription).not.toHaveBeenCalled();
+    expect(h.supersedeTranscription).toHaveBeenCalledTimes(2);
+    expect(h.order.filter((step) => /supersede|widget:start/.test(step))).toEqual([
+      'supersedeTranscription',
+      'send widget:start',
+    ]);
   });
 });
 
@@ -372,6 +399,9 @@ describe('shortcut requests of the dashboard', () => {
     [{ pushToTalk: 'Fn', handsFree: '' }, /hands-free shortcut is not valid: it is empty/],
     [{ pushToTalk: 'Cmd+', handsFree: 'Ctrl+Space' }, /empty key name/],
     [{ pushToTalk: 'fn', handsFree: 'Cmd+Shift+Space' }, /"fn" is not a known key/],
+    [{ pushToTalk: 'Escape', handsFree: 'Cmd+Shift+Space' }, /push-to-talk .*Escape is the cancel key/],
+    [{ pushToTalk: 'Fn', handsFree: ' Escape + Escape' }, /hands-free .*Escape is the cancel key/],
+    [{ pushToTalk: `Cmd${'+Cmd'.repeat(16)}`, handsFree: 'Ctrl+Space' }, /longer than 64 characters/],
   ])('an update with %j is refused before anything is saved or reconfigured', async (pair, message) => {
     const h = setup({ settings: { pushToTalk: 'Fn', handsFree: 'Cmd+Shift+Space' } });
     const before = fs.readFileSync(h.settings.filePath, 'utf8');

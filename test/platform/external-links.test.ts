@@ -15,6 +15,11 @@ describe('links opened outside', () => {
     ['x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone&x=1', false],
     ['x-apple.systempreferences:com.apple.other', false],
     ['smb://server/share', false],
+    ['mailto:support@tavlo.app', true],
+    ['mailto:support@tavlo.app?subject=Hi', false],
+    ['mailto:a@tavlo.app,b@tavlo.app', false],
+    ['mailto:support@tavlo.app%0Abcc:x@example.com', false],
+    ['mailto:', false],
     ['', false],
     [null, false],
   ])('%j may open outside: %s', (url, expected) => {

@@ -1,11 +1,14 @@
-// The one rule for what may leave the application to open outside: https links (the system browser) and the
-// system's privacy-settings pages. Window pages never navigate or open windows themselves; both adapters
-// route every link through here, and refuse the rest with the same error (a link is never logged: it can
-// carry a code).
+// The one rule for what may leave the application to open outside: https links (the system browser), the
+// system's privacy-settings pages, and a new message to one plain address (the help page's "Email support").
+// Window pages never navigate or open windows themselves; both adapters route every link through here, and
+// refuse the rest with the same error (a link is never logged: it can carry a code).
 import { AppError } from '../util/errors';
 
 // The privacy pages of the system settings ("...?Privacy_Microphone", "...?Privacy_Accessibility").
 const PRIVACY_SETTINGS = /^x-apple\.systempreferences:com\.apple\.preference\.security\?Privacy_[A-Za-z]+$/;
+
+// One address and nothing else: no second recipient, subject, body or other header.
+const MAIL_TO_ONE_ADDRESS = /^mailto:[A-Za-z0-9._-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
 
 export const LINK_REFUSED_MESSAGE = 'Only https links and the privacy settings can be opened';
 
@@ -18,7 +21,7 @@ export function isAllowedExternalLink(
   options: { allowLoopbackHttp?: boolean } = {},
 ): url is string {
   if (typeof url !== 'string' || url.length > 8192) return false;
-  if (PRIVACY_SETTINGS.test(url)) return true;
+  if (PRIVACY_SETTINGS.test(url) || MAIL_TO_ONE_ADDRESS.test(url)) return true;
   let parsed: URL;
   try {
     parsed = new URL(url);

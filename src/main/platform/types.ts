@@ -191,7 +191,10 @@ export interface DockPort {
 
 export interface LoginItemsPort {
   getOpenAtLogin(): boolean;
+  /** `openAsHidden`: a start at login leaves the windows hidden (`wasOpenedAtLogin` then tells). */
   setOpenAtLogin(options: { openAtLogin: boolean; openAsHidden: boolean }): void;
+  /** This process was started by the system's login item (as one asked to start hidden). */
+  wasOpenedAtLogin(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -242,6 +245,11 @@ export interface SecureStringsPort {
 export interface ExternalLinksPort {
   /** Opens a link outside the application (system browser or settings). Callers check the address. */
   openExternal(url: string): Promise<void>;
+  /**
+   * The page opened for this link is no longer needed. Where the application owns its browser pages (the
+   * Chromium desktop) they are closed; a system browser keeps its own windows, so adapters may lack it.
+   */
+  closeExternal?(url: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -262,6 +270,8 @@ export interface UpdaterPort {
   configure(options: { autoDownload: boolean; autoInstallOnAppQuit: boolean }): void;
   checkForUpdates(): Promise<void>;
   onUpdateDownloaded(listener: (info: { version: string }) => void): Unsubscribe;
+  /** The updater failed (a check, a download, or an install that then neither quits nor installs). */
+  onError(listener: (error: Error) => void): Unsubscribe;
   quitAndInstall(options: { silent: boolean; forceRunAfter: boolean }): void;
 }
 
@@ -269,9 +279,17 @@ export interface UpdaterPort {
 // Global key hook
 
 export interface KeyHookEvent {
-  /** The hook library's key code. */
+  /** The hook library's key code, or `FN_KEY_CODE`. */
   keycode: number;
 }
+
+/**
+ * The code a key hook reports for Fn. The library does not report Fn on macOS (its modifier handling skips
+ * the Function key and its key table maps it to "undefined"); the macOS adapter reads it from a helper of its
+ * own. macOS's virtual key for Fn is 0x3F, which is F5 among the library's codes, so it is lifted above the
+ * library's 16-bit range and never stands in for another key.
+ */
+export const FN_KEY_CODE = 0x1003f;
 
 export interface KeyHookPort {
   start(): void;

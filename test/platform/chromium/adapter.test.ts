@@ -4,7 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../../src/main/platform/chromium';
+import {
+  createChromiumPlatform,
+  firstLineWithoutQueries,
+  type ChromiumPlatform,
+} from '../../../src/main/platform/chromium';
+import { setLogSink } from '../../../src/main/util/logger';
 import { createBridgeRouter, type BridgeRouter } from '../../../src/main/ipc/router';
 import { createWindowRegistry, type WindowRegistry } from '../../../src/main/services/shell/window-registry';
 import type { WindowHandle } from '../../../src/main/platform/types';
@@ -250,5 +255,46 @@ describe('Chromium adapter', () => {
     });
     await new Promise((r) => setTimeout(r, 300));
     expect(page.url()).toBe(before);
+  });
+
+  it('logs a browser page that fails to load by the first line only, with no address query, and closes it when told', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((level, area, args) =>
+      lines.push(`${level} [${area}] ${args.map(String).join(' ')}`),
+    );
+    try {
+      // Nothing listens on the discard port: the load fails at once.
+      const url = 'http://127.0.0.1:9/auth/start?provider=google&state=SECRET-STATE#frag-SECRET';
+      await platform.links.openExternal(url);
+      await expect.poll(() => lines.find((line) => line.includes('did not load'))).toBeDefined();
+      const line = lines.find((l) => l.includes('did not load'))!;
+      expect(line).toMatch(
+        /^warn \[chromium\] the browser page did not load: .*http:\/\/127\.0\.0\.1:9\/auth\/start$/,
+      );
+      expect(lines.join('\n')).not.toContain('SECRET');
+      expect(platform.browserPages()).toHaveLength(1);
+      platform.links.closeExternal!(url);
+      await expect.poll(() => platform.browserPages().length).toBe(0);
+    } finally {
+      restore();
+    }
+  });
+
+  it("starts with a folder standing in the instance lock's place", () => {
+    fs.mkdirSync(path.join(dir, 'data', '.instance-lock', 'left over'), { recursive: true });
+    expect(platform.app.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it.each([
+    [
+      'page.goto: net::ERR_CONNECTION_REFUSED at https://id.example/auth/start?state=abc\nCall log:\n  - navigating to "https://id.example/auth/start?state=abc"',
+      'page.goto: net::ERR_CONNECTION_REFUSED at https://id.example/auth/start',
+    ],
+    [
+      'two https://a.example/x?y=1, http://b.example/?z#w and plain text?',
+      'two https://a.example/x http://b.example/ and plain text?',
+    ],
+  ])('a log line of %j reads %j', (message, expected) => {
+    expect(firstLineWithoutQueries(new Error(message))).toBe(expected);
   });
 });

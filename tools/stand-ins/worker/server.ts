@@ -15,8 +15,8 @@ export const STAND_IN_ROUTES = [
 ] as const;
 export type StandInRoute = (typeof STAND_IN_ROUTES)[number];
 
-/** A large dictionary travels in one header; Node's own limit (16 KiB) would refuse it. */
-export const DEFAULT_MAX_HEADER_SIZE = 1024 * 1024;
+/** Node's own limit on a request's headers (16 KiB), so that tests see what a real front end would refuse. */
+export const DEFAULT_MAX_HEADER_SIZE = 16 * 1024;
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface CommandBody {

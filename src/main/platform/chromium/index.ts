@@ -3,9 +3,7 @@
 // paste keystroke through xdotool (run by the delivery service), the key hook through uiohook-napi, and
 // the system browser is a Chromium page. There is no secure storage, so a session stays in memory.
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {
@@ -29,6 +27,7 @@ import { createProcessRunner } from '../node/process-runner';
 import { createLogger } from '../../util/logger';
 import { BRIDGE_CODES, failure, failureOf } from '../../../shared/ipc/wire';
 import { BINDING_NAME, DELIVER_NAME, bridgeInitScript, pageCallOf, readPagePayload } from './bridge-script';
+import { createInstanceLock } from './instance-lock';
 import { startStaticServer, type StaticServer } from './static-server';
 
 const log = createLogger('chromium');
@@ -82,6 +81,19 @@ function readDisplay(): Display {
   }
   const bounds = { x: 0, y: 0, width, height };
   return { id: 1, bounds, workArea: { ...bounds }, scaleFactor: 1 };
+}
+
+const URL_QUERY = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)[?#][^\s"'<>]*/gi;
+
+/**
+ * What a failure may say in a log line: its first line (a browser's error goes on with a call log that
+ * repeats the address), with every address's query and fragment taken off (a sign-in address carries its
+ * state there).
+ */
+export function firstLineWithoutQueries(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const first = text.split(/\r?\n/, 1)[0] ?? '';
+  return first.replace(URL_QUERY, '$1');
 }
 
 function on(emitter: EventEmitter, event: string, listener: (...args: never[]) => void): Unsubscribe {
@@ -389,10 +401,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     log.info(`${what} does nothing on this desktop`);
   };
 
-  const browserContexts: BrowserContext[] = [];
+  // The system browser's pages, by the link each was opened for.
+  const browserContexts = new Map<string, BrowserContext[]>();
   let quitting = false;
-  const lockPath = path.join(options.userDataPath, '.instance-lock');
-  let holdsLock = false;
+  const instanceLock = createInstanceLock({
+    folder: options.userDataPath,
+    onSecondInstance: (argv) => appEvents.emit('second-instance', argv),
+  });
 
   const display = readDisplay();
 
@@ -406,30 +421,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]) {
         return on(appEvents, event, listener);
       },
-      requestSingleInstanceLock() {
-        fs.mkdirSync(options.userDataPath, { recursive: true });
-        try {
-          const fd = fs.openSync(lockPath, 'wx', 0o600);
-          fs.writeSync(fd, String(process.pid));
-          fs.closeSync(fd);
-          holdsLock = true;
-          return true;
-        } catch {
-          const pid = Number(fs.readFileSync(lockPath, 'utf8'));
-          let alive = false;
-          try {
-            if (Number.isInteger(pid) && pid > 0) {
-              process.kill(pid, 0);
-              alive = true;
-            }
-          } catch {
-            alive = false;
-          }
-          if (alive) return false;
-          fs.rmSync(lockPath, { force: true });
-          return platform.app.requestSingleInstanceLock();
-        }
-      },
+      requestSingleInstanceLock: () => instanceLock.request(options.argv ?? process.argv),
       setAsDefaultProtocolClient: () => {
         once('Registering the link scheme');
         return false;
@@ -455,9 +447,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           } catch {
             // the hook may never have started
           }
+          await instanceLock.handedOver();
           await browser?.close().catch(() => undefined);
           await server?.close().catch(() => undefined);
-          if (holdsLock) fs.rmSync(lockPath, { force: true });
+          instanceLock.release();
           if (options.exitOnQuit ?? true) process.exit(0);
         })();
       },
@@ -499,6 +492,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     loginItems: {
       getOpenAtLogin: () => false,
       setOpenAtLogin: () => once('The login item'),
+      wasOpenedAtLogin: () => false,
     },
     shortcuts: {
       register(accelerator, action) {
@@ -539,9 +533,19 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         }
         await ready;
         const context = await browser!.newContext();
-        browserContexts.push(context);
+        browserContexts.set(url, [...(browserContexts.get(url) ?? []), context]);
         const page = await context.newPage();
-        void page.goto(url).catch((error) => log.warn('the browser page did not load:', error.message));
+        void page
+          .goto(url)
+          .catch((error: unknown) =>
+            log.warn('the browser page did not load:', firstLineWithoutQueries(error)),
+          );
+      },
+      // Only the pages opened for this link: each holds a browser context of its own.
+      closeExternal(url) {
+        const contexts = browserContexts.get(url) ?? [];
+        browserContexts.delete(url);
+        for (const context of contexts) void context.close().catch(() => undefined);
       },
     },
     permissions: {
@@ -553,12 +557,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       configure: () => undefined,
       checkForUpdates: async () => once('Checking for updates'),
       onUpdateDownloaded: () => () => undefined,
+      onError: () => () => undefined,
       quitAndInstall: () => once('Installing an update'),
     },
     keyHook,
     processes,
     pageOf: (window) => windows.get(window.id)?.page ?? null,
-    browserPages: () => browserContexts.flatMap((context) => context.pages()),
+    browserPages: () => [...browserContexts.values()].flat().flatMap((context) => context.pages()),
   };
   return platform;
 }

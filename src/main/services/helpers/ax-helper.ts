@@ -10,7 +10,7 @@ import { systemClock, type Clock } from '../../util/clock';
 import { abortError, errorMessage } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
-import { helperProgramPath, type HelperLocation } from './helper-paths';
+import { helperProgramPath, type HelperLocation } from '../../platform/node/helper-paths';
 import { BoundedLineFramer } from './line-framer';
 
 const log = createLogger('ax-helper');

@@ -15,7 +15,7 @@ import { createProcessRunner } from '../../platform/node/process-runner';
 import { systemClock, type Clock } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
-import { helperProgramPath, type HelperLocation } from './helper-paths';
+import { helperProgramPath, type HelperLocation } from '../../platform/node/helper-paths';
 import { createSpeechChannel, type SpawnProcess, type SpeechChannel } from './native-speech-channel';
 import {
   copyStatus,

@@ -1,0 +1,121 @@
+// The feedback dialog: the signed-in e-mail (read only), a message, and a send button. A sent message
+// closes the dialog 1200 ms later; a failure keeps it open with the error for another try.
+import { useEffect, useRef, useState } from 'react';
+import { useBridge } from '../bridge';
+import { useDevelopmentBuild } from '../hooks/useDevelopmentBuild';
+import { useMountedRef } from '../hooks/useMountedRef';
+import { DialogFooter, PrimaryButton } from './controls/DialogFooter';
+import { ModalBackdrop } from './controls/ModalBackdrop';
+import { ModalHeader } from './controls/ModalHeader';
+
+export const FEEDBACK_FAILED = 'Could not send feedback. Please try again.';
+export const FEEDBACK_CLOSE_DELAY_MS = 1200;
+
+export function FeedbackModal({ onClose }: { onClose: () => void }) {
+  const api = useBridge();
+  const development = useDevelopmentBuild();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const sendingRef = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+
+  useEffect(() => {
+    let active = true;
+    api.authGetUser().then(
+      (user) => {
+        if (active) setEmail(typeof user?.email === 'string' ? user.email : '');
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [api]);
+
+  // A close that is still waiting does nothing once the dialog is gone.
+  useEffect(
+    () => () => {
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const send = async () => {
+    const text = message.trim();
+    if (!text || sendingRef.current) return;
+    setError(null);
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const answer = await api.feedbackSubmit(text);
+      if (!mounted.current) return;
+      if (answer && answer.ok === true) {
+        setSent(true);
+        closeTimer.current = setTimeout(() => {
+          closeTimer.current = null;
+          if (mounted.current) latestClose.current();
+        }, FEEDBACK_CLOSE_DELAY_MS);
+      } else {
+        const reason = answer && 'error' in answer ? answer.error : undefined;
+        setError(typeof reason === 'string' && reason ? reason : FEEDBACK_FAILED);
+      }
+    } catch (failure) {
+      if (development) console.error('[feedback] submit failed:', failure);
+      if (mounted.current) setError(FEEDBACK_FAILED);
+    } finally {
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const disabled = sending || sent || message.trim().length === 0;
+
+  return (
+    <ModalBackdrop onClick={onClose}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Share Feedback"
+        onClick={(event) => event.stopPropagation()}
+        className="flex w-[480px] max-w-[92vw] flex-col gap-4 rounded-2xl bg-white p-6 shadow-xl"
+      >
+        <ModalHeader
+          title="💡 Share Feedback"
+          subtitle="What would make Tavlo better? We read every message."
+          onClose={onClose}
+        />
+        <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
+          Email
+          <input
+            type="email"
+            value={email}
+            disabled
+            readOnly
+            className="rounded-lg border border-gray-200 bg-gray-50 px-3 py-2 text-sm text-gray-500"
+          />
+        </label>
+        <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
+          Message
+          <textarea
+            rows={6}
+            value={message}
+            onChange={(event) => setMessage(event.target.value)}
+            placeholder="Tell us what you think..."
+            className="resize-none rounded-lg border border-gray-200 px-3 py-2 text-sm font-normal text-gray-900 outline-none focus:border-gray-400"
+          />
+        </label>
+        <DialogFooter error={error}>
+          <PrimaryButton onClick={send} disabled={disabled}>
+            {sent ? 'Thanks!' : sending ? 'Sending...' : 'Send message'}
+          </PrimaryButton>
+        </DialogFooter>
+      </div>
+    </ModalBackdrop>
+  );
+}

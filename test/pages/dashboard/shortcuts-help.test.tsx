@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { formatShortcut, useShortcuts } from '../../../src/renderer/hooks/useShortcuts';
+import { Help } from '../../../src/renderer/pages/Help';
+import { createFakeDashboardAPI, settle } from './fake-dashboard-api';
+import { renderDashboard } from './render';
+
+describe('shortcut labels', () => {
+  it.each([
+    ['Alt', '⌥ Opt'],
+    ['Cmd', '⌘'],
+    ['Ctrl', '⌃'],
+    ['Shift', '⇧'],
+    ['Space', 'Space'],
+    ['Fn', 'fn'],
+    ['Cmd+Shift+Space', '⌘+⇧+Space'],
+    ['Ctrl+Alt+X', '⌃+⌥ Opt+X'],
+    [' Cmd + K ', '⌘+K'],
+    ['Enter', 'Enter'],
+    ['', ''],
+  ])('%j is shown as %j', (combo, label) => {
+    expect(formatShortcut(combo)).toBe(label);
+  });
+});
+
+function Probe() {
+  const shortcuts = useShortcuts();
+  return <output data-testid="shortcuts">{JSON.stringify(shortcuts)}</output>;
+}
+
+const read = () => JSON.parse(screen.getByTestId('shortcuts').textContent!);
+
+describe('useShortcuts', () => {
+  it('starts with Alt and Cmd+Shift+Space and takes each non-empty combo of the answer', async () => {
+    const fake = createFakeDashboardAPI({
+      answers: { shortcutsGet: () => ({ pushToTalk: 'Fn', handsFree: '' }) },
+    });
+    const pending = fake.defer('shortcutsGet');
+    renderDashboard(<Probe />, { fake });
+    expect(read()).toEqual({
+      pushToTalk: 'Alt',
+      handsFree: 'Cmd+Shift+Space',
+      pushToTalkLabel: '⌥ Opt',
+      handsFreeLabel: '⌘+⇧+Space',
+    });
+    await act(async () => {
+      pending.resolve({ pushToTalk: 'Fn', handsFree: '' });
+      await settle();
+    });
+    expect(read()).toMatchObject({ pushToTalk: 'Fn', pushToTalkLabel: 'fn', handsFree: 'Cmd+Shift+Space' });
+    expect(fake.callsOf('shortcutsGet')).toHaveLength(1);
+  });
+
+  it('keeps the defaults when the read fails', async () => {
+    const fake = createFakeDashboardAPI();
+    fake.fail('shortcutsGet');
+    renderDashboard(<Probe />, { fake });
+    await act(() => settle());
+    expect(read()).toMatchObject({ pushToTalk: 'Alt', handsFree: 'Cmd+Shift+Space' });
+  });
+});
+
+describe('the help page', () => {
+  it('puts the stored shortcuts into the quick start, Ctrl+Alt+X as ⌃+⌥ Opt+X', async () => {
+    const fake = createFakeDashboardAPI({
+      answers: { shortcutsGet: () => ({ pushToTalk: 'Ctrl+Shift', handsFree: 'Ctrl+Alt+X' }) },
+    });
+    renderDashboard(<Help />, { fake });
+    await act(() => settle());
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Help');
+    expect(screen.getByText('Get started with Tavlo.')).toBeTruthy();
+    const steps = screen.getAllByRole('listitem').map((item) => item.textContent);
+    expect(steps).toEqual([
+      '1Hold ⌃+⇧ to push-to-talk, or press ⌃+⌥ Opt+X for hands-free',
+      '2Speak naturally — Tavlo will transcribe your voice',
+      '3Tavlo understands context automatically',
+      '4If you want to rephrase text, just highlight it and use command mode by saying "Hey Tavlo, make this more formal"',
+    ]);
+    expect(
+      [...screen.getAllByRole('listitem')[0].querySelectorAll('strong')].map((s) => s.textContent),
+    ).toEqual(['⌃+⇧', '⌃+⌥ Opt+X']);
+  });
+
+  it('opens a new message to support in the mail program', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    renderDashboard(<Help />);
+    await act(() => settle());
+    expect(screen.getByText(/Email us at/).textContent).toBe(
+      "Email us at support@tavlo.app and we'll get back to you.",
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Email support' }));
+    expect(open).toHaveBeenCalledWith('mailto:support@tavlo.app', '_blank');
+    open.mockRestore();
+  });
+});
