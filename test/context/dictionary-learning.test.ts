@@ -2,24 +2,20 @@
 // accessibility helper runs for real in its watch mode and plays the user's edit of the pasted field, the
 // stand-in Worker classifies the corrected word, and the word lands in the settings file, in the
 // dashboard and in a toast. Only the polls' timers are stepped; the helper's pipes are real.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeWindow } from '../fakes/platform';
-import { setLogSink } from '../../src/main/util/logger';
 import { sha256Hex } from '../../tools/stand-ins/worker/server';
+import { captureLogs } from '../accounts/support/logs';
 import { makeWav } from '../dictation/harness';
 import { startMacApp, USER_TOKEN } from './support/mac-app';
 
 const RAW = 'please send the draft to tavlow';
 const PASTED = 'Please send the draft to tavlow.';
 
-const lines: string[] = [];
+const logs = captureLogs();
+/** Every log line of the test, as "level [area] text". */
+const logText = () => logs.map((line) => `${line.level} ${line.text}`).join('\n');
 const cleanups: (() => unknown)[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  cleanups.push(
-    setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.map(String).join(' ')}`)),
-  );
-});
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -95,7 +91,7 @@ describe('learning a word the user corrected after a paste', () => {
     w.platform.fake.app.emit('will-quit');
     await helperExited(w);
 
-    const all = lines.join('\n');
+    const all = logText();
     for (const text of ['Tavlo', 'tavlow', 'draft', 'Ada', 'Hi team']) expect(all).not.toContain(text);
     expect(all).toContain('[edit-watcher] watching the field');
   });
@@ -105,7 +101,7 @@ describe('learning a word the user corrected after a paste', () => {
     ['everything retyped', 'retype'],
   ])('learns nothing when %s, and keeps polling', async (_case, script) => {
     const w = await dictateAndEdit(script);
-    await stepUntil(w, () => expect(lines.join('\n')).toMatch(/not a one-word correction/));
+    await stepUntil(w, () => expect(logText()).toMatch(/not a one-word correction/));
     expect(w.worker.requests.map((r) => r.route)).not.toContain('/classify-edit-no-gw');
     expect(w.readSettings()).not.toHaveProperty('dictionary');
     expect(w.spawned()[0].hasExited()).toBe(false);
@@ -113,16 +109,16 @@ describe('learning a word the user corrected after a paste', () => {
 
   it('ends the watch and its helper when the field is gone', async () => {
     const w = await dictateAndEdit('field-gone');
-    await stepUntil(w, () => expect(lines.join('\n')).toContain('watch ended: held element invalidated'));
+    await stepUntil(w, () => expect(logText()).toContain('watch ended: held element invalidated'));
     expect(w.spawned()).toHaveLength(1);
     await helperExited(w);
   });
 
   it('ends the watch and its helper when the user signs out', async () => {
     const w = await dictateAndEdit('one-word');
-    await stepUntil(w, () => expect(lines.join('\n')).toContain('[edit-watcher] watching the field'));
+    await stepUntil(w, () => expect(logText()).toContain('[edit-watcher] watching the field'));
     await w.fromDashboard('auth:logout');
-    expect(lines.join('\n')).toContain('watch ended: the account changed');
+    expect(logText()).toContain('watch ended: the account changed');
     expect(w.spawned()).toHaveLength(1);
     await helperExited(w);
     expect(w.readSettings()).not.toHaveProperty('dictionary');

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DictionaryEntry } from '../../src/shared/types';
 import {
   createEditWatcher,
@@ -16,7 +16,7 @@ import type { AxWatchReply } from '../../src/main/services/helpers/ax-helper';
 import { registerSettingsHandlers } from '../../src/main/services/shell/handlers';
 import type { NotificationRequest } from '../../src/main/services/shell/notifications';
 import { createSettingsStore, type SettingsStore } from '../../src/main/services/shell/settings';
-import { setLogSink } from '../../src/main/util/logger';
+import { captureLogs } from '../accounts/support/logs';
 import { deferred, settle } from '../fakes/async';
 import { createManualClock } from '../worker/support';
 
@@ -81,14 +81,10 @@ function scriptedWatcher(baseline: Step | Promise<Step>, reads: Step[]) {
 }
 type Scripted = ReturnType<typeof scriptedWatcher>;
 
-const lines: string[] = [];
+const logs = captureLogs();
+/** Every log line of the test, as "level [area] text". */
+const logText = () => logs.map((line) => `${line.level} ${line.text}`).join('\n');
 const cleanups: (() => unknown)[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  cleanups.push(
-    setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.map(String).join(' ')}`)),
-  );
-});
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -199,7 +195,7 @@ describe('arming after a paste', () => {
     // Four unchanged reads: the polls are used up and the watcher is closed (with the usual grace).
     expect(field.state.closes).toEqual([undefined]);
     expect(h.clock.pendingDelays()).toEqual([]);
-    expect(lines.join('\n')).toContain('watch ended: polls exhausted');
+    expect(logText()).toContain('watch ended: polls exhausted');
   });
 
   it.each([
@@ -223,7 +219,7 @@ describe('arming after a paste', () => {
     expect(field.closed).toBe(true);
     expect(field.state.reads).toBe(0);
     expect(h.clock.pendingDelays()).toEqual([]);
-    expect(lines.join('\n')).toContain(`${logged} — skipping watch`);
+    expect(logText()).toContain(`${logged} — skipping watch`);
   });
 
   it('watches nothing for an empty paste, or while learning is switched off', async () => {
@@ -231,7 +227,7 @@ describe('arming after a paste', () => {
     await h.paste('');
     await h.paste();
     expect(h.started).toEqual([]);
-    expect(lines.join('\n')).toContain('auto-dictionary disabled — skipping watch');
+    expect(logText()).toContain('auto-dictionary disabled — skipping watch');
     // Anything but exactly false is on.
     h.store.saveSettings({ autoDictionaryEnabled: 0 });
     h.script(reply(FIELD));
@@ -332,7 +328,7 @@ describe('the stop rules of a poll', () => {
     expect(h.clock.pendingDelays()).toEqual([]);
     await h.advance(5000);
     expect(field.state.reads).toBe(0);
-    expect(lines.join('\n')).toContain('watcher exited unexpectedly → cancel');
+    expect(logText()).toContain('watcher exited unexpectedly → cancel');
   });
 
   it('is ended by switching learning off, an account change and shut-down', async () => {
@@ -404,7 +400,7 @@ describe('learning a corrected word', () => {
     expect(h.dictionary()).toEqual([{ id: 'a1', term: 'tavlo' }, { bad: 'entry' }]);
     expect(h.emitted).toEqual([]);
     expect(h.toasts).toEqual([]);
-    expect(lines.join('\n')).toContain('already in dictionary');
+    expect(logText()).toContain('already in dictionary');
     // The rebase happens all the same.
     expect(h.clock.pendingDelays()).toEqual([5000]);
   });
@@ -474,7 +470,7 @@ describe('learning a corrected word', () => {
     expect(h.words).toEqual(['Tavlo']);
     expect(h.toasts).toEqual([]);
     expect(h.emitted).toEqual([]);
-    expect(lines.join('\n')).toContain('saving the dictionary failed: EACCES: permission denied');
+    expect(logText()).toContain('saving the dictionary failed: EACCES: permission denied');
   });
 
   it('drops a classification that ends after its watch was cancelled, and aborts its request', async () => {
@@ -514,7 +510,7 @@ describe('the log', () => {
     await settle();
     h.watch.cancelWatch();
 
-    const all = lines.join('\n');
+    const all = logText();
     expect(all).toContain('info [swift] nodes=40');
     expect(all).toContain('info [swift] bfs=12ms');
     expect(all).toContain('[edit-watcher] watching the field (bundle id com.apple.mail, role AXTextArea');
@@ -522,9 +518,9 @@ describe('the log', () => {
       expect(all).not.toContain(text);
     }
     // Every line of the watch is informational: a packaged build keeps none of them.
-    expect(
-      lines.filter((line) => line.includes('[edit-watcher]')).every((line) => line.startsWith('info')),
-    ).toBe(true);
+    const watchLines = logs.filter((line) => line.text.startsWith('[edit-watcher]'));
+    expect(watchLines.length).toBeGreaterThan(0);
+    expect(watchLines.every((line) => line.level === 'info')).toBe(true);
   });
 
   it('reads no helper diagnostics in packaged builds', async () => {
@@ -532,6 +528,6 @@ describe('the log', () => {
     const field = h.script(reply(FIELD));
     await h.paste();
     field.stderr('nodes=40\n');
-    expect(lines.join('\n')).not.toContain('[swift]');
+    expect(logText()).not.toContain('[swift]');
   });
 });

@@ -7,7 +7,7 @@ import type { SessionAccess } from '../accounts/account';
 import { systemClock, type Clock } from '../../util/clock';
 import type { FetchLike } from '../../util/fetch';
 import { WORKER_ROUTES, type WorkerConfig } from '../worker/contract';
-import { createWorkerRequests, type TranscriptionHeaders, type WorkerRequests } from '../worker/requests';
+import { lazyWorkerRequests, type TranscriptionHeaders } from '../worker/requests';
 
 /** A classification that has not answered by then learns nothing, so a watch never waits on it for good. */
 export const CLASSIFY_EDIT_TIMEOUT_MS = 15_000;
@@ -52,17 +52,8 @@ export interface EditClassifier {
 }
 
 export function createEditClassifier(deps: EditClassifierDeps): EditClassifier {
-  const clock = deps.clock ?? systemClock;
-  // Built at the first request: a build without the Worker's settings still starts.
-  let shared: WorkerRequests | null = null;
-  const requests = () =>
-    (shared ??= createWorkerRequests({
-      config: deps.config(),
-      packaged: deps.packaged,
-      session: deps.session,
-      clock,
-      ...(deps.fetch ? { fetch: deps.fetch } : {}),
-    }));
+  const { config, packaged, session, fetch } = deps;
+  const requests = lazyWorkerRequests({ config, packaged, session, fetch, clock: deps.clock ?? systemClock });
 
   const classifyEditedWord = async (word: string, signal?: AbortSignal): Promise<string> => {
     if (typeof word !== 'string' || word === '' || word.length > MAX_CLASSIFIED_WORD_LENGTH) return '';

@@ -3,9 +3,11 @@
 // pasted text right, the Worker is asked about the new word, and a term it accepts joins the dictionary,
 // every window gets the new list and a toast tells the user.
 //
-// At most one watch (and one watcher process) exists; every way a watch ends closes its process: a new
-// paste, the setting switched off, an account change, a failed or invalid read, the focus leaving the field
-// with nothing more to learn, the polls used up, the helper's exit, and shut-down.
+// This module arms the watch: 300 ms after a paste it starts the helper and reads the field's baseline,
+// and a watch starts (`field-watch.ts`) when the pasted text is there. At most one watch (and one watcher
+// process) exists; every way a watch ends closes its process: a new paste, the setting switched off, an
+// account change, a failed or invalid read, the focus leaving the field with nothing more to learn, the
+// polls used up, the helper's exit, and shut-down.
 //
 // Development builds log each step under "[edit-watcher]"; packaged builds log nothing here. No log line
 // holds the field's text, a word of it or the Worker's answer: only lengths, counts and reasons.
@@ -15,25 +17,26 @@ import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { AccountIdentity } from '../accounts/account';
 import type { Emit } from '../emit';
-import type { AxWatchReply, AxWatchSession } from '../helpers/ax-helper';
+import type { AxWatchReply } from '../helpers/ax-helper';
 import type { NotificationRequest } from '../shell/notifications';
 import { onUnlessFalse, type SettingsStore } from '../shell/settings';
-import { readEdit } from './edit-diff';
-import { appendLearnedTerm } from './learned-words';
+import {
+  closeWatcher,
+  READ_TIMEOUT_MS,
+  startFieldWatch,
+  type FieldWatch,
+  type FieldWatcher,
+} from './field-watch';
+import { learnTerm } from './learned-words';
 import type { EditWatch } from './port';
+
+export type { FieldWatcher } from './field-watch';
 
 const log = createLogger('edit-watcher');
 const helperLog = createLogger('swift');
 
-/** The delay before each of the four polls, each counted from the end of the one before. */
-export const POLL_DELAYS_MS = [5000, 15000, 30000, 60000] as const;
-/** One read of the field. */
-export const READ_TIMEOUT_MS = 1500;
 /** From the paste to the watcher's start. */
 export const POST_PASTE_BASELINE_DELAY_MS = 300;
-
-/** The part of the helper's watch session the edit watch uses. */
-export type FieldWatcher = Pick<AxWatchSession, 'baseline' | 'read' | 'close' | 'onExit' | 'onStderr'>;
 
 export interface EditWatcherDeps {
   /** Starts the helper's watch of the field focused now. */
@@ -53,28 +56,6 @@ export interface EditWatcherDeps {
 export interface EditWatcher extends EditWatch {
   /** Shut-down: ends any watch with its process killed at once; later pastes are not watched. */
   dispose(): void;
-}
-
-/** The toast of a learned word. */
-export function learnedWordToast(term: string): NotificationRequest {
-  return { title: `Added "${term}" to your dictionary`, body: 'Future dictations will spell it this way.' };
-}
-
-interface FieldIdentity {
-  bundleId: string;
-  windowTitle: string;
-  role: string;
-}
-
-interface Watch {
-  pastedText: string;
-  valueAtPaste: string;
-  lastValue: string;
-  identity: FieldIdentity;
-  watcher: FieldWatcher;
-  timer: TimerHandle | null;
-  /** Ends a classification in flight when the watch ends. */
-  abort: AbortController;
 }
 
 interface Arming {
@@ -99,17 +80,18 @@ function logDiagnostics(watcher: FieldWatcher): void {
   });
 }
 
+/** Why the baseline gives no watch, or null when it shows the pasted text in a live field. */
+function baselineProblem(baseline: AxWatchReply, pastedText: string): string | null {
+  if (baseline.fatal || baseline.invalid) return 'baseline read returned no element';
+  if (baseline.value === '' || !baseline.value.includes(pastedText)) return 'baseline missing pasted text';
+  return null;
+}
+
 export function createEditWatcher(deps: EditWatcherDeps): EditWatcher {
   const clock = deps.clock ?? systemClock;
-  let active: Watch | null = null;
+  let active: FieldWatch | null = null;
   let arming: Arming | null = null;
   let disposed = false;
-
-  const closeWatcher = (watcher: FieldWatcher, graceMs?: number) => {
-    void watcher.close(graceMs).catch((error: unknown) => {
-      log.info('closing the watcher failed:', errorMessage(error));
-    });
-  };
 
   /** Ends the active watch and abandons an arming still starting. */
   const stopAll = (reason: string | null, graceMs?: number) => {
@@ -121,55 +103,7 @@ export function createEditWatcher(deps: EditWatcherDeps): EditWatcher {
     }
     const watch = active;
     active = null;
-    if (watch) {
-      if (watch.timer !== null) clock.clearTimeout(watch.timer);
-      watch.abort.abort();
-      closeWatcher(watch.watcher, graceMs);
-      if (reason) log.info(`watch ended: ${reason}`);
-    }
-  };
-
-  const cancelWatch = () => stopAll('cancelled');
-
-  const schedule = (watch: Watch, poll: number) => {
-    if (active !== watch) return;
-    if (poll >= POLL_DELAYS_MS.length) {
-      stopAll('polls exhausted');
-      return;
-    }
-    watch.timer = clock.setTimeout(() => {
-      watch.timer = null;
-      runPoll(watch, poll).catch((error: unknown) => {
-        if (active === watch) stopAll(`poll failed: ${errorMessage(error)}`);
-      });
-    }, POLL_DELAYS_MS[poll]);
-  };
-
-  const startWatch = (
-    pastedText: string,
-    identity: FieldIdentity | null,
-    valueAtPaste: string,
-    watcher: FieldWatcher | null,
-  ) => {
-    if (!pastedText || !identity || !valueAtPaste || !watcher) {
-      if (watcher) closeWatcher(watcher);
-      return;
-    }
-    const watch: Watch = {
-      pastedText,
-      valueAtPaste,
-      lastValue: valueAtPaste,
-      identity,
-      watcher,
-      timer: null,
-      abort: new AbortController(),
-    };
-    active = watch;
-    log.info(
-      `watching the field (bundle id ${identity.bundleId || 'none'}, role ${identity.role || 'none'}, ` +
-        `${valueAtPaste.length} characters)`,
-    );
-    schedule(watch, 0);
+    watch?.stop(reason, graceMs);
   };
 
   const begin = async (entry: Arming) => {
@@ -203,94 +137,29 @@ export function createEditWatcher(deps: EditWatcherDeps): EditWatcher {
     // A cancel or a newer paste came meanwhile: it has closed this watcher already.
     if (arming !== entry) return;
     arming = null;
-    const skip = (why: string) => {
-      log.info(`${why} — skipping watch`);
+    const problem = baselineProblem(baseline, entry.pastedText);
+    if (problem) {
+      log.info(`${problem} — skipping watch`);
       closeWatcher(watcher);
-    };
-    if (baseline.fatal || baseline.invalid) return skip('baseline read returned no element');
-    if (baseline.value === '' || !baseline.value.includes(entry.pastedText))
-      return skip('baseline missing pasted text');
-    startWatch(
-      entry.pastedText,
-      {
+      return;
+    }
+    const watch: FieldWatch = startFieldWatch({
+      watcher,
+      pastedText: entry.pastedText,
+      valueAtPaste: baseline.value,
+      identity: {
         bundleId: baseline.bundleId ?? '',
         windowTitle: baseline.windowTitle ?? '',
         role: baseline.focusedRole ?? '',
       },
-      baseline.value,
-      watcher,
-    );
-  };
-
-  const runPoll = async (watch: Watch, poll: number) => {
-    if (active !== watch) return;
-    let reply: AxWatchReply;
-    try {
-      reply = await watch.watcher.read(READ_TIMEOUT_MS);
-    } catch (error) {
-      if (active !== watch) return;
-      stopAll(`read failed: ${errorMessage(error)}`);
-      return;
-    }
-    if (active !== watch) return;
-    if (reply.invalid || reply.fatal) {
-      stopAll('held element invalidated');
-      return;
-    }
-    const blur = !reply.stillFocused;
-    if (reply.value === watch.lastValue) {
-      if (blur) stopAll('focus left the field');
-      else schedule(watch, poll + 1);
-      return;
-    }
-    watch.lastValue = reply.value;
-    await processChange(watch, reply.value, blur, poll);
-  };
-
-  const processChange = async (watch: Watch, value: string, blur: boolean, poll: number) => {
-    const goOn = (why: string) => {
-      log.info(why);
-      if (blur) stopAll('focus left the field');
-      else schedule(watch, poll + 1);
-    };
-    const edit = readEdit(watch.valueAtPaste, watch.pastedText, value);
-    if (edit.kind === 'not-anchorable') return goOn('paste site not anchorable');
-    if (edit.kind === 'no-tokens') return goOn('no words on either side');
-    if (edit.kind === 'unchanged') return goOn('no word changed');
-    if (edit.kind === 'other')
-      return goOn(`not a one-word correction (${edit.removed} replaced by ${edit.added})`);
-
-    log.info(`one word corrected (${edit.from.length} → ${edit.to.length} characters); classifying`);
-    const term = await deps.classifyEditedWord(edit.to, watch.abort.signal);
-    if (active !== watch) return;
-    if (term === '') return goOn('not a dictionary word');
-    learn(term);
-    // Rebase: the whole field is the watched text from now on, so a later correction is learned too.
-    if (blur) {
-      stopAll('focus left the field');
-      return;
-    }
-    watch.valueAtPaste = value;
-    watch.pastedText = value;
-    watch.lastValue = value;
-    schedule(watch, 0);
-  };
-
-  const learn = (term: string) => {
-    let result: ReturnType<typeof appendLearnedTerm>;
-    try {
-      result = appendLearnedTerm(deps.settings, term);
-    } catch (error) {
-      log.info('saving the dictionary failed:', errorMessage(error));
-      return;
-    }
-    if (!result.added) {
-      log.info('already in dictionary');
-      return;
-    }
-    log.info(`added a word to the dictionary (${result.dictionary.length} entries)`);
-    deps.emit('dashboard', 'onDictionaryUpdated', result.dictionary);
-    deps.notify(learnedWordToast(term));
+      clock,
+      classifyEditedWord: deps.classifyEditedWord,
+      learn: (term) => learnTerm(deps, term),
+      onEnded: () => {
+        if (active === watch) active = null;
+      },
+    });
+    active = watch;
   };
 
   const armAfterPaste = (pastedText: string) => {
@@ -322,7 +191,7 @@ export function createEditWatcher(deps: EditWatcherDeps): EditWatcher {
 
   return {
     armAfterPaste,
-    cancelWatch,
+    cancelWatch: () => stopAll('cancelled'),
     dispose() {
       disposed = true;
       offAccount();
