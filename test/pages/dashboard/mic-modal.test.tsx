@@ -15,6 +15,8 @@ afterEach(() => {
 });
 
 const DEVICES = [
+  // The system's own entry for its default input is the first choice already.
+  input('default', 'Default - USB Mic'),
   input('usb-1234567890', 'USB Mic'),
   { kind: 'videoinput', deviceId: 'cam-1', label: 'Camera' },
   input('abcdefgh1234'),

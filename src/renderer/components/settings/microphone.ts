@@ -48,10 +48,14 @@ export interface AudioInput {
   label: string;
 }
 
-/** The audio inputs among the devices, in their order; one without a label is named by its identifier. */
+/**
+ * The audio inputs among the devices, in their order; one without a label is named by its identifier. The
+ * system's own entry for its default input (identifier "default") is the "Auto-detect (default)" choice
+ * already, so it is not listed a second time.
+ */
 export function audioInputs(devices: readonly MediaDeviceLike[]): AudioInput[] {
   return devices
-    .filter((device) => device.kind === 'audioinput')
+    .filter((device) => device.kind === 'audioinput' && device.deviceId !== DEFAULT_MICROPHONE)
     .map((device) => ({
       deviceId: device.deviceId,
       label: device.label || `Microphone ${device.deviceId.slice(0, 8)}`,
