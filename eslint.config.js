@@ -34,7 +34,7 @@ const PAGES_DOWN = folders(
 const restrict = (...patterns) => ['error', { ...SHELL_MODULES, patterns }];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

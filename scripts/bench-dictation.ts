@@ -25,10 +25,8 @@ import { createDelivery } from '../src/main/services/delivery/paste';
 import { createHistory, type History } from '../src/main/services/history/history';
 import { createSettingsStore } from '../src/main/services/shell/settings';
 import { applySnippets } from '../src/main/services/dictation/snippets';
-import {
-  createTranscriptionProvider,
-  unavailableNativeSpeech,
-} from '../src/main/services/dictation/provider';
+import { createTranscriptionProvider } from '../src/main/services/dictation/provider';
+import { createNativeSpeechService } from '../src/main/services/helpers/native-speech';
 import { createWindowRegistry } from '../src/main/services/shell/window-registry';
 import { createWorkerClients } from '../src/main/services/worker/clients';
 import { workerAuthHeaders } from '../src/main/services/worker/contract';
@@ -163,7 +161,8 @@ async function main() {
       session: { getSession: async () => ({ access_token: TOKEN, user: { id: ACCOUNT } }) },
     });
     const provider = createTranscriptionProvider({
-      nativeSpeech: unavailableNativeSpeech,
+      // A host without the speech helper: every recording is uploaded, as measured here.
+      nativeSpeech: createNativeSpeechService({ platform: 'linux', release: '6.8.0' }),
       serverTranscribe: clients.serverTranscribe,
     });
     const delivery = createDelivery({

@@ -1,9 +1,6 @@
 // The dashboard window's bridge, generated from its contract. Nothing else belongs here.
 import { contextBridge, ipcRenderer } from 'electron';
-import { BRIDGE_GLOBALS, buildBridge, dashboardContract } from './shared/ipc';
-import { rendererTransport } from './shared/ipc/renderer-transport';
+import { BRIDGE_GLOBALS, dashboardContract } from './shared/ipc';
+import { exposeBridge } from './shared/ipc/renderer-transport';
 
-contextBridge.exposeInMainWorld(
-  BRIDGE_GLOBALS.dashboard,
-  buildBridge(dashboardContract, rendererTransport(ipcRenderer)),
-);
+exposeBridge(contextBridge, ipcRenderer, dashboardContract, BRIDGE_GLOBALS.dashboard);

@@ -1,9 +1,6 @@
 // The notification window's bridge, generated from its contract. Nothing else belongs here.
 import { contextBridge, ipcRenderer } from 'electron';
-import { BRIDGE_GLOBALS, buildBridge, notificationContract } from './shared/ipc';
-import { rendererTransport } from './shared/ipc/renderer-transport';
+import { BRIDGE_GLOBALS, notificationContract } from './shared/ipc';
+import { exposeBridge } from './shared/ipc/renderer-transport';
 
-contextBridge.exposeInMainWorld(
-  BRIDGE_GLOBALS.notification,
-  buildBridge(notificationContract, rendererTransport(ipcRenderer)),
-);
+exposeBridge(contextBridge, ipcRenderer, notificationContract, BRIDGE_GLOBALS.notification);

@@ -1,9 +1,6 @@
 // The widget window's bridge, generated from its contract. Nothing else belongs here.
 import { contextBridge, ipcRenderer } from 'electron';
-import { BRIDGE_GLOBALS, buildBridge, widgetContract } from './shared/ipc';
-import { rendererTransport } from './shared/ipc/renderer-transport';
+import { BRIDGE_GLOBALS, widgetContract } from './shared/ipc';
+import { exposeBridge } from './shared/ipc/renderer-transport';
 
-contextBridge.exposeInMainWorld(
-  BRIDGE_GLOBALS.widget,
-  buildBridge(widgetContract, rendererTransport(ipcRenderer)),
-);
+exposeBridge(contextBridge, ipcRenderer, widgetContract, BRIDGE_GLOBALS.widget);

@@ -5,23 +5,28 @@
 import type { BuildSettings } from './config/build-settings';
 import { requireBuildSetting } from './config/build-settings';
 import { createAppLifecycle, type AppLifecycle } from './app/lifecycle';
-import type { ShellCollaborators, SpeechSetup } from './app/collaborators';
+import type { ShellCollaborators } from './app/collaborators';
 import { pageFile, type AppLocations } from './app/pages';
 import { createBridgeRouter, type BridgeRouter } from './ipc/router';
 import type { Platform, Unsubscribe } from './platform/types';
 import { createAccountServices, resolveAuthUrl } from './services/accounts';
 import { registerAccountHandlers } from './services/accounts/handlers';
-import { createInertContextServices } from './services/context/inert';
+import { createContextServices } from './services/context';
+import { inertEditWatch } from './services/context/inert';
+import type { ContextServices } from './services/context/port';
 import { createToneTable } from './services/context/tones';
 import { createDelivery } from './services/delivery/paste';
 import { createDictationService } from './services/dictation/dictation';
 import { registerDictationHandlers, registerLanguageHandlers } from './services/dictation/handlers';
 import { createPipelineLog, stepNotesFor } from './services/dictation/pipeline-log';
-import { createTranscriptionProvider, unavailableNativeSpeech } from './services/dictation/provider';
+import { createTranscriptionProvider } from './services/dictation/provider';
 import { createRetryService } from './services/dictation/retry';
 import { applySnippets } from './services/dictation/snippets';
 import type { Emit, EmitToWindow } from './services/emit';
 import { axHelperPath, createAxHelper } from './services/helpers/ax-helper';
+import { registerSpeechHandlers } from './services/helpers/handlers';
+import { createNativeSpeechService, speechHelperPath } from './services/helpers/native-speech';
+import { createSpeechSetupCoordinator, type SpeechSetupCoordinator } from './services/helpers/speech-setup';
 import { registerHistoryHandlers } from './services/history/handlers';
 import { createHistory } from './services/history/history';
 import { registerHotkeyHandlers } from './services/hotkeys/handlers';
@@ -36,7 +41,6 @@ import { createSoundService } from './services/shell/sounds';
 import { createWindowRegistry, type WindowRegistry } from './services/shell/window-registry';
 import { createWorkerClients, resolveWorkerConfig, type WorkerClients } from './services/worker';
 import { systemClock, type Clock } from './util/clock';
-import { AppError } from './util/errors';
 import { createLogger } from './util/logger';
 
 const log = createLogger('main');
@@ -71,9 +75,6 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   const emitToWindow: EmitToWindow = router.sendToWindow.bind(router);
   const settings = createSettingsStore({ userDataPath });
   const tones = createToneTable();
-  // The screen-context work: capture, keywords, tag and edit watch. Until it runs here, a recording
-  // carries only the onboarding overrides (as on a system without capture).
-  const context = createInertContextServices();
 
   // ------------------------------------------------------------------ shell services
   const notifications = createNotificationService({
@@ -117,17 +118,40 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   const pipelineLog = createPipelineLog({ enabled: !packaged, clock });
 
   // The Worker's settings are checked when the first request needs them: a build without them still starts,
-  // and each dictation then fails with a message naming the missing setting (its audio kept for a retry).
+  // and each dictation then fails with a message naming the missing setting (its audio kept for a retry);
+  // a keyword extraction then gives no keywords.
+  const workerConfig = () =>
+    resolveWorkerConfig(
+      {
+        baseUrl: requireBuildSetting(build, 'WORKER_BASE_URL'),
+        secret: requireBuildSetting(build, 'WORKER_SECRET'),
+      },
+      { packaged },
+    );
+
+  // ------------------------------------------------------------------ screen context
+  // The capture at each press (the accessibility helper on macOS, the foreground window on Windows, nothing
+  // elsewhere), the recording's context, the hash, keywords and tag. The post-paste edit watch belongs to
+  // dictionary learning and watches nothing yet.
+  const context: ContextServices = {
+    ...createContextServices({
+      platformName: platform.name,
+      processes: platform.processes,
+      axHelper,
+      tones,
+      session,
+      workerConfig,
+      packaged,
+      clock,
+      ...(packaged ? {} : { pipelineLog }),
+    }),
+    editWatch: inertEditWatch,
+  };
+
   let clients: WorkerClients | null = null;
   const workerClients = () =>
     (clients ??= createWorkerClients({
-      config: resolveWorkerConfig(
-        {
-          baseUrl: requireBuildSetting(build, 'WORKER_BASE_URL'),
-          secret: requireBuildSetting(build, 'WORKER_SECRET'),
-        },
-        { packaged },
-      ),
+      config: workerConfig(),
       packaged,
       session,
       keywords: context.keywords,
@@ -135,8 +159,22 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
       clock,
       ...(packaged ? {} : { pipelineLog }),
     }));
+  // On-device speech: one helper process serves the provider and the model setup; shut-down closes it.
+  // Hosts that cannot run it (anything but macOS 26 or later) answer unsupported and never start it.
+  const nativeSpeech = createNativeSpeechService({
+    platform: platform.name,
+    release: platform.release,
+    spawnProcess: (command, args, spawnOptions) => platform.processes.spawn(command, args, spawnOptions),
+    binaryPath: speechHelperPath({
+      isPackaged: packaged,
+      resourcesPath: platform.app.getResourcesPath(),
+      appPath: platform.app.getAppPath(),
+    }),
+    tempRoot: platform.app.getPath('temp'),
+    clock,
+  });
   const transcribeWithProvider = createTranscriptionProvider({
-    nativeSpeech: unavailableNativeSpeech,
+    nativeSpeech,
     serverTranscribe: (input, dictationContext, serverOptions) =>
       workerClients().serverTranscribe(input, dictationContext, serverOptions),
     clock,
@@ -189,6 +227,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     getAppIcon: (bundleId) => icons.getAppIcon(bundleId),
     keywords: context.keywords,
     cancelTranscription: () => dictation.cancelTranscription(),
+    supersedeTranscription: () => dictation.supersedeTranscription(),
     ...(packaged ? {} : { stepLog: stepNotesFor(pipelineLog, clock) }),
   });
 
@@ -202,13 +241,17 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     clock,
   });
 
-  // On-device speech is not part of this build: its requests stay refused by the router, and the
-  // start-up's background setup reports that once.
-  const speech: SpeechSetup = {
-    start: async () => {
-      throw new AppError('On-device speech is not available in this build', { code: 'NOT_AVAILABLE' });
-    },
-    dispose: () => undefined,
+  // The speech-model setup exists from platform ready on; the language requests reach it from then.
+  let speechSetup: SpeechSetupCoordinator | null = null;
+  const startSpeechSetup = () => {
+    speechSetup = createSpeechSetupCoordinator({
+      nativeSpeech,
+      getLanguages: () => settings.loadSettings().languages,
+      onStatus: (snapshot) => emit('dashboard', 'onSpeechProgress', snapshot),
+      clock,
+    });
+    registerSpeechHandlers(router, { speechSetup });
+    return speechSetup;
   };
 
   const collaborators: ShellCollaborators = {
@@ -217,8 +260,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     session,
     signIn: accounts.signIn,
     dictation,
-    // No native speech helper runs in this build.
-    nativeSpeech: { stop: () => undefined },
+    nativeSpeech: { stop: () => nativeSpeech.dispose() },
     permissions,
     capture: context.capture,
     notifications,
@@ -226,13 +268,13 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     editWatch: context.editWatch,
     handlers: {
       registerWindowIndependentHandlers: () => {
-        registerLanguageHandlers(router, { settings, getSpeechSetup: () => null });
+        registerLanguageHandlers(router, { settings, getSpeechSetup: () => speechSetup });
         registerHotkeyHandlers(router, { controller: recording });
         registerHistoryHandlers(router, { history });
         registerToastHandlers(router, { notifications });
       },
       registerDictationHandlers: () => registerDictationHandlers(router, { dictation, retry }),
-      registerSpeechHandlers: () => speech,
+      registerSpeechHandlers: startSpeechSetup,
       registerAccountHandlers: () =>
         registerAccountHandlers(router, {
           session,

@@ -63,6 +63,8 @@ export function mountToast(options: ToastPageOptions): ToastPage {
 
   let hideHandle: unknown = null;
   let leaving = false;
+  /** The toast on screen, named when it is dismissed. */
+  let shownId: unknown = null;
 
   const cancelHide = () => {
     if (hideHandle !== null) timers.clearTimeout(hideHandle);
@@ -75,19 +77,21 @@ export function mountToast(options: ToastPageOptions): ToastPage {
     leaving = true;
     frame.classList.remove('entering');
     frame.classList.add('leaving');
+    const leavingId = shownId;
     hideHandle = timers.setTimeout(() => {
       hideHandle = null;
-      api.dismiss();
+      if (typeof leavingId === 'number') api.dismiss(leavingId);
     }, SLIDE_OUT_MS);
   };
 
   const timer = createDismissTimer({ durationMs: TOAST_DURATION_MS, timers, onExpire: dismiss });
 
-  const show = (toast: { title?: unknown; body?: unknown } | null | undefined) => {
+  const show = (toast: { id?: unknown; title?: unknown; body?: unknown } | null | undefined) => {
     // A newer toast owns the window: whatever the older one had scheduled must not hide it.
     cancelHide();
     timer.stop();
     leaving = false;
+    shownId = toast?.id ?? null;
     title.textContent = typeof toast?.title === 'string' ? toast.title : '';
     body.textContent = typeof toast?.body === 'string' ? toast.body : '';
     frame.classList.remove('leaving', 'entering');

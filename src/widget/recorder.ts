@@ -174,7 +174,8 @@ export function createRecorder<S extends MicrophoneStream>(deps: RecorderDeps<S>
 
   function applyMode(mode: WidgetMode): void {
     currentMode = mode;
-    view.showModeButtons(mode === 'handsfree');
+    // Cancel and Done have nothing to act on once the microphone has failed.
+    view.showModeButtons(mode === 'handsfree' && phase !== 'mic-error');
   }
 
   async function openCapture(generation: number): Promise<boolean> {
@@ -315,7 +316,8 @@ export function createRecorder<S extends MicrophoneStream>(deps: RecorderDeps<S>
   }
 
   function cancel(): void {
-    if (phase === 'idle' || phase === 'mic-error') return;
+    // From "Mic error" too: a hands-free recording whose microphone failed is ended by its cancel.
+    if (phase === 'idle') return;
     recordingGeneration += 1;
     recordingAccountRevision = null;
     startingUp = null;

@@ -330,6 +330,7 @@ export function createWidgetView(deps: WidgetViewDeps): WidgetView {
     showMicError() {
       show(el.bars, false);
       show(el.spinner, false);
+      hideButtons();
       setStatus('Mic error');
     },
 

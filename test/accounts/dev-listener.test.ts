@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FOCUS_TTL } from '../../src/main/services/accounts/dev-listener';
+import { AUTH_PORT } from '../../src/main/services/accounts/dev-listener';
 import { renderReturnPage, returnPageTexts } from '../../src/main/services/accounts/return-page';
 import { createSignInService, type SignInService } from '../../src/main/services/accounts/sign-in';
 import { captureLogs, leakedSecrets } from './support/logs';
@@ -271,10 +271,15 @@ describe('development sign-in listener', () => {
     expect(f.dashboard.calls).not.toContain('focus');
   });
 
-  it(`closes the kept listener after ${FOCUS_TTL} ms`, async () => {
+  it('listens on 127.0.0.1 port 21979 unless told otherwise (the return address the identity server knows)', () => {
+    // Not bound here: the browser and whole-app tests hold that port. Its value is pinned instead.
+    expect(AUTH_PORT).toBe(21979);
+  });
+
+  it('closes the kept listener after 120000 ms', async () => {
     const f = await devFixture();
     const { port, capability } = await f.complete();
-    f.clock.advance(FOCUS_TTL - 1);
+    f.clock.advance(119_999);
     expect((await f.focus(port, capability)).status).toBe(200);
     f.clock.advance(1);
     await flush();

@@ -201,3 +201,55 @@ describe('browser sign-in (packaged)', () => {
     expect(f.clock.pending()).toEqual([]);
   });
 });
+
+describe('the end of a sign-in', () => {
+  it('closes every browser page the attempt opened, however it ends', async () => {
+    const outcomes: [string, (f: ReturnType<typeof packagedFixture>) => Promise<unknown>][] = [
+      [
+        'success',
+        async (f) => {
+          f.signIn.completeSignIn(f.link({ code: 'c', state: f.last().get('state')! }));
+        },
+      ],
+      ['time-out', async (f) => f.clock.advance(SIGN_IN_TIMEOUT_MS)],
+      ['cancel', async (f) => f.signIn.cancelPending()],
+    ];
+    for (const [name, endIt] of outcomes) {
+      const f = packagedFixture();
+      const closed: string[] = [];
+      const links = {
+        openExternal: f.platform.links.openExternal,
+        closeExternal: (url: string) => closed.push(url),
+      };
+      const signIn = createSignInService({ session: f.service, links, isPackaged: true, clock: f.clock });
+      const result = signIn.signInWithGoogle().catch(() => null);
+      void signIn.signInWithGoogle();
+      void signIn.signInWithApple();
+      const opened = [...new Set(f.platform.fake.links)];
+      expect(opened, name).toHaveLength(2);
+      expect(closed, name).toEqual([]);
+      await endIt({ ...f, signIn });
+      await result;
+      expect(closed.sort(), name).toEqual(opened.sort());
+    }
+  });
+
+  it('checks the exchange reply before starting a new session, so a refresh in flight keeps its tokens', async () => {
+    const f = packagedFixture();
+    await f.signInAs(USER_A);
+    const rotated = f.makeSession(USER_A);
+    const refreshReply = deferred<Answer>();
+    f.server.routes['POST /auth/refresh'] = () => refreshReply.promise;
+    const refresh = f.service.refreshSession();
+    await settle();
+    f.server.routes['POST /auth/exchange'] = () => ({ json: { access_token: 'half a session' } });
+    const result = f.signIn.signInWithGoogle();
+    f.signIn.completeSignIn(f.link({ code: 'c', state: f.last().get('state')! }));
+    await expect(result).rejects.toMatchObject({ code: 'INVALID_SESSION' });
+    refreshReply.resolve({ json: rotated });
+    expect(await refresh).toEqual(rotated);
+    expect(f.storedSession()).toEqual(rotated);
+    expect(f.service.getUser()?.id).toBe(USER_A.id);
+    expect(f.toasts).toEqual([]);
+  });
+});

@@ -33,7 +33,7 @@ describe('encrypted session storage', () => {
     const storage = make({ available: true, backend: 'gnome_libsecret' });
     expect(storage.mode).toBe('encrypted');
     await storage.setItem('ignored-key', SECRET);
-    expect(filesIn()).toEqual([SESSION_FILE_NAME]);
+    expect(filesIn()).toEqual(['tavlo-session.enc']);
     const file = path.join(dir, SESSION_FILE_NAME);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(file, 'utf8')).not.toContain('rt-very-secret');

@@ -10,9 +10,6 @@ import { loadBuildSettings } from '../../src/main/config/build-settings';
 import { dashboardContract } from '../../src/shared/ipc';
 import { createFakePlatform } from '../fakes/platform';
 
-// On-device speech arrives with its own handlers.
-const STILL_TO_COME = new Set(['speechStatus', 'speechRetry']);
-
 let userData: string | null = null;
 afterEach(() => {
   vi.useRealTimers();
@@ -35,8 +32,7 @@ describe("the dashboard's requests", () => {
     const requests = Object.entries(dashboardContract)
       .filter(([, member]) => member.kind === 'request')
       .map(([member]) => member);
-    const unanswered = requests.filter((member) => !router.isHandled('dashboard', member));
-    expect(unanswered.filter((member) => !STILL_TO_COME.has(member))).toEqual([]);
+    expect(requests.filter((member) => !router.isHandled('dashboard', member))).toEqual([]);
     platform.app.quit();
   });
 });

@@ -99,6 +99,21 @@ describe('lists saved whole', () => {
     },
   );
 
+  it.each([
+    ['dictionary:update', 'dictionary', (i: number) => ({ id: `d${i}`, term: `w${i}` })],
+    ['snippets:update', 'snippet list', (i: number) => ({ id: `s${i}`, trigger: `t${i}`, expansion: 'e' })],
+  ])('%s refuses more than 10,000 entries or 1 MB, saving nothing', async (update, what, entry) => {
+    const { ask, store, file } = await started();
+    store({ soundsEnabled: false });
+    const message = `The ${what} is too large to save: it may hold at most 10,000 entries and 1 MB`;
+    const many = Array.from({ length: 10_001 }, (_, i) => entry(i));
+    await expect(ask(update, many)).rejects.toThrow(message);
+    const heavy = [{ ...entry(0), term: 'x'.repeat(1024 * 1024), expansion: 'x'.repeat(1024 * 1024) }];
+    await expect(ask(update, heavy)).rejects.toThrow(message);
+    expect(file()).toEqual({ soundsEnabled: false });
+    await expect(ask(update, many.slice(0, 10_000))).resolves.toEqual({ ok: true });
+  });
+
   it('a failed save rejects the request and leaves the stored list', async () => {
     const { ask, store } = await started();
     store({ snippets: [{ id: 'a', trigger: 't', expansion: 'e' }] });
@@ -247,18 +262,21 @@ describe('dock and login item', () => {
   );
 
   it.each([
-    // platform, stored launchAtLogin, system open-at-login -> answer
-    ['darwin', false, true, true],
-    ['darwin', true, false, false],
-    ['win32', undefined, true, true],
-    ['linux', undefined, true, false],
-    ['linux', true, false, true],
-    ['linux', false, true, false],
-    ['linux', 0, false, false],
+    // platform, packaged, stored launchAtLogin, system open-at-login -> answer
+    ['darwin', true, false, true, true],
+    ['darwin', true, true, false, false],
+    ['win32', true, undefined, true, true],
+    // A development build keeps the login item to itself: the stored setting answers.
+    ['darwin', false, false, true, false],
+    ['win32', false, undefined, false, true],
+    ['linux', true, undefined, true, false],
+    ['linux', true, true, false, true],
+    ['linux', true, false, true, false],
+    ['linux', true, 0, false, false],
   ] as const)(
-    'on %s with launchAtLogin %j and the system saying %s the login item reads %s',
-    async (name, stored, system, enabled) => {
-      const { ask, store } = await started({ name });
+    'on %s (packaged %s) with launchAtLogin %j and the system saying %s the login item reads %s',
+    async (name, isPackaged, stored, system, enabled) => {
+      const { ask, store } = await started({ name, isPackaged });
       store(stored === undefined ? {} : { launchAtLogin: stored });
       h.fake.loginItem.openAtLogin = system;
       expect(await ask('login-item:get')).toEqual({ enabled });
@@ -266,13 +284,20 @@ describe('dock and login item', () => {
   );
 
   it.each([
-    ['darwin', 1],
-    ['win32', 1],
-    ['linux', 0],
+    ['darwin', true, 1],
+    ['win32', true, 1],
+    ['darwin', false, 0],
+    ['win32', false, 0],
+    ['linux', true, 0],
   ] as const)(
-    'on %s setting the login item saves it and tells the system %i time(s), started hidden',
-    async (name, sets) => {
-      const { ask, file } = await started({ name, openAtLogin: true, settings: { launchAtLogin: true } });
+    'on %s (packaged %s) setting the login item saves it and tells the system %i time(s), started hidden',
+    async (name, isPackaged, sets) => {
+      const { ask, file } = await started({
+        name,
+        isPackaged,
+        openAtLogin: true,
+        settings: { launchAtLogin: true },
+      });
       const before = h.fake.loginItem.sets;
       expect(await ask('login-item:set', false)).toEqual({ ok: true });
       expect(file().launchAtLogin).toBe(false);
@@ -282,22 +307,43 @@ describe('dock and login item', () => {
   );
 
   it.each([
-    // platform, stored, system before -> system after start-up (null: not touched)
-    ['darwin', undefined, false, true],
-    ['darwin', false, true, false],
-    ['darwin', true, true, null],
-    ['win32', 0, false, true],
-    ['linux', true, false, null],
+    // platform, packaged, stored, system before -> system after start-up (null: not touched)
+    ['darwin', true, undefined, false, true],
+    ['darwin', true, false, true, false],
+    ['darwin', true, true, true, null],
+    ['win32', true, 0, false, true],
+    ['linux', true, true, false, null],
+    // A development run is the shell's bare program: it never becomes a login item.
+    ['darwin', false, undefined, false, null],
+    ['win32', false, true, false, null],
   ] as const)(
-    'start-up on %s with launchAtLogin %j and the system at %s leaves it at %s',
-    async (name, stored, before, after) => {
+    'start-up on %s (packaged %s) with launchAtLogin %j and the system at %s leaves it at %s',
+    async (name, isPackaged, stored, before, after) => {
       await started({
         name,
+        isPackaged,
         openAtLogin: before,
         settings: stored === undefined ? {} : { launchAtLogin: stored },
       });
       if (after === null) expect(h.fake.loginItem.sets).toBe(0);
       else expect(h.fake.loginItem).toMatchObject({ openAtLogin: after, openAsHidden: true, sets: 1 });
+    },
+  );
+
+  it.each([
+    // platform, packaged, started by the login item -> the first dashboard is visible
+    ['darwin', true, true, false],
+    ['win32', true, true, false],
+    ['darwin', true, false, true],
+    ['darwin', false, true, true],
+    ['linux', true, true, true],
+  ] as const)(
+    'on %s (packaged %s), started by the login item %s, the first dashboard shows: %s',
+    async (name, isPackaged, openedAtLogin, visible) => {
+      h = createHarness({ name, isPackaged });
+      h.fake.loginItem.openedAtLogin = openedAtLogin;
+      await h.lifecycle.start();
+      expect(h.dashboard()!.visible).toBe(visible);
     },
   );
 });
@@ -348,6 +394,18 @@ describe('version, toasts, sounds and onboarding', () => {
       expect(await h.ipc.invoke(h.dashboard()!, 'onboarding:check')).toEqual({ complete });
     },
   );
+
+  it('onboarding check loads the stored session before it reads the profile', async () => {
+    h = createHarness();
+    let user: UserRecord | null = null;
+    h.collaborators.session.hydrate = async () => {
+      await settle();
+      user = { id: 'u', user_metadata: { onboarding_complete: true } } as UserRecord;
+    };
+    h.collaborators.session.getUser = () => user;
+    await h.lifecycle.start();
+    expect(await h.ipc.invoke(h.dashboard()!, 'onboarding:check')).toEqual({ complete: true });
+  });
 
   it('completing onboarding saves the flag, then synchronises the profile and drops its failure', async () => {
     h = createHarness();

@@ -14,11 +14,18 @@ const PROCESS_START = [
 ];
 
 describe('start-up order', () => {
-  it('runs on macOS with Accessibility trusted in the documented order', async () => {
-    h = createHarness({ name: 'darwin', trusted: true, settings: { onboardingComplete: true } });
+  it('runs a packaged build on macOS with Accessibility trusted in the documented order', async () => {
+    h = createHarness({
+      name: 'darwin',
+      isPackaged: true,
+      trusted: true,
+      settings: { onboardingComplete: true },
+    });
     await expect(h.lifecycle.start()).resolves.toBe('running');
     expect(h.log).toEqual([
-      ...PROCESS_START,
+      ...PROCESS_START.slice(0, 2),
+      'app.setAsDefaultProtocolClient',
+      ...PROCESS_START.slice(2),
       'app.setAccessibilitySupportEnabled',
       'dock.show',
       'dock.setIcon',

@@ -13,17 +13,16 @@ const ENV = {
 };
 
 describe('build settings', () => {
-  it('take the values put in at build time over the environment', () => {
-    const settings = loadBuildSettings({
-      isPackaged: false,
-      env: ENV,
-      baked: { WORKER_SECRET: 'baked-secret' },
-    });
-    expect(settings.WORKER_SECRET).toBe('baked-secret');
-    expect(settings.WORKER_BASE_URL).toBe('https://worker.example');
-  });
-
-  it('fall back to the environment only in development runs', () => {
+  it('take the run-time environment first in development runs, and only the built values when packaged', () => {
+    const baked = { WORKER_SECRET: 'baked-secret', AUTH_DEFAULT_URL: 'http://127.0.0.1:4000' };
+    const development = loadBuildSettings({ isPackaged: false, env: ENV, baked });
+    expect(development.WORKER_SECRET).toBe('env-secret');
+    expect(development.WORKER_BASE_URL).toBe('https://worker.example');
+    // Where the environment has nothing, the built value stays.
+    expect(development.AUTH_DEFAULT_URL).toBe('http://127.0.0.1:4000');
+    const packaged = loadBuildSettings({ isPackaged: true, env: ENV, baked });
+    expect(packaged.WORKER_SECRET).toBe('baked-secret');
+    expect(packaged.WORKER_BASE_URL).toBeUndefined();
     expect(loadBuildSettings({ isPackaged: true, env: ENV, baked: {} }).WORKER_SECRET).toBeUndefined();
     expect(loadBuildSettings({ isPackaged: false, env: ENV, baked: {} }).WORKER_SECRET).toBe('env-secret');
   });

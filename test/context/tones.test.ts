@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TONES, createToneTable } from '../../src/main/services/context/tones';
+import { DEFAULT_TONES, createToneTable, pickToneOverrides } from '../../src/main/services/context/tones';
 
 describe('the tone table', () => {
   it('gives "formal" to every category without overrides', () => {
@@ -30,6 +30,15 @@ describe('the tone table', () => {
     ['gaming', {}, 'casual'],
     ['gaming', { gaming: 'excited' }, 'excited'],
     ['toString', {}, 'casual'],
+    // only a tone the Worker knows counts as an override
+    ['work', { work: 'sarcastic' }, 'formal'],
+    ['work', { work: 'Formal' }, 'formal'],
+    ['work', { work: ['casual'] }, 'formal'],
+    ['gaming', { gaming: 'loud' }, 'casual'],
+    // own keys only: a category named after a property of every object is unknown
+    ['constructor', {}, 'casual'],
+    ['__proto__', {}, 'casual'],
+    ['hasOwnProperty', { hasOwnProperty: 'excited' }, 'excited'],
   ])('the tone for %j with overrides %j is %j', (category, overrides, tone) => {
     const table = createToneTable();
     table.setTones(overrides);
@@ -44,5 +53,20 @@ describe('the tone table', () => {
     table.setTones(given);
     given.work = 'excited';
     expect(table.toneFor('work')).toBe('casual');
+  });
+});
+
+describe('a tone update from the dashboard', () => {
+  it.each([
+    [
+      { work: 'casual', email: 'very casual', personal: null, gaming: 'excited' },
+      { work: 'casual', email: 'very casual' },
+    ],
+    [JSON.parse('{"__proto__": {"work": "casual"}, "other": "excited"}'), { other: 'excited' }],
+    [{ work: 'sarcastic', email: 7 }, {}],
+    [['casual'], {}],
+    ['casual', {}],
+  ])('%j keeps %j', (update, kept) => {
+    expect(pickToneOverrides(update)).toEqual(kept);
   });
 });

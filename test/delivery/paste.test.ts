@@ -4,7 +4,6 @@ import { createAxHelper } from '../../src/main/services/helpers/ax-helper';
 import {
   PASTE_KEYSTROKE_TIMEOUT_MS,
   RESTORE_DELAY_MS,
-  WINDOWS_PASTE_SCRIPT,
   createDelivery,
 } from '../../src/main/services/delivery/paste';
 import { systemClock } from '../../src/main/util/clock';
@@ -54,7 +53,7 @@ describe('pasteAtCursor', () => {
     clipboard.write({ text: 'user text', image: PNG });
     await delivery.pasteAtCursor('dictated words');
     expect(clipboard.readText()).toBe('dictated words');
-    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(149);
     expect(clipboard.readText()).toBe('dictated words');
     await vi.advanceTimersByTimeAsync(1);
     expect(clipboard.readText()).toBe('user text');
@@ -174,7 +173,14 @@ describe('pasteAtCursor', () => {
 
   it.each<[PlatformName, string, string[]]>([
     ['darwin', HELPER, ['--paste']],
-    ['win32', 'powershell', ['-Command', WINDOWS_PASTE_SCRIPT]],
+    [
+      'win32',
+      'powershell',
+      [
+        '-Command',
+        'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.SendKeys]::SendWait("^v")',
+      ],
+    ],
     ['linux', 'xdotool', ['key', 'ctrl+v']],
   ])('on %s sends the keystroke with %s', async (platformName, command, args) => {
     const { processes, delivery } = setup(platformName);

@@ -226,9 +226,10 @@ describe('the incoming recording', () => {
 });
 
 describe('supersession and cancellation', () => {
-  it('a newer recording aborts the older at once; the older sent only "transcribing"', async () => {
+  it('a newer recording aborts the older at once, which is kept as a failed record with its audio, quietly', async () => {
     const h = createDictationHarness({ hold: ['recognition'] });
-    const first = h.transcribe();
+    const firstWav = makeWav(2, 7);
+    const first = h.transcribe(firstWav);
     await h.reached('recognition');
     const firstSignal = h.provider.mock.calls[0][2].signal;
 
@@ -236,10 +237,20 @@ describe('supersession and cancellation', () => {
     const second = h.transcribe();
     expect(firstSignal.aborted).toBe(true);
 
-    expect(await first).toEqual({ cancelled: true });
+    expect(await first).toEqual({ error: 'Replaced by a newer recording' });
     expect(await second).toMatchObject({ text: 'Hello world.' });
     expect(h.pasteAtCursor).toHaveBeenCalledTimes(1);
-    expect(h.newRecords()).toHaveLength(1);
+    const [replaced, pasted] = h.newRecords();
+    expect(pasted).toMatchObject({ text: 'Hello world.' });
+    expect(replaced).toMatchObject({
+      status: 'failed',
+      errorMessage: 'Replaced by a newer recording',
+      durationMs: 2000,
+      text: '(Transcription failed)',
+    });
+    expect(h.history.audio.get(replaced.audioPath as string)).toEqual(firstWav);
+    // No toast for it, and its only status is its first.
+    expect(h.notify).not.toHaveBeenCalled();
     const byGeneration = (generation: number) =>
       h
         .statuses()
@@ -247,6 +258,35 @@ describe('supersession and cancellation', () => {
         .map((s) => s.status);
     expect(byGeneration(1)).toEqual(['transcribing']);
     expect(byGeneration(2)).toEqual(['transcribing', 'pasting', 'done']);
+
+    // And it can be retried from the history like any failed recording.
+    const retried = await h.retry.historyRetry(replaced.id, replaced.timestamp.slice(0, 7));
+    expect(retried).toMatchObject({ record: { id: replaced.id, text: 'Hello world.' } });
+  });
+
+  it("a new recording replaces the request before the recorder's own cancel arrives, so that cancel discards nothing", async () => {
+    const h = createDictationHarness({ hold: ['recognition'] });
+    const first = h.transcribe();
+    await h.reached('recognition');
+    // The shell's start, then the recorder's cancel as it starts recording.
+    h.dictation.supersedeTranscription();
+    h.cancelFrom(h.widget);
+    h.release('recognition');
+    expect(await first).toEqual({ error: 'Replaced by a newer recording' });
+    expect(h.newRecords()).toMatchObject([
+      { status: 'failed', errorMessage: 'Replaced by a newer recording' },
+    ]);
+  });
+
+  it('a request replaced once its text was pasted keeps no failed record', async () => {
+    const h = createDictationHarness({ hold: ['paste'] });
+    const first = h.transcribe();
+    await h.reached('paste');
+    h.dictation.supersedeTranscription();
+    h.release('paste');
+    expect(await first).toEqual({ cancelled: true });
+    expect(h.newRecords()).toEqual([]);
+    expect(h.events.filter((e) => e === 'saveAudio')).toEqual([]);
   });
 
   it('a cancel from the widget ends the request; one from any other window changes nothing', async () => {
@@ -328,6 +368,33 @@ describe('supersession and cancellation', () => {
       expect(h.notify).not.toHaveBeenCalled();
     },
   );
+});
+
+describe("the recorder's timing report", () => {
+  it('is written to its record, but told to the dashboard only while the account and its revision are the same', async () => {
+    const h = createDictationHarness();
+    const first = await h.transcribe();
+    const report = (answer: Record<string, unknown>) => ({
+      ...(answer.historyRef as object),
+      stopToResponseMs: 900,
+    });
+    h.reportTiming(report(first));
+    await settle();
+    expect(h.updatedRecords()).toHaveLength(1);
+
+    const second = await h.transcribe();
+    // Away and back: the same account, another revision.
+    const original = h.account.state.id;
+    h.account.switchTo(ACCOUNT_B);
+    h.account.switchTo(original);
+    h.reportTiming(report(second));
+    await settle();
+    expect(h.updatedRecords()).toHaveLength(1);
+    const stored = h.history.records
+      .get(original as string)!
+      .find((r) => r.id === (second.historyRef as { id: string }).id);
+    expect(stored?.timings?.stopToResponseMs).toBe(900);
+  });
 });
 
 describe('an account change while the dictation is recorded', () => {
@@ -425,6 +492,22 @@ describe('voice commands', () => {
       expect(h.events.filter((e) => /^(paste|clipboard|sound|stats|record|saveAudio)/.test(e))).toEqual([]);
     },
   );
+
+  it('delivered on the clipboard reports "done" once and records delivery "clipboard"', async () => {
+    const h = createDictationHarness({
+      result: command,
+      context: { app: 'Preview', selectedText: 'some words' },
+      editable: false,
+    });
+    expect(await h.transcribe()).toMatchObject({
+      text: 'Dear team, the meeting moves to Friday.',
+      command: true,
+    });
+    expect(h.statuses().map((s) => s.status)).toEqual(['transcribing', 'enhancing', 'done']);
+    expect(h.clipboardWrites).toEqual(['Dear team, the meeting moves to Friday.']);
+    expect(h.pasteAtCursor).not.toHaveBeenCalled();
+    expect(h.newRecords()).toMatchObject([{ kind: 'command', outputDelivery: 'clipboard', pasteMs: 0 }]);
+  });
 
   it('a selection too long for the Worker shows its own toast and saves nothing', async () => {
     const h = createDictationHarness({

@@ -1,10 +1,12 @@
 // The handler and the retry wired to the real services they call: the Worker clients talking to the
-// stand-in Worker over loopback, the provider, snippets, the dictation language, delivery through the fake
-// platform's clipboard and keystroke runner, and the history in a temporary data folder.
+// stand-in Worker over loopback, the provider with the native speech bridge (on a Mac, the stand-in speech
+// helper as a real child process), snippets, the dictation language, delivery through the fake platform's
+// clipboard and keystroke runner, and the history in a temporary data folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformName } from '../../src/main/platform/types';
 import type { TranscriptRecord } from '../../src/shared/types';
 import { createPipelineLog } from '../../src/main/services/dictation/pipeline-log';
 import { createDictationService } from '../../src/main/services/dictation/dictation';
@@ -16,53 +18,39 @@ import { createDelivery } from '../../src/main/services/delivery/paste';
 import { createHistory } from '../../src/main/services/history/history';
 import { createSettingsStore } from '../../src/main/services/shell/settings';
 import { applySnippets } from '../../src/main/services/dictation/snippets';
-import {
-  createTranscriptionProvider,
-  unavailableNativeSpeech,
-} from '../../src/main/services/dictation/provider';
+import { createTranscriptionProvider } from '../../src/main/services/dictation/provider';
+import { createNativeSpeechService } from '../../src/main/services/helpers/native-speech';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { createWorkerClients } from '../../src/main/services/worker/clients';
-import type { Clock } from '../../src/main/util/clock';
 import { setLogSink } from '../../src/main/util/logger';
-import { sha256Hex, startWorkerStandIn, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
+import {
+  ERROR_BODIES,
+  sha256Hex,
+  startWorkerStandIn,
+  type WorkerStandIn,
+} from '../../tools/stand-ins/worker/server';
 import { createFakePlatform, type FakeWindow } from '../fakes/platform';
+import { steppedClock } from '../fakes/stepped-clock';
+import { createSpeechStandIn, type StandInScript } from '../helpers/support/speech-stand-in';
 import { ACCOUNT_A, ACCOUNT_B, createFakeAccount, makeWav, settle } from './harness';
 
 const SECRET = 'stand-in-secret-0123456789abc';
 const USER_TOKEN = 'user-access-token-SENSITIVE';
-
-/** Wall and monotonic time from the system; timers held until `runTimers`, so the restore is stepped. */
-function steppedClock() {
-  const timers = new Map<number, () => void>();
-  let next = 0;
-  const clock: Clock & { runTimers(): void } = {
-    now: () => Date.now(),
-    monotonic: () => performance.now(),
-    setTimeout: (fn) => {
-      timers.set(++next, fn);
-      return next;
-    },
-    clearTimeout: (handle) => {
-      timers.delete(handle as number);
-    },
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-    runTimers() {
-      for (const [id, fn] of [...timers]) {
-        timers.delete(id);
-        fn();
-      }
-    },
-  };
-  return clock;
-}
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function wire() {
+interface WireOptions {
+  /** The system the fake platform stands for ("linux" unless given). */
+  platformName?: PlatformName;
+  release?: string;
+  /** The stand-in speech helper's script; without one the bridge has no helper program at all. */
+  speech?: StandInScript;
+}
+
+async function wire(options: WireOptions = {}) {
   const worker: WorkerStandIn = await startWorkerStandIn({
     secret: SECRET,
     validateUserToken: (t) => t === USER_TOKEN,
@@ -71,7 +59,13 @@ async function wire() {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-dictation-'));
   cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
 
-  const platform = createFakePlatform({ name: 'linux', isPackaged: false, userData });
+  const platformName = options.platformName ?? 'linux';
+  const platform = createFakePlatform({
+    name: platformName,
+    release: options.release ?? '25.1.0',
+    isPackaged: false,
+    userData,
+  });
   const windows = createWindowRegistry();
   const router = createBridgeRouter({ ipc: platform.ipc, windows });
   const widget = platform.windows.create({ kind: 'widget', width: 360, height: 120 }) as FakeWindow;
@@ -93,14 +87,26 @@ async function wire() {
     clock,
     pipelineLog: createPipelineLog({ enabled: true, clock }),
   });
+  // The bridge sees the host the fake platform stands for; its helper is the stand-in, a real process.
+  const speech = options.speech
+    ? createSpeechStandIn(options.speech, { platform: platform.name, release: platform.release })
+    : null;
+  if (speech) cleanups.push(() => speech.cleanup());
+  const nativeSpeech =
+    speech?.speech ??
+    createNativeSpeechService({
+      platform: platform.name,
+      release: platform.release,
+      binaryPath: path.join(userData, 'no-helper', 'tavlo-speech'),
+    });
   const provider = createTranscriptionProvider({
-    nativeSpeech: unavailableNativeSpeech,
+    nativeSpeech,
     serverTranscribe: clients.serverTranscribe,
     clock,
   });
   const delivery = createDelivery({
     platform: { clipboard: platform.clipboard, processes: platform.processes, isPackaged: false },
-    platformName: 'linux',
+    platformName,
     axHelper: createAxHelper({
       processes: platform.processes,
       helperPath: '/nonexistent/ax-context-v2',
@@ -109,6 +115,7 @@ async function wire() {
     clock,
   });
   const toasts: string[] = [];
+  const toastBodies: string[] = [];
   const pipelineLog = createPipelineLog({ enabled: true, clock });
   const dictation = createDictationService({
     packaged: false,
@@ -124,7 +131,10 @@ async function wire() {
     clipboard: platform.clipboard,
     editWatch: { armAfterPaste: () => undefined },
     playResult: () => toasts.push('sound'),
-    notify: (toast) => toasts.push(toast.title),
+    notify: (toast) => {
+      toasts.push(toast.title);
+      toastBodies.push(toast.body);
+    },
     history,
     emit: router.send,
     emitToWindow: router.sendToWindow,
@@ -157,6 +167,7 @@ async function wire() {
     ) as TranscriptRecord[];
   return {
     worker,
+    speech,
     platform,
     widget,
     dashboard,
@@ -165,6 +176,7 @@ async function wire() {
     settings,
     history,
     toasts,
+    toastBodies,
     pipelineLog,
     transcribe,
     retry,
@@ -265,6 +277,48 @@ describe('a recording handed to "transcribe"', () => {
     expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
   });
 
+  it('whose Worker answers a success without its text fails, its audio kept for a retry', async () => {
+    const w = await wire();
+    const wav = makeWav(1, 11);
+    w.worker.respondOnce('/transcribe', { status: 200, json: { text: 42, timings: {} } });
+    const message = 'The transcription service sent an unreadable reply (/transcribe)';
+    expect(await w.transcribe(wav)).toEqual({ error: message });
+    expect(w.toasts).toEqual(['Transcription failed']);
+    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
+    expect(failed).toMatchObject({ status: 'failed', errorMessage: message });
+    expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
+  });
+
+  it('whose failure echoes the request shows, logs and stores neither the secret nor the token', async () => {
+    const lines: string[] = [];
+    cleanups.push(
+      setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.map(String).join(' ')}`)),
+    );
+    const w = await wire();
+    w.worker.respondOnce('/transcribe', {
+      status: 307,
+      ...ERROR_BODIES.plain(`sent Authorization: Bearer ${SECRET}, X-User-Token: ${USER_TOKEN}`),
+    });
+    const answer = await w.transcribe(makeWav(1, 12));
+    const expected = '307 sent Authorization: [redacted], X-User-Token: [redacted]';
+    expect(answer).toEqual({ error: expected });
+    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
+    expect(failed.errorMessage).toBe(expected);
+    expect(w.toastBodies).toEqual([expected]);
+    const stored = fs.readFileSync(
+      path.join(
+        w.account.getAccountDirectory(ACCOUNT_A),
+        `tavlo-history-${failed.timestamp.slice(0, 7)}.json`,
+      ),
+      'utf8',
+    );
+    expect(lines.some((line) => line.includes('Transcription error'))).toBe(true);
+    for (const seen of [...lines, stored, JSON.stringify(answer), ...w.toastBodies]) {
+      expect(seen).not.toContain(SECRET);
+      expect(seen).not.toContain(USER_TOKEN);
+    }
+  });
+
   it("retried while the user switches accounts and back is cancelled; another account's audio is not found", async () => {
     const w = await wire();
     w.worker.respondOnce('/transcribe', { status: 500 });
@@ -296,5 +350,142 @@ describe('a recording handed to "transcribe"', () => {
     expect(await w.retry(failed)).toEqual({ error: 'Recording not found' });
     await settle();
     expect(w.worker.requests).toHaveLength(2);
+  });
+});
+
+describe('a dictation on a Mac that runs the speech helper', () => {
+  it('is recognised on the device and only its text goes to the Worker; the record says "apple"', async () => {
+    const lines: string[] = [];
+    cleanups.push(
+      setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.map(String).join(' ')}`)),
+    );
+    const wav = makeWav(1, 11);
+    const w = await wire({
+      platformName: 'darwin',
+      speech: { transcripts: { [sha256Hex(wav)]: 'hola a todos mis amigos' } },
+    });
+    w.settings.saveSettings({ languages: ['es'] });
+    w.pipelineLog.start();
+
+    const answer = await w.transcribe(wav);
+    expect(answer).toMatchObject({ text: 'Hola a todos mis amigos.', raw: 'hola a todos mis amigos' });
+    expect(w.worker.requests).toHaveLength(1);
+    expect(w.worker.requests[0]).toMatchObject({
+      route: '/transcribe',
+      body: {
+        kind: 'json',
+        value: { text: 'hola a todos mis amigos', source: 'apple', audioDurationSeconds: 1 },
+      },
+      decoded: { language: 'es', userToken: USER_TOKEN },
+    });
+    const ref = answer.historyRef as { id: string; yearMonth: string };
+    const [stored] = w.monthFile(ACCOUNT_A, ref.yearMonth);
+    expect(stored).toMatchObject({
+      text: 'Hola a todos mis amigos.',
+      backend: 'apple',
+      locale: 'es-ES',
+      cold: true,
+      outputDelivery: 'paste',
+    });
+    expect(stored.fallbackReason ?? null).toBeNull();
+    expect(stored.timings).toMatchObject({
+      nativeTotalMs: expect.any(Number),
+      enhancementRequestMs: expect.any(Number),
+    });
+
+    const speech = w.speech!;
+    expect(speech.requests().map((r) => [r.command, r.languages])).toEqual([
+      ['status', ['es']],
+      ['transcribe', ['es']],
+    ]);
+    expect(speech.tempFolders()).toEqual([]);
+    // The paste went through the accessibility helper, as on a Mac.
+    expect(w.platform.fake.processes.calls.map((c) => c.args)).toEqual([['--focused-only'], ['--paste']]);
+    const all = lines.join('\n');
+    expect(all).toMatch(/Transcribe .*→ apple \+ Groq cleanup/);
+    expect(all).not.toMatch(/hola|amigos/i);
+  });
+
+  it.each([
+    [
+      'the helper exits mid-recognition',
+      { behaviours: { transcribe: 'exit' } },
+      ['es'],
+      'native-recognition-error',
+    ],
+    [
+      'the helper answers garbage',
+      { behaviours: { transcribe: 'garbage' } },
+      ['es'],
+      'native-recognition-error',
+    ],
+    [
+      'the helper refuses the recognition',
+      { behaviours: { transcribe: 'error' } },
+      ['es'],
+      'native-recognition-error',
+    ],
+    [
+      'the helper never starts',
+      { startup: 'never-start' },
+      ['es'],
+      'Native speech helper exited unexpectedly.',
+    ],
+    ['the model is not installed', {}, ['fr'], 'needs-download'],
+  ] as [string, StandInScript, string[], string][])(
+    'falls back to the cloud when %s, keeping the reason',
+    async (_what, script, languages, reason) => {
+      const wav = makeWav(1, 13);
+      const w = await wire({ platformName: 'darwin', speech: script });
+      w.worker.script.transcripts[sha256Hex(wav)] = 'uploaded words';
+      w.settings.saveSettings({ languages });
+      const answer = await w.transcribe(wav);
+      expect(answer).toMatchObject({ text: 'Uploaded words.' });
+      expect(w.worker.requests.map((r) => r.body?.kind)).toEqual(['wav']);
+      const ref = answer.historyRef as { id: string; yearMonth: string };
+      const [stored] = w.monthFile(ACCOUNT_A, ref.yearMonth);
+      expect(stored).toMatchObject({ backend: 'groq', fallbackReason: reason });
+      expect(w.speech!.tempFolders()).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'linux',
+      '6.8.0',
+      'Native speech is available on supported Macs. Groq transcription is used on this device.',
+    ],
+    ['darwin', '24.6.0', 'Native speech requires macOS 26 or later.'],
+  ] as [PlatformName, string, string][])(
+    'on %s %s uploads at once with the host gate as the reason, starting no helper',
+    async (platformName, release, reason) => {
+      const wav = makeWav(1, 15);
+      const w = await wire({ platformName, release, speech: {} });
+      w.worker.script.transcripts[sha256Hex(wav)] = 'uploaded words';
+      const answer = await w.transcribe(wav);
+      const [stored] = w.monthFile(ACCOUNT_A, (answer.historyRef as { yearMonth: string }).yearMonth);
+      expect(stored).toMatchObject({ backend: 'groq', fallbackReason: reason });
+      expect(w.speech!.starts()).toEqual([]);
+    },
+  );
+
+  it('cancelled during the recognition ends cancelled, uploads nothing and removes the recording', async () => {
+    const w = await wire({
+      platformName: 'darwin',
+      speech: { behaviours: { transcribe: 'hang,ignore-cancel' } },
+    });
+    w.settings.saveSettings({ languages: ['es'] });
+    const pending = w.transcribe(makeWav(1, 17));
+    const speech = w.speech!;
+    await speech.waitForRequest('transcribe');
+    w.platform.fake.ipc.emit(w.widget, 'transcribe:cancel');
+    expect(await pending).toEqual({ cancelled: true });
+    await speech.waitForRequest('cancel');
+    expect(speech.tempFolders()).toHaveLength(1);
+    speech.clock.advance(500);
+    await vi.waitFor(() => expect(speech.tempFolders()).toEqual([]));
+    await settle();
+    expect(w.worker.requests).toEqual([]);
+    expect(w.dashboard.sentOn('history:new')).toEqual([]);
   });
 });

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeRouter } from '../../src/main/ipc/router';
 import { registerLanguageHandlers } from '../../src/main/services/dictation/handlers';
+import { DICTATION_LANGUAGES } from '../../src/shared/dictation-languages';
 import {
-  DICTATION_LANGUAGES,
   getDictationLanguages,
   validateDictationLanguages,
   withDictationLanguage,

@@ -27,7 +27,8 @@ describe('the development step table', () => {
     advance(1500);
     log.flush();
     const lines = out[0].split('\n');
-    expect(lines[0]).toBe(`┌─ tavlo ${'─'.repeat(TABLE_WIDTH - 8)}┐`);
+    // 72 characters inside the borders.
+    expect(lines[0]).toBe(`┌─ tavlo ${'─'.repeat(64)}┐`);
     expect(lines[1]).toBe(
       `│ Context      ${'12ms (0.0s)'.padStart(15)}  Mail → email`.padEnd(TABLE_WIDTH + 1) + '│',
     );

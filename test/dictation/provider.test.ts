@@ -3,11 +3,10 @@ import type { SpeechStatus } from '../../src/shared/types';
 import { applySnippets } from '../../src/main/services/dictation/snippets';
 import {
   createTranscriptionProvider,
-  NATIVE_SPEECH_NOT_AVAILABLE,
-  unavailableNativeSpeech,
   type NativeSpeechBridge,
   type NativeTranscription,
 } from '../../src/main/services/dictation/provider';
+import { createNativeSpeechService } from '../../src/main/services/helpers/native-speech';
 import { WORKER_TIMEOUT } from '../../src/main/services/worker';
 import { abortError, isAbortError } from '../../src/main/util/errors';
 import { sha256Hex, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
@@ -31,6 +30,9 @@ const ready: SpeechStatus = {
   supportedLocales: ['fr-FR'],
   progress: null,
 };
+
+/** The real bridge on a host that cannot run the helper: every recording is uploaded. */
+const noNativeSpeech = createNativeSpeechService({ platform: 'linux', release: '6.8.0' });
 
 function bridge(overrides: Partial<NativeSpeechBridge> = {}) {
   const calls: { getStatus: unknown[]; transcribe: unknown[] } = { getStatus: [], transcribe: [] };
@@ -103,6 +105,47 @@ describe('transcription provider', () => {
     );
   });
 
+  it("merges the timings in order (the Worker's, the provider's, then the helper's) and takes the recognition's locale first", async () => {
+    standIn.script.timings = {
+      workerTotalMs: 5,
+      recognitionMs: 999,
+      rawRecognitionMs: 999,
+      enhancementRequestMs: 999,
+    };
+    const { native } = bridge({
+      transcribe: async () => ({
+        text: 'hallo',
+        locale: 'de-DE',
+        timings: { recognitionMs: 40, totalMs: 45, enhancementRequestMs: 7 },
+      }),
+    });
+    const clock = createManualClock();
+    const result = await providerWith(native, clock)(makeWav(), {}, { settings: { languages: ['fr'] } });
+    expect(result.timings).toMatchObject({
+      workerTotalMs: 5,
+      // the helper's own over the Worker's
+      recognitionMs: 40,
+      // the provider's own measures over both
+      rawRecognitionMs: 0,
+      enhancementRequestMs: 0,
+      nativeTotalMs: 45,
+    });
+    expect(result.locale).toBe('de-DE');
+
+    // Without the recognition's locale, the status's; without either, none.
+    const statusOnly = bridge({ transcribe: async () => ({ text: 'salut' }) }).native;
+    expect((await providerWith(statusOnly)(makeWav(), {}, { settings: { languages: ['fr'] } })).locale).toBe(
+      'fr-FR',
+    );
+    const neither = bridge({
+      getStatus: async () => ({ ...ready, locale: null }) as unknown as SpeechStatus,
+      transcribe: async () => ({ text: 'salut' }),
+    }).native;
+    expect(
+      (await providerWith(neither)(makeWav(), {}, { settings: { languages: ['fr'] } })).locale,
+    ).toBeNull();
+  });
+
   it('sends empty recognised text to clean-up too', async () => {
     const { native } = bridge({ transcribe: async () => ({ text: '', locale: 'fr-FR' }) });
     const result = await providerWith(native)(makeWav(), {}, { settings: { languages: ['fr'] } });
@@ -115,12 +158,14 @@ describe('transcription provider', () => {
     ['a model to download', { ...ready, ready: false, state: 'needs-download' }, 'needs-download'],
     ['a reason', { ...ready, ready: false, state: 'error', reason: 'Helper busy' }, 'Helper busy'],
     ['neither reason nor state', { ...ready, ready: false, state: '' }, 'native-unavailable'],
-    ['no native speech in this build', null, NATIVE_SPEECH_NOT_AVAILABLE],
+    [
+      'a host that cannot run the helper',
+      null,
+      'Native speech is available on supported Macs. Groq transcription is used on this device.',
+    ],
   ])('uploads the WAV for %s, with the reason', async (_name, status, expected) => {
     const native =
-      status === null
-        ? unavailableNativeSpeech
-        : bridge({ getStatus: async () => status as SpeechStatus }).native;
+      status === null ? noNativeSpeech : bridge({ getStatus: async () => status as SpeechStatus }).native;
     const wav = makeWav({ seed: 2 });
     standIn.script.transcripts[sha256Hex(wav)] = 'dzień dobry';
     const result = await providerWith(native)(wav, {}, { settings: { languages: ['cy'] } });
@@ -223,7 +268,7 @@ describe('transcription provider', () => {
     standIn.respondOnce('/transcribe', { hang: true });
     const clients = clientsFor(standIn, { clock });
     const provide = createTranscriptionProvider({
-      nativeSpeech: unavailableNativeSpeech,
+      nativeSpeech: noNativeSpeech,
       serverTranscribe: clients.serverTranscribe,
       clock,
     });
@@ -242,7 +287,7 @@ describe('the provider over the Worker client', () => {
     standIn.script.transcripts[sha256Hex(wav)] = '  thanks for the update   my signature ';
     const clients = clientsFor(standIn, { config: { baseUrl: `${standIn.origin}/`, secret: SECRET } });
     const provider = createTranscriptionProvider({
-      nativeSpeech: unavailableNativeSpeech,
+      nativeSpeech: noNativeSpeech,
       serverTranscribe: clients.serverTranscribe,
     });
 

@@ -110,6 +110,24 @@ describe('retrying a failed recording', () => {
     expect(h.account.listenerCount()).toBe(1); // only the dictation handler's own subscription remains
   });
 
+  it('answers with the record it rewrote even when the account changes during the write', async () => {
+    const { h, failed, yearMonth } = await withFailedRecord();
+    const original = h.account.state.id as string;
+    const write = h.history.updateTranscript.bind(h.history);
+    h.history.updateTranscript = async (...args) => {
+      const updated = await write(...args);
+      h.account.switchTo(ACCOUNT_B);
+      return updated;
+    };
+    const answer = await h.retry.historyRetry(failed.id, yearMonth);
+    const [stored] = h.history.records.get(original)!;
+    expect(stored).not.toHaveProperty('status');
+    // Never "cancelled" once the record has changed; the other account's page hears nothing of it.
+    expect(answer).toEqual({ record: stored });
+    expect(h.updatedRecords()).toEqual([]);
+    expect(h.history.audio.has(failed.audioPath as string)).toBe(false);
+  });
+
   it.each([
     [
       'no speech',

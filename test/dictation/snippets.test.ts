@@ -4,6 +4,11 @@ import { applySnippets } from '../../src/main/services/dictation/snippets';
 const sig = { id: '1', trigger: 'my signature', expansion: 'Ana Lee' };
 const short = { id: '2', trigger: 'addr', expansion: 'SHORT' };
 const long = { id: '3', trigger: 'address', expansion: 'LONG' };
+/** The short trigger first in the list, and both fit where the whole phrase is said. */
+const thanks = [
+  { id: '4', trigger: 'thanks', expansion: 'THX' },
+  { id: '5', trigger: 'thanks a lot', expansion: 'TYVM' },
+];
 
 describe('applySnippets', () => {
   it.each([
@@ -22,6 +27,8 @@ describe('applySnippets', () => {
     ['the whole phrase takes the long trigger', 'send to address now', [short, long], 'send to LONG now'],
     ['the short form before a comma', 'addr, please', [short, long], 'SHORT, please'],
     ['the whole phrase with a plain s takes neither', 'addresss', [short, long], 'addresss'],
+    ['the longer of two triggers that both fit, whatever their list order', 'thanks a lot', thanks, 'TYVM'],
+    ['the shorter one alone where the longer is not said', 'thanks again', thanks, 'THX again'],
     [
       'a shorter trigger still matches where the longer fails its boundary',
       'my sig',

@@ -23,6 +23,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../../src/main/platform/types';
+import { installPageBridge } from '../../src/shared/ipc/page-bridge';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function on(emitter: EventEmitter, event: string, listener: (...args: any[]) => void): Unsubscribe {
@@ -169,8 +170,26 @@ export class FakeIpc {
     return () => set.delete(listener);
   }
 
-  /** Test side: a page invokes a request channel. */
+  /**
+   * Test side: a page invokes a request channel through the pages' own client, so the wire answer becomes
+   * the value, or a rejection with the answer's code and message.
+   */
   async invoke(sender: IpcSender | WindowHandle, channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    const client = installPageBridge(
+      { globalName: null, members: [{ name: 'call', kind: 'request', channel, unsubscribe: false }] },
+      {
+        invoke: async (_channel, values) => handler(toSender(sender), values),
+        send: () => undefined,
+        subscribe: () => () => undefined,
+      },
+    ) as { call(...values: unknown[]): Promise<unknown> };
+    return client.call(...args);
+  }
+
+  /** Test side: the wire answer of a request channel, as the main process sends it. */
+  async answer(sender: IpcSender | WindowHandle, channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     return handler(toSender(sender), args);
@@ -280,10 +299,14 @@ export class FakeProcessRunner implements ProcessRunner {
 
 export interface FakePlatformOptions {
   name?: PlatformName;
+  /** The system release; "25.0.0" (macOS 26) unless given. */
+  release?: string;
   isPackaged?: boolean;
   userData?: string;
   argv?: string[];
   version?: string;
+  /** The source tree of a development build (the current folder unless given). */
+  appPath?: string;
 }
 
 export interface FakePlatform extends Platform {
@@ -298,7 +321,7 @@ export interface FakePlatform extends Platform {
     shortcuts: Map<string, () => void>;
     tray: { created: { iconPath: string; height: number; template: boolean }[]; menu: MenuItem[]; tooltip: string };
     dock: { visible: boolean; calls: string[] };
-    loginItem: { openAtLogin: boolean; openAsHidden: boolean; sets: number };
+    loginItem: { openAtLogin: boolean; openAsHidden: boolean; sets: number; openedAtLogin: boolean };
     secure: { available: boolean; backend: string | undefined };
     links: string[];
     permissions: { mic: MediaAccessStatus; micAnswer: boolean; trusted: boolean; prompts: number };
@@ -325,7 +348,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const shortcuts = new Map<string, () => void>();
   const tray = { created: [] as { iconPath: string; height: number; template: boolean }[], menu: [] as MenuItem[], tooltip: '' };
   const dock = { visible: true, calls: [] as string[] };
-  const loginItem = { openAtLogin: false, openAsHidden: false, sets: 0 };
+  const loginItem = { openAtLogin: false, openAsHidden: false, sets: 0, openedAtLogin: false };
   const secure = { available: true, backend: undefined as string | undefined };
   const links: string[] = [];
   const permissions = { mic: 'granted' as MediaAccessStatus, micAnswer: true, trusted: true, prompts: 0 };
@@ -345,6 +368,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
   const platform: FakePlatform = {
     name: options.name ?? 'darwin',
+    release: options.release ?? '25.0.0',
     isPackaged: options.isPackaged ?? false,
     app: {
       argv: options.argv ?? ['tavlo'],
@@ -365,7 +389,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       getPath: (name: AppPathName) => (name === 'userData' ? userData : name === 'temp' ? '/tmp' : `/fake/${name}`),
       getVersion: () => options.version ?? '1.2.3',
       getResourcesPath: () => '/fake/resources',
-      getAppPath: () => process.cwd(),
+      getAppPath: () => options.appPath ?? process.cwd(),
       setAccessibilitySupportEnabled: (enabled) => {
         app.calls.push(`setAccessibilitySupportEnabled:${enabled}`);
       },
@@ -421,6 +445,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         loginItem.openAsHidden = openAsHidden;
         loginItem.sets += 1;
       },
+      wasOpenedAtLogin: () => loginItem.openedAtLogin,
     },
     shortcuts: {
       register: (accelerator, action) => {
@@ -470,6 +495,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         updater.checks += 1;
       },
       onUpdateDownloaded: (listener) => on(updater, 'update-downloaded', listener),
+      onError: (listener) => on(updater, 'error', listener),
       quitAndInstall: (installOptions) => {
         updater.installs.push(installOptions);
       },

@@ -3,29 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createProcessRunner } from '../../src/main/platform/node/process-runner';
-import type { ProcessRunner } from '../../src/main/platform/types';
 import { axHelperPath, createAxHelper, parseHelperOutput } from '../../src/main/services/helpers/ax-helper';
 import { setLogSink } from '../../src/main/util/logger';
-
-const STAND_IN = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../tools/stand-ins/ax-helper/ax-context-v2.mjs',
-);
-
-/** The real runner with the stand-in's scenario in every child's environment. */
-function runnerWith(env: Record<string, string>): ProcessRunner {
-  const real = createProcessRunner();
-  return {
-    run: (command, args, options) =>
-      real.run(command, args, { ...options, env: { ...options?.env, ...env } }),
-    spawn: (command, args, options) =>
-      real.spawn(command, args, { ...options, env: { ...options?.env, ...env } }),
-    spawnDetached: (command, args, options) => real.spawnDetached(command, args, options),
-  };
-}
+import { AX_STAND_IN as STAND_IN, runnerWith } from '../fakes/ax-stand-in';
 
 function helper(env: Record<string, string> = {}) {
   return createAxHelper({ processes: runnerWith(env), helperPath: STAND_IN });
@@ -60,7 +42,7 @@ describe('one-shot modes', () => {
     const result = await helper({
       AX_STANDIN_OUTPUT: JSON.stringify({ ...SCREEN, nodes: 40 }),
       AX_STANDIN_SCENARIO: 'garbage,blank,stderr',
-    }).capture();
+    }).capture({ timeoutMs: 10000 });
     expect(result).toMatchObject({ ok: true, output: SCREEN, stderr: expect.stringContaining('nodes=40') });
     expect(result.ok && 'nodes' in result.output).toBe(false);
   });
@@ -70,7 +52,7 @@ describe('one-shot modes', () => {
     const result = await helper({
       AX_STANDIN_FOCUSED: '{"bundleId":"com.apple.Preview","focusedEditable":"false"}',
       AX_STANDIN_LOG: log,
-    }).probeFocused();
+    }).probeFocused({ timeoutMs: 10000 });
     expect(result).toEqual({
       ok: true,
       output: { bundleId: 'com.apple.Preview', focusedEditable: 'false' },
@@ -87,8 +69,12 @@ describe('one-shot modes', () => {
     ['early-exiting', 'exit', { AX_STANDIN_SCENARIO: 'early-exit' }],
     ['failing', 'exit', { AX_STANDIN_SCENARIO: 'fail' }],
     ['JSON-less', 'unreadable', { AX_STANDIN_OUTPUT: '"just a string"' }],
+    ['list-printing', 'unreadable', { AX_STANDIN_CAPTURE: 'not-an-object' }],
+    ['null-printing', 'unreadable', { AX_STANDIN_OUTPUT: 'null' }],
+    ['oversized', 'too-large', { AX_STANDIN_CAPTURE: 'oversized' }],
   ])('a %s helper gives no output (%s)', async (_case, reason, env) => {
-    const result = await helper(env).capture({ timeoutMs: 400 });
+    // Only the slow helper is meant to run into the bound; the others get room to start on a busy machine.
+    const result = await helper(env).capture({ timeoutMs: reason === 'timeout' ? 400 : 10000 });
     expect(result).toMatchObject({ ok: false, reason });
   });
 

@@ -166,6 +166,40 @@ describe('transcript records', () => {
   });
 });
 
+describe('files over their size bound', () => {
+  it('read a month file over 64 MiB as damaged: empty, and moved aside whole at the next record', async () => {
+    fs.mkdirSync(folderOf(A), { recursive: true });
+    // Valid JSON (a list padded with blanks), only far too large to read.
+    const size = 64 * 1024 * 1024 + 1;
+    const padded = Buffer.alloc(size, 0x20);
+    padded.write('[', 0);
+    padded.write(']', size - 1);
+    fs.writeFileSync(monthFile(A, '2026-10'), padded);
+    const history = newHistory();
+    expect(await history.getTranscripts()).toEqual({ records: [], hasMore: false });
+    await history.addTranscript({ text: 'after the flood' });
+    const aside = fs.readdirSync(folderOf(A)).filter((name) => name.includes('.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.statSync(path.join(folderOf(A), aside[0])).size).toBe(size);
+    expect(readMonth(A, '2026-10')).toHaveLength(1);
+  });
+
+  it('read a statistics file over 1 MiB as zeros, and move it aside before counting on', async () => {
+    fs.mkdirSync(folderOf(A), { recursive: true });
+    const statsFile = path.join(folderOf(A), 'tavlo-stats.json');
+    const big = JSON.stringify({ totalWords: 7, activeDates: Array(100_000).fill('2026-10-01') });
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    fs.writeFileSync(statsFile, big);
+    const history = newHistory();
+    expect(await history.getStats()).toMatchObject({ totalWords: 0, activeDates: [] });
+    await history.recordDictation('Mail', 'com.apple.mail', 'a b', 1);
+    expect((await history.getStats()).totalWords).toBe(2);
+    expect(
+      fs.readdirSync(folderOf(A)).filter((name) => name.startsWith('tavlo-stats.json.corrupt-')),
+    ).toHaveLength(1);
+  });
+});
+
 describe('paging', () => {
   /** Records at the given UTC days, oldest first, so that each lands first in its month. */
   async function seed(history: History, days: [number, number][]) {

@@ -64,6 +64,15 @@ describe('response timing', () => {
     expect(t.updates[0].record.timings?.stopToResponseMs).toBe(265.75);
   });
 
+  it.each([0, 1_800_000])('takes %s ms, a bound itself, as a valid time', async (ms) => {
+    const t = setup();
+    // No main-process total: nothing but the bounds limits the report.
+    const record = await t.history.addTranscript({ text: 'hi', timings: { pasteMs: 5 } }, ACCOUNT_A);
+    const ref = t.recorder.track(WIDGET, record, scopeA)!;
+    expect(await t.recorder.report(WIDGET, { ...ref, stopToResponseMs: ms })).toEqual({ saved: true });
+    expect(t.stored(ACCOUNT_A, record.id)).toEqual({ pasteMs: 5, stopToResponseMs: ms });
+  });
+
   it('refuses every bad report without writing, and still saves a sound one afterwards', async () => {
     const t = setup();
     const record = await t.add();

@@ -100,6 +100,9 @@ export function createHarness(options: HarnessOptions = {}) {
   const cancelTranscription = vi.fn(() => {
     order.push('cancelTranscription');
   });
+  const supersedeTranscription = vi.fn(() => {
+    order.push('supersedeTranscription');
+  });
   const positionWidgetAtBottom = vi.fn((window: WindowHandle) => {
     order.push(`position ${window.kind}`);
   });
@@ -123,6 +126,7 @@ export function createHarness(options: HarnessOptions = {}) {
     getAppIcon,
     keywords: options.keywords,
     cancelTranscription,
+    supersedeTranscription,
   });
   controller.initialize();
   controller.initialize();
@@ -147,6 +151,7 @@ export function createHarness(options: HarnessOptions = {}) {
     captureContext,
     getAppIcon,
     cancelTranscription,
+    supersedeTranscription,
     controller,
     ipc,
     /** Presses keys on the global hook, e.g. "+Fn -Fn". */

@@ -283,7 +283,7 @@ describe('shortcut capture', () => {
     const t = setup();
     const c = capture(t);
     t.press(sequence);
-    vi.advanceTimersByTime(RECORDING_GRACE_MS - 1);
+    vi.advanceTimersByTime(499);
     expect(c.done).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(c.done).toEqual(['Cmd+Shift+Space']);

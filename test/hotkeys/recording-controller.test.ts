@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../src/main/services/context/port';
 import { followDashboardWindow } from '../../src/main/services/hotkeys/recording-controller';
 import { onboardingKeywordsHash } from '../../src/main/services/hotkeys/onboarding-overrides';
-import { formatShortcut, KEY_LABELS } from '../../src/main/services/hotkeys/shortcuts';
 import { RECORDING_GRACE_MS } from '../../src/main/services/hotkeys/key-hook';
 import { setLogSink } from '../../src/main/util/logger';
 import { createHarness, type Harness, type HarnessOptions } from './harness';
@@ -65,6 +64,7 @@ describe('starting a recording', () => {
       'register Escape',
       'position widget',
       'showInactive',
+      'supersedeTranscription',
       'send widget:start',
       'capture',
     ]);
@@ -130,6 +130,19 @@ describe('push-to-talk and hands-free through the widget events', () => {
     expect(h.widget.sentOn('widget:start')).toHaveLength(2);
   });
 
+  it('Escape during a hands-free dictation resets the hook, so the next push-to-talk press starts', () => {
+    const h = setup({ settings: { pushToTalk: 'Fn', handsFree: 'Fn+Space' } });
+    h.press('+Fn +Space -Space -Fn');
+    expect(h.widget.sentOn('widget:mode')).toEqual([['handsfree']]);
+    h.pressEscape();
+    expect(h.widget.sentOn('widget:cancel')).toEqual([[]]);
+    // Left in hands-free, the hook would take this press as the start of a stop.
+    h.press('+Fn');
+    expect(h.widget.sentOn('widget:start')).toHaveLength(2);
+    h.press('-Fn');
+    expect(h.widget.sentOn('widget:stop')).toEqual([[]]);
+  });
+
   it("the widget's Cancel button ends the recording and releases Escape", () => {
     const h = setup();
     h.press('+Fn');
@@ -179,11 +192,20 @@ describe('Escape', () => {
     expect(h.widget.sentOn('widget:cancel')).toEqual([]);
   });
 
-  it('a press during a transcription starts a new recording', () => {
+  it('a press during a transcription starts a new recording, replacing the transcription before the start', () => {
     const h = setup();
-    h.press('+Fn -Fn +Fn');
+    h.press('+Fn -Fn');
+    h.order.length = 0;
+    h.press('+Fn');
     expect(h.widget.sentOn('widget:start')).toHaveLength(2);
     expect(h.escapeHeld()).toBe(true);
+    // Replaced, not cancelled: the earlier speech is kept for a retry.
+    expect(h.cancelTranscription).not.toHaveBeenCalled();
+    expect(h.supersedeTranscription).toHaveBeenCalledTimes(2);
+    expect(h.order.filter((step) => /supersede|widget:start/.test(step))).toEqual([
+      'supersedeTranscription',
+      'send widget:start',
+    ]);
   });
 });
 
@@ -323,25 +345,6 @@ describe('the prepared context and the onboarding overrides', () => {
   });
 });
 
-describe('formatShortcut', () => {
-  it.each([
-    ['Cmd+Shift+Space', '⌘+⇧+Space'],
-    ['Fn', 'fn'],
-    ['Alt', '⌥ Opt'],
-    [' Ctrl + A ', '⌃+A'],
-    ['Fn+Space', 'fn+Space'],
-    ['Option+X', 'Option+X'],
-    ['toString', 'toString'],
-    ['', ''],
-  ])('%j reads %j', (combo, label) => {
-    expect(formatShortcut(combo)).toBe(label);
-  });
-
-  it('labels exactly the six keys', () => {
-    expect(KEY_LABELS).toEqual({ Alt: '⌥ Opt', Cmd: '⌘', Ctrl: '⌃', Shift: '⇧', Space: 'Space', Fn: 'fn' });
-  });
-});
-
 describe('shortcut requests of the dashboard', () => {
   it.each([
     ['darwin', 'Fn', 'fn'],
@@ -392,6 +395,9 @@ describe('shortcut requests of the dashboard', () => {
     [{ pushToTalk: 'Fn', handsFree: '' }, /hands-free shortcut is not valid: it is empty/],
     [{ pushToTalk: 'Cmd+', handsFree: 'Ctrl+Space' }, /empty key name/],
     [{ pushToTalk: 'fn', handsFree: 'Cmd+Shift+Space' }, /"fn" is not a known key/],
+    [{ pushToTalk: 'Escape', handsFree: 'Cmd+Shift+Space' }, /push-to-talk .*Escape is the cancel key/],
+    [{ pushToTalk: 'Fn', handsFree: ' Escape + Escape' }, /hands-free .*Escape is the cancel key/],
+    [{ pushToTalk: `Cmd${'+Cmd'.repeat(16)}`, handsFree: 'Ctrl+Space' }, /longer than 64 characters/],
   ])('an update with %j is refused before anything is saved or reconfigured', async (pair, message) => {
     const h = setup({ settings: { pushToTalk: 'Fn', handsFree: 'Cmd+Shift+Space' } });
     const before = fs.readFileSync(h.settings.filePath, 'utf8');

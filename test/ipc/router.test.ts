@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBridgeRouter } from '../../src/main/ipc/router';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
+import { AppError } from '../../src/main/util/errors';
 import { contracts } from '../../src/shared/ipc';
 import { createFakePlatform } from '../fakes/platform';
 
@@ -13,6 +14,17 @@ function setup() {
   windows.set('dashboard', dashboard);
   windows.set('widget', widget);
   return { platform, windows, router, dashboard, widget, ipc: platform.fake.ipc };
+}
+
+/** A router with a handler that answers at once for each member whose arguments the cases below check. */
+function withSavingHandlers() {
+  const parts = setup();
+  parts.router.handle('dashboard', 'snippetsUpdate', () => ({ ok: true }));
+  parts.router.handle('dashboard', 'dictionaryUpdate', () => ({ ok: true }));
+  parts.router.handle('dashboard', 'tonesUpdate', () => ({ ok: true }));
+  parts.router.handle('dashboard', 'historyGet', () => ({ records: [], hasMore: false }));
+  parts.router.handle('dashboard', 'speechStatus', () => null);
+  return parts;
 }
 
 describe('bridge contracts', () => {
@@ -32,7 +44,11 @@ describe('bridge contracts', () => {
 describe('bridge router', () => {
   it('routes a request from its owner window to the registered handler', async () => {
     const { router, ipc, dashboard } = setup();
-    router.handle('dashboard', 'historyDelete', (_ctx, id, yearMonth) => id === 'a' && yearMonth === '2026-01');
+    router.handle(
+      'dashboard',
+      'historyDelete',
+      (_ctx, id, yearMonth) => id === 'a' && yearMonth === '2026-01',
+    );
     await expect(ipc.invoke(dashboard, 'history:delete', 'a', '2026-01')).resolves.toBe(true);
   });
 
@@ -53,13 +69,87 @@ describe('bridge router', () => {
     ['widget:set-sleep-mode', ['yes']],
     ['shortcuts:update', [{ pushToTalk: 'Fn' }]],
     ['auth:logout', ['extra']],
+    ['speech:retry', [true]],
   ])('refuses %s with bad arguments %j', async (channel, args) => {
     const { router, ipc, dashboard } = setup();
     router.handle('dashboard', 'historyDelete', () => true);
     router.handle('dashboard', 'widgetSetSleepMode', () => ({ ok: true }));
     router.handle('dashboard', 'shortcutsUpdate', () => ({ ok: true }));
     router.handle('dashboard', 'logout', () => undefined);
+    router.handle('dashboard', 'speechRetry', () => null);
     await expect(ipc.invoke(dashboard, channel, ...args)).rejects.toThrow(/Invalid arguments/);
+  });
+
+  it.each([
+    ['snippets:update', [[{ id: 's', trigger: 'sig', expansion: 7 }]]],
+    ['snippets:update', [[{ id: 's', trigger: 'sig' }]]],
+    ['snippets:update', [[null]]],
+    ['dictionary:update', [[{ id: 7, term: 'Tavlo' }]]],
+    ['dictionary:update', [[{ id: 'd' }]]],
+    ['tones:update', [{ work: 'loud' }]],
+    ['tones:update', [['formal']]],
+    ['history:get', [{ limit: '20' }]],
+  ])('checks the elements of %s and refuses %j', async (channel, args) => {
+    const { ipc, dashboard } = withSavingHandlers();
+    await expect(ipc.invoke(dashboard, channel, ...args)).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENTS',
+      message: expect.stringMatching(/^Invalid arguments for "\w+": argument 1 must be /),
+    });
+  });
+
+  it.each([
+    ['snippets:update', [[{ id: 's', trigger: 'sig', expansion: '', extra: 1 }]]],
+    ['dictionary:update', [[{ term: 'Tavlo' }, { id: 'd', term: 'x' }]]],
+    ['tones:update', [{ work: 'very casual' }]],
+    ['tones:update', [{}]],
+    ['history:get', []],
+    ['history:get', [{ before: '2026-01-01T00:00:00.000Z' }]],
+    ['speech:status', [{ refresh: true }, 'ignored']],
+  ])('takes %s with %j', async (channel, args) => {
+    const { ipc, dashboard } = withSavingHandlers();
+    await expect(ipc.invoke(dashboard, channel, ...args)).resolves.toBeDefined();
+  });
+
+  it('answers on the wire with the value, or with the code and plain message of what went wrong', async () => {
+    const { router, ipc, dashboard, widget } = setup();
+    router.handle('dashboard', 'historyDelete', () => true);
+    router.handle('dashboard', 'logout', () => {
+      throw new AppError('Not signed in', { code: 'NOT_SIGNED_IN' });
+    });
+    router.handle('dashboard', 'statsGet', async () => {
+      throw new Error('EACCES: permission denied');
+    });
+    router.handle('dashboard', 'authGetUser', () => {
+      throw Object.assign(new Error('odd'), { code: 'lower-case' });
+    });
+    expect(await ipc.answer(dashboard, 'history:delete', 'a', 'b')).toEqual({ ok: true, value: true });
+    expect(await ipc.answer(dashboard, 'auth:logout')).toEqual({
+      ok: false,
+      code: 'NOT_SIGNED_IN',
+      message: 'Not signed in',
+    });
+    expect(await ipc.answer(dashboard, 'stats:get')).toEqual({
+      ok: false,
+      code: 'FAILED',
+      message: 'EACCES: permission denied',
+    });
+    expect(await ipc.answer(dashboard, 'auth:get-user')).toMatchObject({ ok: false, code: 'FAILED' });
+    expect(await ipc.answer(widget, 'auth:logout')).toEqual({
+      ok: false,
+      code: 'FORBIDDEN',
+      message: '"logout" is not available to this window',
+    });
+    expect(await ipc.answer(dashboard, 'history:delete', 1, 'b')).toEqual({
+      ok: false,
+      code: 'INVALID_ARGUMENTS',
+      message: 'Invalid arguments for "historyDelete": argument 1 must be a string',
+    });
+    // A handler that raises still rejects the page's request.
+    await expect(ipc.invoke(dashboard, 'auth:logout')).rejects.toMatchObject({
+      name: 'BridgeError',
+      code: 'NOT_SIGNED_IN',
+      message: 'Not signed in',
+    });
   });
 
   it('refuses a request whose handler is not registered instead of inventing an answer', async () => {

@@ -8,6 +8,14 @@ import { createFakePlatform, type FakeWindow } from '../fakes/platform';
 
 const PAGE = { file: 'notification/index.html' };
 
+type Shown = { id: number; title: string; body: string };
+const textsShown = (window: FakeWindow) =>
+  window
+    .sentOn('toast:show')
+    .map(([toast]) => [{ title: (toast as Shown).title, body: (toast as Shown).body }]);
+const lastShownId = (window: FakeWindow) =>
+  (window.sentOn('toast:show').at(-1)?.[0] as Shown | undefined)?.id;
+
 function setup(initial: SettingsRecord = {}) {
   const platform = createFakePlatform();
   const windows = createWindowRegistry();
@@ -41,8 +49,10 @@ function setup(initial: SettingsRecord = {}) {
     click: (from: FakeWindow = toast()) => ipc.emit(from, 'toast:clicked'),
     resize: (width: unknown, height: unknown, from: FakeWindow = toast()) =>
       ipc.emit(from, 'toast:resize', width, height),
-    dismiss: (from: FakeWindow = toast()) => ipc.emit(from, 'toast:dismiss'),
-    shows: () => toast().sentOn('toast:show'),
+    /** Dismisses the toast shown last, or the one named. */
+    dismiss: (from: FakeWindow = toast(), id = lastShownId(from)) => ipc.emit(from, 'toast:dismiss', id),
+    /** What each show put on screen (its text; the id is checked apart). */
+    shows: () => textsShown(toast()),
   };
 }
 
@@ -124,7 +134,33 @@ describe('notify', () => {
     const second = t.toast();
     expect(second).not.toBe(first);
     second.finishLoad();
-    expect(second.sentOn('toast:show')).toEqual([[{ title: 'c', body: 'd' }]]);
+    expect(textsShown(second)).toEqual([[{ title: 'c', body: 'd' }]]);
+  });
+
+  it('makes the window afresh for the next toast when the page failed to load', async () => {
+    const t = setup();
+    const create = t.platform.windows.create.bind(t.platform.windows);
+    let failNext = true;
+    t.platform.windows.create = (options) => {
+      const window = create(options);
+      if (failNext) window.loadPage = () => Promise.reject(new Error('ERR_FILE_NOT_FOUND'));
+      failNext = false;
+      return window;
+    };
+    t.service.notify({ title: 'Session expired', body: 'Please sign in again to continue dictating.' });
+    const [broken] = t.toastWindows();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(broken.isDestroyed()).toBe(true);
+    expect(t.windows.get('notification')).toBeNull();
+
+    t.service.notify({ title: 'Transcription failed', body: 'Please retry from the dashboard.' });
+    const fresh = t.toast();
+    expect(fresh).not.toBe(broken);
+    fresh.finishLoad();
+    expect(textsShown(fresh)).toEqual([
+      [{ title: 'Transcription failed', body: 'Please retry from the dashboard.' }],
+    ]);
   });
 });
 
@@ -139,6 +175,10 @@ describe('placement', () => {
 
     t.resize(368, 127.2);
     expect(window.getBounds()).toEqual({ x: 932, y: 50, width: 368, height: 128 });
+
+    // A page asking for more than the screen gets the work area at most.
+    t.resize(1e9, 1e9);
+    expect(window.getBounds()).toEqual({ x: 100, y: 50, width: 1200, height: 700 });
   });
 });
 
@@ -182,11 +222,21 @@ describe('messages from the toast page', () => {
     await Promise.resolve();
   });
 
-  it('hides the window on dismiss', () => {
+  it('hides the window on the dismiss of the toast on screen, and only of that one', () => {
     const t = setup();
     t.service.notify({ title: 'a', body: 'b' });
     t.toast().finishLoad();
-    t.dismiss();
+    const first = lastShownId(t.toast())!;
+    t.service.notify({ title: 'c', body: 'd' });
+    const second = lastShownId(t.toast())!;
+    expect(second).not.toBe(first);
+    // The first toast's dismiss arrives after the second was shown: the second stays.
+    t.dismiss(t.toast(), first);
+    expect(t.toast().visible).toBe(true);
+    t.platform.fake.ipc.emit(t.toast(), 'toast:dismiss');
+    for (const odd of ['x', second + 1]) t.dismiss(t.toast(), odd as number);
+    expect(t.toast().visible).toBe(true);
+    t.dismiss(t.toast(), second);
     expect(t.toast().visible).toBe(false);
   });
 
@@ -221,7 +271,7 @@ describe('messages from the toast page', () => {
     for (const size of [NaN, -3, 0, Infinity, '5']) service.resize(window.id, size, 50);
     expect(window.getSize()).toEqual([400, 100]);
     service.resize(window.id + 1, 200, 50);
-    service.dismiss(window.id + 1);
+    service.dismiss(window.id + 1, 1);
     expect(window.getSize()).toEqual([400, 100]);
     expect(window.visible).toBe(true);
     service.resize(window.id, 200, 50);
@@ -240,7 +290,7 @@ describe('messages from the toast page', () => {
     for (const sender of [stale, dashboard]) {
       t.platform.fake.ipc.emit(sender, 'toast:clicked');
       t.platform.fake.ipc.emit(sender, 'toast:resize', 10, 10);
-      t.platform.fake.ipc.emit(sender, 'toast:dismiss');
+      t.platform.fake.ipc.emit(sender, 'toast:dismiss', lastShownId(window));
     }
     expect(action).not.toHaveBeenCalled();
     expect(window.getSize()).toEqual([400, 100]);

@@ -88,7 +88,7 @@ describe('permission monitor', () => {
     expect(t.toasts).toEqual([]); // a first reading is not a loss
 
     t.fake.trusted = true;
-    vi.advanceTimersByTime(PERMISSION_POLL_MS - 1);
+    vi.advanceTimersByTime(2999);
     expect(t.sentToWidget()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(t.sentToWidget()).toEqual([

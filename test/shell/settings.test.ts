@@ -154,6 +154,7 @@ describe('reading the file', () => {
     expect(store.loadSettings()).toEqual({});
     store.saveSettings({ soundsEnabled: false });
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ soundsEnabled: false });
+    expect(fs.readdirSync(dir)).toEqual(['tavlo-settings.json']);
   });
 
   it.each([
@@ -259,6 +260,24 @@ describe('saving', () => {
     expect(fs.readFileSync(path.join(dir, `${SETTINGS_FILE_NAME}.corrupt-1700000000000`), 'utf8')).toBe(
       '[1, 2, 3]',
     );
+  });
+
+  it('takes a file over 4 MiB as damaged: read as empty, moved aside whole at the next save', () => {
+    // Valid JSON, only far too large: a 4 MiB dictionary beside the other keys.
+    const big = JSON.stringify({
+      soundsEnabled: false,
+      dictionary: [{ id: 'd', term: 'x'.repeat(4 * 1024 * 1024) }],
+    });
+    writeRaw(big);
+    expect(store.loadSettings()).toEqual({});
+    store.saveSettings({ hideWidget: true });
+    expect(store.loadSettings()).toEqual({ hideWidget: true });
+    expect(fs.statSync(path.join(dir, `${SETTINGS_FILE_NAME}.corrupt-1700000000000`)).size).toBe(big.length);
+    // Just within the bound, a file reads as it is.
+    const fits = JSON.stringify({ soundsEnabled: false, pad: 'x'.repeat(4 * 1024 * 1024 - 40) });
+    expect(fits.length).toBeLessThanOrEqual(4 * 1024 * 1024);
+    writeRaw(fits);
+    expect(store.loadSettings()).toMatchObject({ soundsEnabled: false });
   });
 
   it('refuses to replace a file it could not read at all, and keeps it', () => {

@@ -1,7 +1,7 @@
 // Fakes for the recorder page: its bridge, the microphone and audio graph, time and animation frames.
 // Free of Node and DOM types so both the Node tests and the page tests can use them.
 import { widgetContract, type WidgetAPI, type WidgetContract } from '../../src/shared/ipc/widget';
-import type { EventNames, MessageNames, PayloadOf, ArgsOf } from '../../src/shared/ipc/define';
+import type { EventNames, MessageNames, PayloadOf, PageArgsOf } from '../../src/shared/ipc/define';
 import type { TranscribeMetadata, TranscribeResult } from '../../src/shared/types';
 import type {
   CaptureGraph,
@@ -55,7 +55,7 @@ export function createFakeWidgetAPI(): FakeWidgetAPI {
       };
     }
   }
-  members.transcribe = (...args: ArgsOf<WidgetContract['transcribe']>) => {
+  members.transcribe = (...args: PageArgsOf<WidgetContract['transcribe']>) => {
     const [wav, metadata] = args;
     const answer = deferred<TranscribeResult>();
     transcribeCalls.push({ wav: wav.slice(), metadata: structuredClone(metadata), answer });

@@ -18,11 +18,16 @@ function setup() {
   const bridge = createFakeWidgetAPI();
   const clock = createFakeClock();
   const looks: Look[] = [];
+  /** Whether each `showModeButtons` showed Cancel and Done. */
+  const buttons: boolean[] = [];
   const errors: unknown[][] = [];
   const view = new Proxy({} as RecorderView, {
-    get: (_target, name: string) => () => {
-      looks.push(name as Look);
-    },
+    get:
+      (_target, name: string) =>
+      (...args: unknown[]) => {
+        looks.push(name as Look);
+        if (name === 'showModeButtons') buttons.push(args[0] === true);
+      },
   });
   const recorder = createRecorder({
     media: media.port,
@@ -52,7 +57,19 @@ function setup() {
     return { graph, stopped };
   }
 
-  return { media, bridge, clock, looks, errors, recorder, lastLook, idleReports, record, recordAndStop };
+  return {
+    media,
+    bridge,
+    clock,
+    looks,
+    buttons,
+    errors,
+    recorder,
+    lastLook,
+    idleReports,
+    record,
+    recordAndStop,
+  };
 }
 
 function parseWav(wav: Uint8Array) {
@@ -361,13 +378,28 @@ describe('microphone failure', () => {
       isRecording: false,
     });
 
-    // The release that follows and a cancel change nothing; the next start records normally.
+    // The release that follows changes nothing; the next start records normally.
     await t.recorder.stop();
-    t.recorder.cancel();
     expect(t.idleReports()).toBe(1);
     expect(t.lastLook()).toBe('showMicError');
     await t.record();
     expect(t.recorder.snapshot().phase).toBe('recording');
+  });
+
+  it('in hands-free shows no Cancel or Done with "Mic error", and a cancel returns to idle', async () => {
+    const t = setup();
+    t.recorder.start('ptt', { accountRevision: 1 });
+    t.recorder.setMode('handsfree');
+    t.media.refuse(new Error('NotFoundError'));
+    await settle();
+    expect(t.lastLook()).toBe('showMicError');
+    // A mode switch that arrives after the failure brings no buttons back either.
+    t.recorder.setMode('handsfree');
+    expect(t.buttons).toEqual([false, true, false]);
+    t.recorder.cancel();
+    expect(t.lastLook()).toBe('showIdle');
+    expect(t.recorder.snapshot()).toMatchObject({ phase: 'idle', currentMode: null });
+    expect(t.idleReports()).toBe(2);
   });
 
   it('a stop waiting on an opening that then fails reports idle once and sends nothing', async () => {

@@ -169,6 +169,24 @@ describe('"/transcribe" client', () => {
     expect(request.decoded.snippetTriggers).toEqual(['ĉu 😀']);
   });
 
+  it('bounds the dictionary header to 4096 bytes, dropping whole entries from the end', async () => {
+    const dictionary = Array.from({ length: 5000 }, (_, i) => `término-${i}`);
+    await clientsFor(standIn).serverTranscribe(makeWav(), { dictionary });
+    await clientsFor(standIn).serverCommand({ instruction: 'x', selectedText: 'y', dictionary });
+    for (const request of standIn.requests) {
+      expect(request.status).toBe(200);
+      const header = request.headers['x-dictionary'];
+      expect(header.length).toBeLessThanOrEqual(4096);
+      const kept = request.decoded.dictionary as string[];
+      expect(kept).toEqual(dictionary.slice(0, kept.length));
+      // The next entry (escaped, with its comma) would not have fitted.
+      expect(header.length + JSON.stringify(dictionary[kept.length]).length + 5).toBeGreaterThan(4096);
+    }
+    // A short one travels whole.
+    await clientsFor(standIn).serverTranscribe(makeWav(), { dictionary: ['Tavlo', 'Zoë'] });
+    expect(standIn.requests[2].decoded.dictionary).toEqual(['Tavlo', 'Zoë']);
+  });
+
   it('makes strings cut in the middle of a surrogate pair safe to percent-encode', async () => {
     const clients = clientsFor(standIn, {
       keywords: cacheWith({ k: 'café \uD83D' }),
@@ -203,6 +221,15 @@ describe('"/transcribe" client', () => {
     expect(standIn.requests[0].headers['x-has-selection']).toBe('true');
     expect(standIn.requests[1].headers['x-has-selection']).toBe(flagged ? 'true' : undefined);
   });
+
+  it.each(['formal', 'very casual', 'sarcastic', 'Casual', 'casual\r\nX-Injected: 1', 'ca\uD800sual'])(
+    'sends X-Tone %j only when it is a tone the Worker knows',
+    async (tone) => {
+      const clients = clientsFor(standIn);
+      const headers = await clients.buildTranscriptionHeaders({ tone } as DictationContext);
+      expect(headers['X-Tone']).toBe(['formal', 'very casual'].includes(tone) ? tone : undefined);
+    },
+  );
 
   it('leaves out what is absent: no token, no keywords, no tag, no hints', async () => {
     standIn.script.defaultText = 'hi';
@@ -313,6 +340,87 @@ describe('"/transcribe" client', () => {
     await expect(clientsFor(standIn).serverTranscribe(makeWav(), {})).rejects.toMatchObject({
       code: 'INVALID_RESPONSE',
     });
+  });
+
+  it('fails a success that does not say what was heard, so the recording is kept for a retry', async () => {
+    const unreadable = [{ text: 42, raw: 'hello' }, { text: { value: 'hi' } }, {}, { text: null, raw: null }];
+    for (const json of unreadable) {
+      standIn.respondOnce('/transcribe', { status: 200, json });
+      await expect(
+        clientsFor(standIn).serverTranscribe(makeWav(), {}),
+        JSON.stringify(json),
+      ).rejects.toMatchObject({
+        code: 'INVALID_RESPONSE',
+        message: 'The transcription service sent an unreadable reply (/transcribe)',
+      });
+    }
+    // A null text beside the raw text, or beside a voice command's instruction, is an answer.
+    const readable: [Record<string, unknown>, Record<string, unknown>][] = [
+      [
+        { text: null, raw: ' hello ' },
+        { text: null, raw: 'hello' },
+      ],
+      [{ raw: 'hello' }, { text: null, raw: 'hello' }],
+      [
+        { text: null, command: true, instruction: 'shorter' },
+        { command: true, instruction: 'shorter' },
+      ],
+      [{ text: '' }, { text: null, raw: null }],
+    ];
+    for (const [json, expected] of readable) {
+      standIn.respondOnce('/transcribe', { status: 200, json });
+      await expect(clientsFor(standIn).serverTranscribe(makeWav(), {})).resolves.toMatchObject(expected);
+    }
+  });
+
+  it('takes what the request carried out of a failure message that echoes it', async () => {
+    const tag = 'Dear Zoë, the launch plan';
+    const clients = clientsFor(standIn, { contextTag: { buildContextTag: () => tag } });
+    const echo = (headers: Record<string, string>) =>
+      `Authorization: ${headers.authorization}; X-User-Token: ${headers['x-user-token']}; ` +
+      `X-Context-Tag: ${decodeURIComponent(headers['x-context-tag'])}; raw ${headers['x-context-tag']}`;
+    // The first request shows the headers as they travel.
+    await clients.serverTranscribe(makeWav(), { dictionary: ['x'] });
+    const sent = standIn.requests[0].headers;
+    const bodies: Behaviour[] = [
+      ERROR_BODIES.plain(echo(sent)),
+      ERROR_BODIES.embedded(echo(sent)),
+      ERROR_BODIES.text(`${'-'.repeat(150)} ${echo(sent)}`),
+    ];
+    const messages: string[] = [];
+    for (const body of bodies) {
+      standIn.respondOnce('/transcribe', { status: 300, ...body });
+      messages.push(
+        await clients.serverTranscribe(makeWav(), { dictionary: ['x'] }).then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
+      );
+    }
+    standIn.respondOnce('/command-no-gw', {
+      status: 500,
+      ...ERROR_BODIES.plain(
+        `Authorization: Bearer ${SECRET}; X-User-Token: ${TOKEN}; selection: the confidential draft`,
+      ),
+    });
+    messages.push(
+      await clients
+        .serverCommand({ instruction: 'shorter', selectedText: 'the confidential draft' })
+        .catch((e: Error) => e.message),
+    );
+    expect(messages[0]).toBe(
+      '300 Authorization: [redacted]; X-User-Token: [redacted]; X-Context-Tag: [redacted]; raw [redacted]',
+    );
+    expect(messages[3]).toMatch(
+      /^Server command failed \(500\): Authorization: \[redacted\];.* selection: \[redacted\]$/,
+    );
+    for (const message of messages) {
+      for (const value of [SECRET, TOKEN, tag, encodeURIComponent(tag), 'the confidential draft']) {
+        expect(message).not.toContain(value);
+      }
+      // Not a prefix of one either, where a long body is cut.
+      expect(message).not.toContain(SECRET.slice(0, 12));
+    }
   });
 
   it('maps every failure status to its message, with the status', async () => {
@@ -471,6 +579,18 @@ describe('"/command-no-gw" client', () => {
         sourceContext: { app: 'Slack', axText: 'the whole channel' },
       },
     });
+  });
+
+  it('takes keywords only from the cache under the given hash: no computed hash, no wait', async () => {
+    const wait = vi.fn(() => Promise.resolve('would arrive'));
+    const keywords = cacheWith({}, wait);
+    const compute = vi.spyOn(keywords, 'computeContextHash');
+    const clients = clientsFor(standIn, { keywords });
+    await clients.serverCommand({ instruction: 'x', selectedText: 'y', contextHash: 'not-cached' });
+    await clients.serverCommand({ instruction: 'x', selectedText: 'y' });
+    expect(standIn.requests.map((r) => r.headers['x-context-keywords'])).toEqual([undefined, undefined]);
+    expect(wait).not.toHaveBeenCalled();
+    expect(compute).not.toHaveBeenCalled();
   });
 
   it('refuses a selection over the cap before sending anything, and sends one at the cap whole', async () => {

@@ -101,12 +101,16 @@ describe('Worker stand-in', () => {
     expect(reply).toEqual({ status: 400, json: { error } });
   });
 
-  it('takes a dictionary far beyond the usual header limit', async () => {
+  it("refuses headers over Node's default limit of 16 KiB, as a real front end would", async () => {
     const worker = await start();
-    const dictionary = Array.from({ length: 5000 }, (_, i) => `término-${i}`);
-    await clientsFor(worker).serverTranscribe(makeWav(), { dictionary });
-    expect(worker.requests[0].headers['x-dictionary'].length).toBeGreaterThan(64 * 1024);
-    expect(worker.requests[0].decoded.dictionary).toEqual(dictionary);
+    const body = gzipSync(makeWav());
+    const sized = (bytes: number) => ({ ...wavHeaders, 'X-Dictionary': JSON.stringify(['x'.repeat(bytes)]) });
+    await expect(
+      fetch(`${worker.origin}/transcribe`, { method: 'POST', headers: sized(15 * 1024), body }),
+    ).resolves.toMatchObject({ status: 200 });
+    await expect(
+      fetch(`${worker.origin}/transcribe`, { method: 'POST', headers: sized(16 * 1024), body }),
+    ).resolves.toMatchObject({ status: 431 });
   });
 
   it('answers each route from its script', async () => {
@@ -137,10 +141,22 @@ describe('Worker stand-in', () => {
       command: false,
     });
     const json = { ...auth, 'Content-Type': 'application/json' };
-    await expect(post(worker.origin, '/extract-context', json, '{"windowTitle":"Docs"}')).resolves.toEqual({
+    await expect(
+      post(worker.origin, '/extract-context', json, '{"windowTitle":"Docs","contextHash":null}'),
+    ).resolves.toEqual({
       status: 200,
       json: { keywords: 'keywords for Docs' },
     });
+    for (const [body, error] of [
+      ['{"windowTitle":"Docs"}', 'bad_body: contextHash must be text or null'],
+      ['{"axText":7,"contextHash":"h"}', 'bad_body: axText is not text'],
+      [JSON.stringify({ axText: 'a'.repeat(3001), contextHash: 'h' }), 'bad_body: axText is too long'],
+    ]) {
+      await expect(post(worker.origin, '/extract-context', json, body)).resolves.toEqual({
+        status: 400,
+        json: { error },
+      });
+    }
     await expect(post(worker.origin, '/classify-edit-no-gw', json, '{}')).resolves.toEqual({
       status: 200,
       json: { keyword: 'Tavlo' },

@@ -52,7 +52,10 @@ export interface ShellCollaborators {
     | 'onWindowGone'
   >;
   keyHook: Pick<KeyHook, 'start' | 'stop'>;
-  session: Pick<SessionService, 'loadSession' | 'setMainWindow' | 'getUser' | 'completeOnboardingProfile'>;
+  session: Pick<
+    SessionService,
+    'loadSession' | 'setMainWindow' | 'hydrate' | 'getUser' | 'completeOnboardingProfile'
+  >;
   signIn: Pick<SignInService, 'completeSignIn'>;
   dictation: Pick<DictationService, 'cancelTranscription'>;
   nativeSpeech: NativeSpeechShutdown;

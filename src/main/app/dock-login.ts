@@ -1,13 +1,15 @@
-// The dock icon (macOS) and the login item (macOS and Windows, where the system keeps it).
+// The dock icon (macOS) and the login item (macOS and Windows, where the system keeps it). Only a packaged
+// build touches the login item: a development run is the shell's bare program, which must never start at
+// login. The login item starts the application hidden: its first dashboard then stays hidden.
 import type { SettingsRecord } from '../../shared/types';
 import type { Platform } from '../platform/types';
 import { onUnlessFalse, readLaunchAtLogin, type SettingsStore } from '../services/shell/settings';
 
 type DockPlatform = Pick<Platform, 'name' | 'dock'>;
-type LoginPlatform = Pick<Platform, 'name' | 'loginItems'>;
+type LoginPlatform = Pick<Platform, 'name' | 'isPackaged' | 'loginItems'>;
 
-const systemKeepsLoginItem = (platform: Pick<Platform, 'name'>) =>
-  platform.name === 'darwin' || platform.name === 'win32';
+const systemKeepsLoginItem = (platform: Pick<Platform, 'name' | 'isPackaged'>) =>
+  platform.isPackaged && (platform.name === 'darwin' || platform.name === 'win32');
 
 export function applyDockVisibility(platform: DockPlatform, visible: boolean): void {
   if (platform.name !== 'darwin') return;
@@ -31,6 +33,11 @@ export function syncLoginItemAtStart(platform: LoginPlatform, settings: Settings
   }
 }
 
+/** This process was started by our login item, which starts the application hidden. */
+export function startedHidden(platform: LoginPlatform): boolean {
+  return systemKeepsLoginItem(platform) && platform.loginItems.wasOpenedAtLogin();
+}
+
 export function getDockVisible(settings: Pick<SettingsStore, 'loadSettings'>): boolean {
   return onUnlessFalse(settings.loadSettings().showInDock);
 }
@@ -44,7 +51,7 @@ export function setDockVisible(
   applyDockVisibility(platform, visible);
 }
 
-/** The system's own state where it keeps one; elsewhere the stored `launchAtLogin`. */
+/** The system's own state where it keeps one (packaged builds); elsewhere the stored `launchAtLogin`. */
 export function getLoginItem(
   platform: LoginPlatform,
   settings: Pick<SettingsStore, 'loadSettings'>,

@@ -15,7 +15,7 @@ const log = createLogger('shell');
 const OK = { ok: true } as const;
 
 export interface AppHandlerDeps {
-  platform: Pick<Platform, 'name' | 'app' | 'dock' | 'loginItems'>;
+  platform: Pick<Platform, 'name' | 'isPackaged' | 'app' | 'dock' | 'loginItems'>;
   settings: SettingsStore;
   state: ShellState;
   windows: Pick<ShellWindows, 'widget' | 'positionWidgetAtBottom'>;
@@ -96,7 +96,7 @@ export function registerAppHandlers(
 
 export interface OnboardingHandlerDeps {
   settings: Pick<SettingsStore, 'isOnboardingComplete' | 'completeOnboarding'>;
-  session: Pick<ShellCollaborators['session'], 'getUser' | 'completeOnboardingProfile'>;
+  session: Pick<ShellCollaborators['session'], 'hydrate' | 'getUser' | 'completeOnboardingProfile'>;
 }
 
 /** Registered at platform ready. */
@@ -106,7 +106,9 @@ export function registerOnboardingHandlers(
 ): void {
   router.handle('dashboard', 'onboardingCheck', async () => {
     if (deps.settings.isOnboardingComplete()) return { complete: true };
-    const user = await deps.session.getUser();
+    // The stored session first, as the user request does: an early check must not miss its profile.
+    await deps.session.hydrate();
+    const user = deps.session.getUser();
     return { complete: user?.user_metadata?.onboarding_complete === true };
   });
   router.handle('dashboard', 'onboardingComplete', () => {

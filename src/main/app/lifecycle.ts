@@ -20,7 +20,7 @@ import { configureLogging, createLogger } from '../util/logger';
 import { inBackground } from './background';
 import type { ShellCollaborators, SpeechSetup } from './collaborators';
 import { createDeepLinkRouter, findDeepLink, TAVLO_SCHEME, type DeepLinkRouter } from './deep-links';
-import { applyDockAtStart, syncLoginItemAtStart } from './dock-login';
+import { applyDockAtStart, startedHidden, syncLoginItemAtStart } from './dock-login';
 import type { AppLocations } from './pages';
 import { registerAppHandlers, registerOnboardingHandlers, syncOnboardingProfile } from './handlers';
 import { createAppTray } from './tray';
@@ -104,8 +104,22 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
         });
       }
     },
+    restoreAfterFailedInstall: () => {
+      state.quitting = false;
+      state.installing = false;
+      openDashboardFor(() => windows.createDashboardWindow());
+      safely('creating the widget window', () => windows.createWidgetWindow());
+      safely('starting the key hook', startKeyHookWhenTrusted);
+      safely('starting the permission monitor', () => c.permissions.startPermissionMonitor());
+    },
   });
   updatesRef = updates;
+
+  // On macOS the hook waits for Accessibility trust (the permission monitor starts it when trust arrives).
+  function startKeyHookWhenTrusted() {
+    if (platform.name !== 'darwin' || platform.permissions.isTrustedAccessibilityClient(false))
+      c.keyHook.start();
+  }
 
   const deepLinks = createDeepLinkRouter({
     completeSignIn: (url) => c.signIn.completeSignIn(url),
@@ -204,8 +218,9 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     registerOnboardingHandlers(router, { settings, session: c.session });
     c.handlers.registerAccountHandlers();
     c.handlers.registerPermissionHandlers();
-    // 7-8. The dashboard (after the microphone prompt on macOS), then a held link.
-    await windows.createDashboardWindow();
+    // 7-8. The dashboard (after the microphone prompt on macOS; hidden after a start at login), then a
+    // held link.
+    await windows.createDashboardWindow({ hidden: startedHidden(platform) });
     await deepLinks.markDesktopReady();
     // 9-10.
     windows.createWidgetWindow();
@@ -225,8 +240,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     if (session?.access_token && settings.isOnboardingComplete()) syncOnboardingProfile(c.session);
     // 12. The hotkey; on macOS the hook waits for Accessibility trust (the permission monitor starts it).
     c.recording.registerShortcuts();
-    if (platform.name !== 'darwin' || platform.permissions.isTrustedAccessibilityClient(false))
-      c.keyHook.start();
+    startKeyHookWhenTrusted();
     // 13-14.
     c.permissions.startPermissionMonitor();
     updates.start();

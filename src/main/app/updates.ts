@@ -1,8 +1,11 @@
 // Automatic updates: download in the background, install on quit, or at once on a restart from the
-// dashboard. A re-check runs at most once an hour when the dashboard is shown.
+// dashboard. A re-check runs at most once an hour when the dashboard is shown. An install tears the
+// application down first; when the updater then fails instead of quitting (its installer file gone, say),
+// the application is brought back and the update forgotten, so that a later check can fetch it again.
 import type { PendingUpdate } from '../../shared/types';
 import type { UpdaterPort } from '../platform/types';
 import type { Clock } from '../util/clock';
+import { errorMessage } from '../util/errors';
 import { createLogger } from '../util/logger';
 import { inBackground } from './background';
 
@@ -27,6 +30,8 @@ export interface UpdateServiceDeps {
   onDownloaded(update: PendingUpdate): void;
   /** Before installing: set the quitting flag, release shortcuts, stop the hook and monitor, close windows. */
   prepareInstall(): void;
+  /** The install failed without quitting: undo `prepareInstall` (windows, hook, monitor). */
+  restoreAfterFailedInstall(): void;
 }
 
 export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
@@ -34,6 +39,14 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   let lastCheck = 0;
   let started = false;
   let installing = false;
+
+  const failedInstall = (error: unknown) => {
+    if (!installing) return;
+    installing = false;
+    log.error('the update could not be installed:', errorMessage(error));
+    pending = null;
+    deps.restoreAfterFailedInstall();
+  };
 
   const check = () => {
     lastCheck = deps.clock.now();
@@ -50,6 +63,9 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         log.info(`update ${pending.version} is ready to install`);
         deps.onDownloaded({ ...pending });
       });
+      // Failures of checks and downloads reach their own callers and the updater's log; only an install's
+      // failure leaves something to undo here.
+      deps.updater.onError(failedInstall);
       check();
     },
     maybeRecheckForUpdates() {
@@ -65,7 +81,11 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       installing = true;
       deps.prepareInstall();
       deps.clock.setTimeout(() => {
-        deps.updater.quitAndInstall({ silent: false, forceRunAfter: true });
+        try {
+          deps.updater.quitAndInstall({ silent: false, forceRunAfter: true });
+        } catch (error) {
+          failedInstall(error);
+        }
       }, 0);
       return { ok: true };
     },

@@ -77,8 +77,11 @@ export interface ShellWindowsDeps {
 }
 
 export interface ShellWindows {
-  /** Creates the dashboard, or gives the one that exists or is being created: there is never a second. */
-  createDashboardWindow(): Promise<WindowHandle>;
+  /**
+   * Creates the dashboard, or gives the one that exists or is being created: there is never a second. A
+   * new one starts hidden when asked (a start at login).
+   */
+  createDashboardWindow(options?: { hidden?: boolean }): Promise<WindowHandle>;
   /** Shows and focuses the dashboard, or creates it when there is none. */
   showDashboard(): Promise<void>;
   /** Restores a minimised dashboard, shows and focuses it. */
@@ -107,13 +110,14 @@ export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
     }
   };
 
-  const openDashboard = async (): Promise<WindowHandle> => {
+  const openDashboard = async (hidden: boolean): Promise<WindowHandle> => {
     // The system's microphone prompt is answered before the window exists, so it is not hidden behind it.
     await askForMicrophoneFirst();
     const existing = live(dashboardHandle);
     if (existing) return existing;
 
-    const window = platform.windows.create(dashboardWindowOptions(deps.locations.appIconPath));
+    const options = dashboardWindowOptions(deps.locations.appIconPath);
+    const window = platform.windows.create(hidden ? { ...options, show: false } : options);
     dashboardHandle = window;
     registry.set('dashboard', window);
     window.on('close', (event) => {
@@ -144,11 +148,11 @@ export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
     return window;
   };
 
-  const createDashboardWindow = () => {
+  const createDashboardWindow = (options?: { hidden?: boolean }) => {
     const existing = live(dashboardHandle);
     if (existing) return Promise.resolve(existing);
     if (!creating) {
-      creating = openDashboard().finally(() => {
+      creating = openDashboard(options?.hidden === true).finally(() => {
         creating = null;
       });
     }

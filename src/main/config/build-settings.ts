@@ -1,9 +1,10 @@
 // Settings of the build: the transcription Worker's origin and access secret, the identity server's default
 // origin, the analytics project key and ingestion address, and the update feed. None is committed: each is
 // read from an environment variable when the main process is bundled (scripts/build.mjs puts the values in
-// through esbuild's `define`). Development runs fall back to the environment at run time, so `npm start`
-// and the tests can point at loopback stand-ins. An absent value stays undefined, and the service that
-// needs it refuses with `requireBuildSetting`'s message instead of guessing.
+// through esbuild's `define`). In development runs the environment at run time wins over what was put in,
+// so `npm start` and the tests can point at loopback stand-ins, and a later run never talks to an address
+// left in the build by an earlier one. An absent value stays undefined, and the service that needs it
+// refuses with `requireBuildSetting`'s message instead of guessing.
 import { AppError } from '../util/errors';
 
 export const BUILD_SETTING_VARIABLES = {
@@ -35,8 +36,9 @@ function bakedSettings(): Partial<Record<BuildSettingName, string>> {
 }
 
 /**
- * The build's settings. Values put in at build time win; a development run (not packaged) takes a missing
- * one from the environment. Empty texts count as absent.
+ * The build's settings. A packaged build has only the values put in at build time; a development run (not
+ * packaged) takes the environment's value first and the built one where the environment has none. Empty
+ * texts count as absent.
  */
 export function loadBuildSettings(options: {
   isPackaged: boolean;
@@ -49,7 +51,7 @@ export function loadBuildSettings(options: {
   for (const [name, variable] of Object.entries(BUILD_SETTING_VARIABLES) as [BuildSettingName, string][]) {
     const fromBuild = baked[name]?.trim();
     const fromEnv = options.isPackaged ? undefined : env[variable]?.trim();
-    settings[name] = fromBuild || fromEnv || undefined;
+    settings[name] = fromEnv || fromBuild || undefined;
   }
   return Object.freeze(settings);
 }

@@ -1,9 +1,16 @@
 // The main side of the three bridges. Every request channel is answered here: only from the window kind
 // that owns it, after its argument guard; a member whose handler is not registered is refused with a clear
-// error. One-way messages are checked the same way and dropped when they fail. Events go to a window only
-// when it exists, is not destroyed and (for the widget) has loaded; nothing is queued.
+// error. Every request is answered with a wire answer, `{ok: true, value}` or `{ok: false, code, message}`
+// (a handler that raises gives its code and message), so each adapter carries the same shape and the page
+// side rejects with the same error. One-way messages are checked the same way and dropped when they fail.
+// Events go to a window only when it exists, is not destroyed and (for the widget) has loaded; nothing is
+// queued.
 import {
+  BRIDGE_CODES,
   contracts,
+  failure,
+  failureOf,
+  success,
   type ArgsOf,
   type BridgeName,
   type Contracts,
@@ -12,9 +19,9 @@ import {
   type PayloadOf,
   type RequestNames,
   type ResultOf,
+  type WireAnswer,
 } from '../../shared/ipc';
 import type { IpcPort, IpcSender, Unsubscribe, WindowHandle } from '../platform/types';
-import { AppError } from '../util/errors';
 import { createLogger } from '../util/logger';
 import type { WindowRegistry } from '../services/shell/window-registry';
 
@@ -67,8 +74,6 @@ export interface BridgeRouter {
   isHandled(bridge: BridgeName, member: string): boolean;
 }
 
-export class BridgeRequestError extends AppError {}
-
 export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry }): BridgeRouter {
   const handlers = new Map<string, (context: RequestContext, ...args: unknown[]) => unknown>();
   const listeners = new Map<string, Set<(context: RequestContext, ...args: unknown[]) => void>>();
@@ -77,26 +82,26 @@ export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry
   for (const [bridge, contract] of Object.entries(contracts) as [BridgeName, Contracts[BridgeName]][]) {
     for (const [member, def] of Object.entries(contract)) {
       if (def.kind === 'request') {
-        deps.ipc.handle(def.channel, async (sender, args) => {
+        deps.ipc.handle(def.channel, async (sender, args): Promise<WireAnswer> => {
           if (sender.kind !== bridge) {
             log.warn(`refused "${member}" from a window that does not own it`);
-            throw new BridgeRequestError(`"${member}" is not available to this window`, {
-              code: 'FORBIDDEN',
-            });
+            return failure(BRIDGE_CODES.forbidden, `"${member}" is not available to this window`);
           }
           const problem = def.guard(args);
           if (problem) {
-            throw new BridgeRequestError(`Invalid arguments for "${member}": ${problem}`, {
-              code: 'INVALID_ARGUMENTS',
-            });
+            return failure(BRIDGE_CODES.invalidArguments, `Invalid arguments for "${member}": ${problem}`);
           }
           const handler = handlers.get(key(bridge, member));
           if (!handler) {
-            throw new BridgeRequestError(`"${member}" is not available in this build yet`, {
-              code: 'NOT_AVAILABLE',
-            });
+            return failure(BRIDGE_CODES.notAvailable, `"${member}" is not available in this build yet`);
           }
-          return handler({ sender }, ...args);
+          try {
+            return success(await handler({ sender }, ...args));
+          } catch (error) {
+            const answer = failureOf(error);
+            log.warn(`"${member}" failed (${answer.code}): ${answer.message}`);
+            return answer;
+          }
         });
       } else if (def.kind === 'message') {
         deps.ipc.on(def.channel, (sender, args) => {

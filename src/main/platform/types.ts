@@ -141,7 +141,10 @@ export interface IpcSender {
 }
 
 export interface IpcPort {
-  /** Answers a request channel; the handler's result (or rejection) goes back to the page. */
+  /**
+   * Answers a request channel: the handler's result (a wire answer, `{ok, value}` or `{ok, code, message}`)
+   * goes back to the page as it is; a handler that raises all the same is answered as a failure.
+   */
   handle(channel: string, handler: (sender: IpcSender, args: unknown[]) => unknown): void;
   removeHandler(channel: string): void;
   /** Receives a one-way message channel. */
@@ -188,7 +191,10 @@ export interface DockPort {
 
 export interface LoginItemsPort {
   getOpenAtLogin(): boolean;
+  /** `openAsHidden`: a start at login leaves the windows hidden (`wasOpenedAtLogin` then tells). */
   setOpenAtLogin(options: { openAtLogin: boolean; openAsHidden: boolean }): void;
+  /** This process was started by the system's login item (as one asked to start hidden). */
+  wasOpenedAtLogin(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -239,6 +245,11 @@ export interface SecureStringsPort {
 export interface ExternalLinksPort {
   /** Opens a link outside the application (system browser or settings). Callers check the address. */
   openExternal(url: string): Promise<void>;
+  /**
+   * The page opened for this link is no longer needed. Where the application owns its browser pages (the
+   * Chromium desktop) they are closed; a system browser keeps its own windows, so adapters may lack it.
+   */
+  closeExternal?(url: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -259,6 +270,8 @@ export interface UpdaterPort {
   configure(options: { autoDownload: boolean; autoInstallOnAppQuit: boolean }): void;
   checkForUpdates(): Promise<void>;
   onUpdateDownloaded(listener: (info: { version: string }) => void): Unsubscribe;
+  /** The updater failed (a check, a download, or an install that then neither quits nor installs). */
+  onError(listener: (error: Error) => void): Unsubscribe;
   quitAndInstall(options: { silent: boolean; forceRunAfter: boolean }): void;
 }
 
@@ -266,9 +279,17 @@ export interface UpdaterPort {
 // Global key hook
 
 export interface KeyHookEvent {
-  /** The hook library's key code. */
+  /** The hook library's key code, or `FN_KEY_CODE`. */
   keycode: number;
 }
+
+/**
+ * The code a key hook reports for Fn. The library does not report Fn on macOS (its modifier handling skips
+ * the Function key and its key table maps it to "undefined"); the macOS adapter reads it from a helper of its
+ * own. macOS's virtual key for Fn is 0x3F, which is F5 among the library's codes, so it is lifted above the
+ * library's 16-bit range and never stands in for another key.
+ */
+export const FN_KEY_CODE = 0x1003f;
 
 export interface KeyHookPort {
   start(): void;
@@ -308,13 +329,23 @@ export interface SpawnOptions {
   windowsHide?: boolean;
 }
 
+export interface DetachedSpawnOptions extends SpawnOptions {
+  /** Told when the program cannot be started; nothing else about the run is reported. */
+  onError?: (error: Error) => void;
+}
+
 export interface ChildHandle {
   readonly pid: number | undefined;
   write(data: string): boolean;
   endInput(): void;
   /** Every complete line of standard output. */
   onStdoutLine(listener: (line: string) => void): Unsubscribe;
+  /** Standard output as it arrives, in raw bytes (for readers that frame and bound lines themselves). */
+  onStdout(listener: (chunk: Uint8Array) => void): Unsubscribe;
+  /** Standard error, always read so the child never stalls on a full pipe. */
   onStderr(listener: (chunk: string) => void): Unsubscribe;
+  /** Writing to the child's standard input failed (it closed its end, for one). */
+  onInputError(listener: (error: Error) => void): Unsubscribe;
   /** Resolves once the child has exited (or failed to start). */
   readonly exited: Promise<{ code: number | null; signal: string | null; error?: Error }>;
   kill(signal?: NodeJS.Signals): void;
@@ -326,8 +357,11 @@ export interface ProcessRunner {
   run(command: string, args: string[], options?: RunOptions): Promise<RunResult>;
   /** A long-running child with line-oriented pipes. */
   spawn(command: string, args: string[], options?: SpawnOptions): ChildHandle;
-  /** Starts and forgets: detached, output ignored, start failures dropped. */
-  spawnDetached(command: string, args: string[], options?: SpawnOptions): void;
+  /**
+   * Starts and forgets: detached and unreferenced (it never keeps this process alive), output ignored,
+   * start failures dropped unless `onError` is given.
+   */
+  spawnDetached(command: string, args: string[], options?: DetachedSpawnOptions): void;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -336,6 +370,8 @@ export interface ProcessRunner {
 export interface Platform {
   /** The operating system the services act for. */
   readonly name: PlatformName;
+  /** The operating system's release ("25.0.0" on macOS 26), as the system reports it. */
+  readonly release: string;
   /** True for packaged (production) builds. */
   readonly isPackaged: boolean;
   readonly app: AppPort;

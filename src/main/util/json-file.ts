@@ -104,21 +104,53 @@ function judgeRead(read: { text: string } | { error: unknown }): ReadJsonResult 
   }
 }
 
-export function readJsonFileSync(target: string): ReadJsonResult {
+export interface ReadOptions {
+  /**
+   * A file larger than this many bytes is not read at all and counts as damaged (`FILE_TOO_LARGE`): far
+   * more than its owner ever writes, it would only stall the process and flood whoever is shown it.
+   */
+  maxBytes?: number;
+}
+
+export const FILE_TOO_LARGE = 'FILE_TOO_LARGE';
+
+function tooLarge(target: string, size: number, maxBytes: number): Error {
+  return Object.assign(
+    new Error(`${path.basename(target)} holds ${size} bytes, more than the ${maxBytes} it may`),
+    { code: FILE_TOO_LARGE },
+  );
+}
+
+export function readJsonFileSync(target: string, options: ReadOptions = {}): ReadJsonResult {
+  let fd: number | null = null;
   try {
-    return judgeRead({ text: fs.readFileSync(target, 'utf8') });
+    fd = fs.openSync(target, 'r');
+    const { size } = fs.fstatSync(fd);
+    if (options.maxBytes !== undefined && size > options.maxBytes) {
+      return { state: 'corrupt', error: tooLarge(target, size, options.maxBytes) };
+    }
+    return judgeRead({ text: fs.readFileSync(fd, 'utf8') });
   } catch (error) {
     return judgeRead({ error });
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
   }
 }
 
-export async function readJsonFile(target: string): Promise<ReadJsonResult> {
-  return judgeRead(
-    await fsp.readFile(target, 'utf8').then(
-      (text) => ({ text }),
-      (error: unknown) => ({ error }),
-    ),
-  );
+export async function readJsonFile(target: string, options: ReadOptions = {}): Promise<ReadJsonResult> {
+  let handle: fsp.FileHandle | null = null;
+  try {
+    handle = await fsp.open(target, 'r');
+    const { size } = await handle.stat();
+    if (options.maxBytes !== undefined && size > options.maxBytes) {
+      return { state: 'corrupt', error: tooLarge(target, size, options.maxBytes) };
+    }
+    return judgeRead({ text: await handle.readFile('utf8') });
+  } catch (error) {
+    return judgeRead({ error });
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
 }
 
 /** Moves a damaged file aside ("<name>.corrupt-<time>") so its content is kept for inspection. */
@@ -163,10 +195,10 @@ export interface JsonFileChange<T> {
 export function updateJsonFile<T>(
   target: string,
   update: (current: ReadJsonResult) => JsonFileChange<T> | Promise<JsonFileChange<T>>,
-  options: WriteOptions & { now?: () => number } = {},
+  options: WriteOptions & ReadOptions & { now?: () => number } = {},
 ): Promise<T> {
   return serializeFileWork(target, async () => {
-    const current = await readJsonFile(target);
+    const current = await readJsonFile(target, options);
     const change = await update(current);
     if (!change.write) return change.result;
     if (current.state === 'corrupt' || change.damaged) {

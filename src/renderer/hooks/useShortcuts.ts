@@ -1,32 +1,13 @@
 // The two dictation shortcuts and their display labels, read once per mount. A page that shows them picks
 // up a changed shortcut on its next mount.
 import { useEffect, useState } from 'react';
+import { formatShortcut, KEY_LABELS } from '../../shared/shortcut-labels';
 import { useBridge } from '../bridge';
 
 export const DEFAULT_PUSH_TO_TALK = 'Alt';
 export const DEFAULT_HANDS_FREE = 'Cmd+Shift+Space';
 
-/** Key name to label; a key name not in the table is shown as it is. */
-export const KEY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  Alt: '⌥ Opt',
-  Cmd: '⌘',
-  Ctrl: '⌃',
-  Shift: '⇧',
-  Space: 'Space',
-  Fn: 'fn',
-});
-
-/** "Cmd+Shift+Space" → "⌘+⇧+Space"; an empty combo gives the empty text. */
-export function formatShortcut(combo: string | null | undefined): string {
-  if (!combo) return '';
-  return combo
-    .split('+')
-    .map((key) => {
-      const name = key.trim();
-      return Object.hasOwn(KEY_LABELS, name) ? KEY_LABELS[name] : name;
-    })
-    .join('+');
-}
+export { KEY_LABELS, formatShortcut };
 
 export interface Shortcuts {
   pushToTalk: string;

@@ -1,9 +1,9 @@
 // The dashboard window's bridge, `dashboardAPI`.
+import { TONES } from '../tones';
 import type {
   DictationStats,
   DictionaryEntry,
   HistoryPage,
-  HistoryQuery,
   HistoryRetryResult,
   LiveKeys,
   PendingUpdate,
@@ -18,110 +18,136 @@ import type {
   UserRecord,
 } from '../types';
 import {
-  anyArgs,
   args,
   event,
-  isArray,
+  ignoredArgs,
   isBoolean,
-  isRecord,
+  isNumber,
   isString,
+  listOf,
+  oneOf,
   optional,
   recordOf,
   request,
+  unchecked,
   type BridgeOf,
+  type Check,
 } from './define';
 
 export type Ok = { ok: true };
 export type Enabled = { enabled: boolean };
 
-export const dashboardContract = {
-  onboardingCheck: request<[], { complete: boolean }>('onboarding:check'),
-  onboardingComplete: request<[], void>('onboarding:complete'),
+const isTone = oneOf(TONES);
 
-  shortcutsGet: request<[], { pushToTalk: string; handsFree: string }>('shortcuts:get'),
-  shortcutsUpdate: request<[{ pushToTalk: string; handsFree: string }], Ok>(
+/** The tone map the page holds: a tone per category, or none yet. */
+const toneOverrides = recordOf({
+  work: optional(isTone),
+  email: optional(isTone),
+  personal: optional(isTone),
+  other: optional(isTone),
+});
+const snippetList = listOf(
+  recordOf({ id: isString, trigger: isString, expansion: isString }),
+  'a list of snippets {id, trigger, expansion}',
+) satisfies Check<Snippet[]>;
+const dictionaryList = listOf(
+  recordOf({ id: optional(isString), term: isString }),
+  'a list of words {id, term}',
+) satisfies Check<DictionaryEntry[]>;
+
+export const dashboardContract = {
+  onboardingCheck: request('onboarding:check').answers<{ complete: boolean }>(),
+  onboardingComplete: request('onboarding:complete'),
+
+  shortcutsGet: request('shortcuts:get').answers<{ pushToTalk: string; handsFree: string }>(),
+  shortcutsUpdate: request(
     'shortcuts:update',
     args(recordOf({ pushToTalk: isString, handsFree: isString })),
-  ),
-  shortcutsPause: request<[], Ok>('shortcuts:pause'),
-  shortcutsResume: request<[], Ok>('shortcuts:resume'),
-  shortcutsStartRecording: request<[], ShortcutCaptureResult>('shortcuts:start-recording'),
-  shortcutsCancelRecording: request<[], Ok>('shortcuts:cancel-recording'),
+  ).answers<Ok>(),
+  shortcutsPause: request('shortcuts:pause').answers<Ok>(),
+  shortcutsResume: request('shortcuts:resume').answers<Ok>(),
+  shortcutsStartRecording: request('shortcuts:start-recording').answers<ShortcutCaptureResult>(),
+  shortcutsCancelRecording: request('shortcuts:cancel-recording').answers<Ok>(),
 
-  widgetHide: request<[], Ok>('widget:hide'),
-  widgetShow: request<[], Ok>('widget:show'),
-  widgetGetSleepMode: request<[], Enabled>('widget:get-sleep-mode'),
-  widgetSetSleepMode: request<[enabled: boolean], Ok>('widget:set-sleep-mode', args(isBoolean)),
-  widgetGetHidden: request<[], Enabled>('widget:get-hidden'),
-  widgetSetHidden: request<[enabled: boolean], Ok>('widget:set-hidden', args(isBoolean)),
-  dockGetVisible: request<[], { visible: boolean }>('dock:get-visible'),
-  dockSetVisible: request<[visible: boolean], Ok>('dock:set-visible', args(isBoolean)),
-  loginItemGet: request<[], Enabled>('login-item:get'),
-  loginItemSet: request<[enabled: boolean], Ok>('login-item:set', args(isBoolean)),
+  widgetHide: request('widget:hide').answers<Ok>(),
+  widgetShow: request('widget:show').answers<Ok>(),
+  widgetGetSleepMode: request('widget:get-sleep-mode').answers<Enabled>(),
+  widgetSetSleepMode: request('widget:set-sleep-mode', args(isBoolean)).answers<Ok>(),
+  widgetGetHidden: request('widget:get-hidden').answers<Enabled>(),
+  widgetSetHidden: request('widget:set-hidden', args(isBoolean)).answers<Ok>(),
+  dockGetVisible: request('dock:get-visible').answers<{ visible: boolean }>(),
+  dockSetVisible: request('dock:set-visible', args(isBoolean)).answers<Ok>(),
+  loginItemGet: request('login-item:get').answers<Enabled>(),
+  loginItemSet: request('login-item:set', args(isBoolean)).answers<Ok>(),
 
-  tonesGet: request<[], { tones: ToneMap; defaults: ToneMap }>('tones:get'),
-  tonesUpdate: request<[tones: Partial<ToneMap>], Ok>('tones:update', args(isRecord)),
-  onboardingToneOverride: request<[tone: Tone | null | undefined], void>(
+  tonesGet: request('tones:get').answers<{ tones: ToneMap; defaults: ToneMap }>(),
+  tonesUpdate: request('tones:update', args(toneOverrides)).answers<Ok>(),
+  // The recording controller checks the three demo overrides itself and refuses in its own words.
+  onboardingToneOverride: request(
     'onboarding:tone-override',
-    args(optional(isString)),
+    args(unchecked<Tone | null | undefined>('a tone or nothing')),
   ),
-  onboardingKeywordsOverride: request<[keywords: string[] | null | undefined], void>(
+  onboardingKeywordsOverride: request(
     'onboarding:keywords-override',
-    args(optional(isArray)),
+    args(unchecked<string[] | null | undefined>('a list of texts or nothing')),
   ),
-  onboardingSelectedTextOverride: request<[text: string | null | undefined], void>(
+  onboardingSelectedTextOverride: request(
     'onboarding:selected-text-override',
-    args(optional(isString)),
+    args(unchecked<string | null | undefined>('a text or nothing')),
   ),
 
-  languagesGet: request<[], { languages: string[] }>('languages:get'),
+  languagesGet: request('languages:get').answers<{ languages: string[] }>(),
   // The handler checks the proposed list itself and fails with the message the page shows.
-  languagesUpdate: request<[languages: unknown], Ok>('languages:update', anyArgs),
-  speechStatus: request<unknown[], SpeechSetupSnapshot | null>('speech:status', anyArgs),
-  speechRetry: request<[], SpeechSetupSnapshot | null>('speech:retry', anyArgs),
+  languagesUpdate: request(
+    'languages:update',
+    args(unchecked<string[]>('the proposed language list')),
+  ).answers<Ok>(),
+  speechStatus: request('speech:status', ignoredArgs).answers<SpeechSetupSnapshot | null>(),
+  speechRetry: request('speech:retry').answers<SpeechSetupSnapshot | null>(),
 
-  snippetsGet: request<[], { snippets: Snippet[] }>('snippets:get'),
-  snippetsUpdate: request<[snippets: Snippet[]], Ok>('snippets:update', args(isArray)),
-  dictionaryGet: request<[], { dictionary: DictionaryEntry[] }>('dictionary:get'),
-  dictionaryUpdate: request<[dictionary: DictionaryEntry[]], Ok>('dictionary:update', args(isArray)),
-  autoDictionaryGet: request<[], Enabled>('auto-dictionary:get'),
-  autoDictionaryUpdate: request<[enabled: boolean], Ok>('auto-dictionary:update', args(isBoolean)),
+  snippetsGet: request('snippets:get').answers<{ snippets: Snippet[] }>(),
+  snippetsUpdate: request('snippets:update', args(snippetList)).answers<Ok>(),
+  dictionaryGet: request('dictionary:get').answers<{ dictionary: DictionaryEntry[] }>(),
+  dictionaryUpdate: request('dictionary:update', args(dictionaryList)).answers<Ok>(),
+  autoDictionaryGet: request('auto-dictionary:get').answers<Enabled>(),
+  autoDictionaryUpdate: request('auto-dictionary:update', args(isBoolean)).answers<Ok>(),
 
-  permissionsCheck: request<[], PermissionState>('permissions:check'),
-  permissionsRequestMic: request<[], { granted: boolean }>('permissions:request-mic'),
-  permissionsRequestAccessibility: request<[], { granted: boolean }>('permissions:request-accessibility'),
+  permissionsCheck: request('permissions:check').answers<PermissionState>(),
+  permissionsRequestMic: request('permissions:request-mic').answers<{ granted: boolean }>(),
+  permissionsRequestAccessibility: request('permissions:request-accessibility').answers<{
+    granted: boolean;
+  }>(),
 
-  authSignInGoogle: request<[], PublicSession | null>('auth:sign-in-google'),
-  authSignInApple: request<[], PublicSession | null>('auth:sign-in-apple'),
-  authGetSession: request<[], PublicSession | null>('auth:get-session'),
-  authGetUser: request<[], UserRecord | null>('auth:get-user'),
-  logout: request<[], void>('auth:logout'),
-  feedbackSubmit: request<[message: string], { ok: true } | { ok: false; error: string }>(
-    'feedback:submit',
-    args(isString),
-  ),
+  authSignInGoogle: request('auth:sign-in-google').answers<PublicSession | null>(),
+  authSignInApple: request('auth:sign-in-apple').answers<PublicSession | null>(),
+  authGetSession: request('auth:get-session').answers<PublicSession | null>(),
+  authGetUser: request('auth:get-user').answers<UserRecord | null>(),
+  logout: request('auth:logout'),
+  feedbackSubmit: request('feedback:submit', args(isString)).answers<
+    { ok: true } | { ok: false; error: string }
+  >(),
 
-  statsGet: request<[], DictationStats>('stats:get'),
-  historyGet: request<[query?: HistoryQuery], HistoryPage>('history:get', args(optional(isRecord))),
-  historyDelete: request<[id: string, yearMonth: string], boolean>('history:delete', args(isString, isString)),
-  historyRetry: request<[id: string, yearMonth: string], HistoryRetryResult>(
-    'history:retry',
-    args(isString, isString),
-  ),
+  statsGet: request('stats:get').answers<DictationStats>(),
+  historyGet: request(
+    'history:get',
+    args(optional(recordOf({ before: optional(isString), limit: optional(isNumber) }))),
+  ).answers<HistoryPage>(),
+  historyDelete: request('history:delete', args(isString, isString)).answers<boolean>(),
+  historyRetry: request('history:retry', args(isString, isString)).answers<HistoryRetryResult>(),
 
-  appGetVersion: request<[], string>('app:get-version'),
-  updateGetPending: request<[], PendingUpdate | null>('update:get-pending'),
-  updateInstall: request<[], { ok: boolean }>('update:install'),
+  appGetVersion: request('app:get-version').answers<string>(),
+  updateGetPending: request('update:get-pending').answers<PendingUpdate | null>(),
+  updateInstall: request('update:install').answers<{ ok: boolean }>(),
 
-  showNotification: request<[toast: { title: string; body: string }], Ok>(
+  showNotification: request(
     'notification:show',
     args(recordOf({ title: isString, body: isString })),
-  ),
-  notificationsGet: request<[], Enabled>('notifications:get'),
-  notificationsUpdate: request<[enabled: boolean], Ok>('notifications:update', args(isBoolean)),
-  soundsGet: request<[], Enabled>('sounds:get'),
-  soundsUpdate: request<[enabled: boolean], Ok>('sounds:update', args(isBoolean)),
-  soundsPlayWave: request<[], Ok>('sounds:play-wave'),
+  ).answers<Ok>(),
+  notificationsGet: request('notifications:get').answers<Enabled>(),
+  notificationsUpdate: request('notifications:update', args(isBoolean)).answers<Ok>(),
+  soundsGet: request('sounds:get').answers<Enabled>(),
+  soundsUpdate: request('sounds:update', args(isBoolean)).answers<Ok>(),
+  soundsPlayWave: request('sounds:play-wave').answers<Ok>(),
 
   onLiveKeys: event<[keys: LiveKeys]>('shortcuts:live-keys'),
   onSpeechProgress: event<[snapshot: SpeechSetupSnapshot]>('speech:progress'),

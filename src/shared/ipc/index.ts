@@ -6,7 +6,8 @@ export * from './define';
 export * from './dashboard';
 export * from './widget';
 export * from './notification';
-export * from './bridge';
+export * from './page-bridge';
+export * from './wire';
 
 /** Every bridge, keyed by the window kind that owns it. */
 export const contracts = {

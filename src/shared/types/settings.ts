@@ -3,12 +3,11 @@
 /** A shortcut as key names joined by "+", e.g. "Cmd+Shift+Space" or "Fn". */
 export type ShortcutCombo = string;
 
-export type Tone = 'formal' | 'casual' | 'very casual' | 'excited';
-export type AppCategory = 'work' | 'email' | 'personal' | 'other';
-export type ToneMap = Record<AppCategory, Tone>;
+export type { AppCategory, Tone, ToneMap } from '../tones';
 
+/** One custom word. Entries the onboarding flow wrote may have no `id`. */
 export interface DictionaryEntry {
-  id: string;
+  id?: string;
   term: string;
   [key: string]: unknown;
 }

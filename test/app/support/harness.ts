@@ -130,6 +130,9 @@ export function createHarness(options: HarnessOptions = {}) {
         return (options.session ?? null) as SessionRecord | null;
       },
       setMainWindow: (w) => void log.push(`session.setMainWindow:${w ? w.kind : 'none'}`),
+      hydrate: async () => {
+        log.push('session.hydrate');
+      },
       getUser: () => null,
       completeOnboardingProfile: async () => {
         log.push('session.completeOnboardingProfile');

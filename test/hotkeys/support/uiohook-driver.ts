@@ -57,6 +57,7 @@ const controller = createRecordingController({
   capture: inertCapture,
   getAppIcon: () => Promise.resolve(null),
   cancelTranscription: () => undefined,
+  supersedeTranscription: () => undefined,
 });
 controller.initialize();
 controller.registerShortcuts();

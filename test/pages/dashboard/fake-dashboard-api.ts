@@ -4,7 +4,7 @@
 // deferred or failed, and a test can emit any event.
 import {
   dashboardContract,
-  type ArgsOf,
+  type PageArgsOf,
   type DashboardAPI,
   type DashboardContract,
   type EventNames,
@@ -12,11 +12,11 @@ import {
   type RequestNames,
   type ResultOf,
 } from '../../../src/shared/ipc';
+import { DEFAULT_TONES } from '../../../src/shared/tones';
 import type {
   DictationStats,
   PublicSession,
   SpeechSetupSnapshot,
-  ToneMap,
   UserRecord,
 } from '../../../src/shared/types';
 import { deferred, settle, type Deferred } from '../../fakes/async';
@@ -25,7 +25,7 @@ export { deferred, settle, type Deferred };
 
 export type RequestMember = RequestNames<DashboardContract>;
 export type EventMember = EventNames<DashboardContract>;
-export type Args<K extends RequestMember> = ArgsOf<DashboardContract[K]>;
+export type Args<K extends RequestMember> = PageArgsOf<DashboardContract[K]>;
 export type Result<K extends RequestMember> = ResultOf<DashboardContract[K]>;
 export type Payload<K extends EventMember> = PayloadOf<DashboardContract[K]>;
 
@@ -67,8 +67,6 @@ export const EMPTY_STATS: DictationStats = {
   commandDurationMs: 0,
 };
 
-const FORMAL: ToneMap = { work: 'formal', email: 'formal', personal: 'formal', other: 'formal' };
-
 export function speechSnapshot(overrides: Partial<SpeechSetupSnapshot> = {}): SpeechSetupSnapshot {
   return {
     available: true,
@@ -107,7 +105,7 @@ export function defaultAnswers(): Answers {
     dockSetVisible: () => OK,
     loginItemGet: () => ({ enabled: true }),
     loginItemSet: () => OK,
-    tonesGet: () => ({ tones: { ...FORMAL }, defaults: { ...FORMAL } }),
+    tonesGet: () => ({ tones: { ...DEFAULT_TONES }, defaults: { ...DEFAULT_TONES } }),
     tonesUpdate: () => OK,
     onboardingToneOverride: () => undefined,
     onboardingKeywordsOverride: () => undefined,

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { DICTATION_LANGUAGES } from '../../../src/main/services/dictation/language';
+import { DICTATION_LANGUAGES } from '../../../src/shared/dictation-languages';
 import { WHISPER_LANGUAGES } from '../../../src/renderer/components/controls/languages';
 import { LanguagePickerModal } from '../../../src/renderer/components/controls/LanguagePickerModal';
 import { deferred, settle } from './fake-dashboard-api';

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NotificationAPI } from '../../../src/shared/ipc/notification';
+import type { NotificationAPI, ToastShown } from '../../../src/shared/ipc/notification';
 import { mountToast } from '../../../src/notification/toast-view';
 
 function fakeNotificationAPI() {
-  let listener: ((toast: { title: string; body: string }) => void) | null = null;
+  let listener: ((toast: ToastShown) => void) | null = null;
   const log: string[] = [];
+  /** The toast each dismiss named. */
+  const dismissed: number[] = [];
+  let nextId = 1;
   const resizes: [number, number][] = [];
   const api = {
     onShow(callback) {
@@ -14,8 +17,9 @@ function fakeNotificationAPI() {
     resize(width, height) {
       resizes.push([width, height]);
     },
-    dismiss() {
+    dismiss(id) {
       log.push('dismiss');
+      dismissed.push(id);
     },
     clicked() {
       log.push('clicked');
@@ -24,10 +28,14 @@ function fakeNotificationAPI() {
   return {
     api,
     log,
+    dismissed,
     resizes,
+    /** Shows a toast as the main process sends it, numbered in turn unless it names its own id. */
     show(toast: unknown) {
       if (!listener) throw new Error('the page did not subscribe to onShow');
-      listener(toast as { title: string; body: string });
+      const withId =
+        toast && typeof toast === 'object' && !('id' in toast) ? { id: nextId++, ...toast } : toast;
+      listener(withId as ToastShown);
     },
   };
 }
@@ -138,6 +146,18 @@ describe('toast page', () => {
     expect(t.text('.title')).toBe('new');
     vi.advanceTimersByTime(1 + 250);
     expect(t.log).toEqual(['dismiss']);
+    // The dismiss names the new toast, never the old one.
+    expect(t.dismissed).toEqual([2]);
+  });
+
+  it('names the toast it dismisses, as it was when the slide-out began', () => {
+    const t = setup();
+    t.show({ id: 41, title: 'a', body: 'b' });
+    t.card().click();
+    vi.advanceTimersByTime(250);
+    t.show({ id: 42, title: 'c', body: 'd' });
+    vi.advanceTimersByTime(4000 + 250);
+    expect(t.dismissed).toEqual([41, 42]);
   });
 
   it('gives a new toast the full time, whatever the old one had left', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import html from '../../../src/widget/index.html?raw';
 import { createWidget } from '../../../src/widget/widget';
 import { ACCESSIBILITY_WARNING } from '../../../src/widget/view';
@@ -203,6 +203,21 @@ describe('one dictation', () => {
     expect(t.look()).toMatchObject({ status: '', bars: true });
   });
 
+  it('hides Cancel and Done when the microphone fails in hands-free, and the cancel then returns to idle', async () => {
+    const t = mount();
+    t.bridge.emit('onStart', 'ptt', { accountRevision: 4 });
+    t.bridge.emit('onModeChange', 'handsfree');
+    expect(t.look()).toMatchObject({ buttons: true });
+    t.media.refuse(new Error('NotAllowedError'));
+    await settle();
+    expect(t.look()).toMatchObject({ idle: false, status: 'Mic error', buttons: false });
+    expect(t.$('done').hidden && t.$('cancel').hidden).toBe(true);
+    // Escape (the shell's cancel) ends it.
+    t.bridge.emit('onCancel');
+    expect(t.look()).toMatchObject({ idle: true, status: '', buttons: false });
+    expect(t.idleReports()).toBe(2);
+  });
+
   it('a new shortcut label leaves "Mic error", "Error" and the spinner as they are', async () => {
     const t = mount();
     t.bridge.emit('onStart', 'ptt', { accountRevision: 4 });
@@ -266,6 +281,42 @@ describe('idle pill', () => {
     t.hover('mouseenter');
     t.clock.advance(1000);
     expect(t.$('tooltip').hidden).toBe(true);
+  });
+
+  it('sleeps only while idle, not hovered, not recording and not blocked', async () => {
+    const t = mount();
+    const asleep = () => t.pill.classList.contains('asleep');
+    t.bridge.emit('onSleepMode', true);
+    expect(asleep()).toBe(true);
+    // Waiting for the transcription: the pill is not idle.
+    await t.recordToWaiting();
+    expect(t.look()).toMatchObject({ idle: false, spinner: true });
+    expect(asleep()).toBe(false);
+    t.bridge.emit('onStatus', 'done', { requestGeneration: 1 });
+    expect(t.look().idle).toBe(true);
+    expect(asleep()).toBe(true);
+    // The Accessibility warning is never an orb.
+    t.bridge.emit('onPermission', { mic: true, accessibility: false });
+    expect(asleep()).toBe(false);
+    t.bridge.emit('onPermission', { mic: true, accessibility: true });
+    expect(asleep()).toBe(true);
+  });
+
+  it('expands from the centre at each start: a clip of half the width gained on each side, over 380 ms', () => {
+    const t = mount();
+    const widths = [44, 244];
+    vi.spyOn(t.pill, 'getBoundingClientRect').mockImplementation(
+      () => ({ width: t.pill.classList.contains('idle') ? widths[0] : widths[1] }) as DOMRect,
+    );
+    const animate = vi.fn(() => ({ cancel: vi.fn() }) as unknown as Animation);
+    t.pill.animate = animate;
+    t.bridge.emit('onStart', 'ptt', { accountRevision: 4 });
+    expect(t.look().idle).toBe(false);
+    expect(animate).toHaveBeenCalledTimes(1);
+    expect(animate).toHaveBeenCalledWith(
+      [{ clipPath: 'inset(0 100px round 999px)' }, { clipPath: 'inset(0 0 round 999px)' }],
+      { duration: 380, easing: 'cubic-bezier(0.34, 1.35, 0.64, 1)' },
+    );
   });
 
   it('sleeps as an orb when idle and not hovered; a hover wakes it and a start drops it', async () => {

@@ -9,6 +9,13 @@
 //
 // Environment:
 //   AX_STANDIN_OUTPUT     JSON object printed by a full capture (a TextEdit sample by default)
+//   AX_STANDIN_CAPTURE    a named full capture instead of AX_STANDIN_OUTPUT:
+//                           mail           a mail window with a recipient and a subject
+//                           browser        a browser whose title names a web-mail service
+//                           editor         a code editor with a selection
+//                           no-bundle-id   an application without a bundle id
+//                           not-an-object  a JSON list instead of an object
+//                           oversized      a JSON object of more than 256 KiB
 //   AX_STANDIN_FOCUSED    JSON object printed by the probe (default: bundleId/focusedEditable of the output)
 //   AX_STANDIN_WATCH      JSON array of watch replies: the first is the baseline, the last one repeats
 //   AX_STANDIN_SCENARIO   comma-separated switches:
@@ -70,7 +77,53 @@ async function beforeAnswer() {
   if (scenario.has('blank')) process.stdout.write('\n   \n');
 }
 
-const output = parseJson('AX_STANDIN_OUTPUT', {
+const CAPTURES = {
+  mail: {
+    app: 'Mail',
+    bundleId: 'com.apple.mail',
+    windowTitle: 'Re: Quarterly numbers',
+    selectedText: '',
+    focusedText: 'Hi Dana,\nthanks for the "final" figures 📈',
+    focusedRole: 'AXTextArea',
+    focusedEditable: 'true',
+    axText: 'From: Dana Whitfield\nSubject: Quarterly numbers\nThe board meets on Thursday.',
+    recipient: 'Dana Whitfield',
+    subject: 'Re: Quarterly numbers',
+    helperBuild: 'stand-in',
+  },
+  browser: {
+    app: 'Google Chrome',
+    bundleId: 'com.google.Chrome',
+    windowTitle: 'Inbox (3) - ada@example.com - Gmail',
+    focusedText: '',
+    focusedRole: 'AXWebArea',
+    focusedEditable: 'false',
+    axText: 'Inbox Starred Sent Drafts',
+    url: 'https://mail.google.com/mail/u/0/#inbox',
+  },
+  editor: {
+    app: 'Code',
+    bundleId: 'com.microsoft.VSCode',
+    windowTitle: 'recording-context.ts — tavlo',
+    selectedText: 'const waitMs = options.waitMs ?? 800;',
+    focusedText: 'export function createRecordingContext(options) {\n  const waitMs = options.waitMs ?? 800;',
+    focusedRole: 'AXTextArea',
+    focusedEditable: 'true',
+    axText: 'EXPLORER src main services context recording-context.ts',
+  },
+  'no-bundle-id': { app: 'Finder', windowTitle: 'Desktop', focusedEditable: 'false' },
+};
+
+function namedCapture(name) {
+  if (name === 'not-an-object') return ['com.apple.mail', 'Mail'];
+  if (name === 'oversized')
+    return { app: 'Notes', bundleId: 'com.apple.Notes', axText: 'lorem ipsum '.repeat(24 * 1024) };
+  if (Object.hasOwn(CAPTURES, name)) return CAPTURES[name];
+  process.stderr.write(`AX_STANDIN_CAPTURE names no capture: ${name}\n`);
+  process.exit(2);
+}
+
+const output = env.AX_STANDIN_CAPTURE ? namedCapture(env.AX_STANDIN_CAPTURE) : parseJson('AX_STANDIN_OUTPUT', {
   app: 'TextEdit',
   bundleId: 'com.apple.TextEdit',
   windowTitle: 'Untitled',

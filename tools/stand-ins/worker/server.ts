@@ -15,8 +15,8 @@ export const STAND_IN_ROUTES = [
 ] as const;
 export type StandInRoute = (typeof STAND_IN_ROUTES)[number];
 
-/** A large dictionary travels in one header; Node's own limit (16 KiB) would refuse it. */
-export const DEFAULT_MAX_HEADER_SIZE = 1024 * 1024;
+/** Node's own limit on a request's headers (16 KiB), so that tests see what a real front end would refuse. */
+export const DEFAULT_MAX_HEADER_SIZE = 16 * 1024;
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface CommandBody {
@@ -222,6 +222,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The screen text of "/extract-context" is at most this many UTF-16 units. */
+export const MAX_EXTRACTION_TEXT_UNITS = 3000;
+
+/** "/extract-context" takes the extraction text, the titles (each text when present) and the hash. */
+function checkExtractionBody(body: Record<string, unknown>): void {
+  for (const field of ['axText', 'windowTitle', 'tabTitle']) {
+    if (body[field] !== undefined && typeof body[field] !== 'string')
+      throw new Refusal(400, `bad_body: ${field} is not text`);
+  }
+  if (typeof body.axText === 'string' && body.axText.length > MAX_EXTRACTION_TEXT_UNITS)
+    throw new Refusal(400, 'bad_body: axText is too long');
+  if (!Object.hasOwn(body, 'contextHash') || (body.contextHash !== null && typeof body.contextHash !== 'string'))
+    throw new Refusal(400, 'bad_body: contextHash must be text or null');
+}
+
 function decodeHeaders(headers: http.IncomingHttpHeaders, secret: string): DecodedHeaders {
   const one = (name: string) => {
     const value = headers[name];
@@ -386,6 +401,7 @@ export async function startWorkerStandIn(options: WorkerStandInOptions): Promise
       return { status: 200, json: { text: script.commandText(body as unknown as CommandBody) } };
     }
     if (entry.route === '/extract-context') {
+      checkExtractionBody(body);
       const keywords = typeof script.keywords === 'function' ? script.keywords(body) : script.keywords;
       return { status: 200, json: { keywords } };
     }

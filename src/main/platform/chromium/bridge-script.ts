@@ -1,93 +1,104 @@
-// The page side of a bridge in the Chromium adapter. The page gets the same `dashboardAPI`, `widgetAPI` or
-// `notificationAPI` object as under the desktop shell, built from the same contract: requests and one-way
-// messages go through one exposed binding, events come back through a delivery function the adapter calls.
-// Bytes cross as base64 records because the binding's channel carries JSON only.
-import { BRIDGE_GLOBALS, contracts, type BridgeName } from '../../../shared/ipc';
+// The bridges of the Chromium adapter. Every page gets the same `dashboardAPI`, `widgetAPI` or
+// `notificationAPI` as under the desktop shell: the init script is the shared page client's own source
+// (page-bridge.ts) over a small transport of its own, which sends requests and one-way messages through one
+// exposed binding and receives events through a delivery function the adapter calls.
+//
+// A page's arguments cross as JSON text with any bytes carried apart as base64 strings (a `{"$bytes": i}`
+// marker stands where the i-th one goes), so the main process can check who sent them, on which channel and
+// how large they are before it reads any of it, and turns bytes back into bytes with one Buffer decode.
+// Answers and events go the other way as they are: they come from the main process itself.
+import {
+  BRIDGE_CODES,
+  BRIDGE_GLOBALS,
+  contracts,
+  describeContract,
+  installPageBridge,
+  type BridgeName,
+  type PageTransport,
+} from '../../../shared/ipc';
 
 export const BINDING_NAME = '__tavloBridge';
 export const DELIVER_NAME = '__tavloDeliver';
 
-interface MemberDescriptor {
-  name: string;
-  kind: 'request' | 'message' | 'event';
-  channel: string;
-  unsubscribe: boolean;
-}
+const MiB = 1024 * 1024;
 
-export function describeBridge(bridge: BridgeName): MemberDescriptor[] {
-  return Object.entries(contracts[bridge]).map(([name, def]) => ({
-    name,
-    kind: def.kind,
-    channel: def.channel,
-    unsubscribe: def.kind === 'event' ? def.unsubscribe : false,
-  }));
-}
+/** What one request or message of a page may carry. */
+export const PAGE_PAYLOAD_LIMITS = Object.freeze({
+  /** The JSON text of the arguments, bytes not counted: far above any list the dashboard saves. */
+  textChars: 4 * MiB,
+  /** All bytes of one call together: a recording of up to 60 MB, with room to spare. */
+  bytes: 64 * MiB,
+  /** Separate byte values in one call (a dictation carries one). */
+  byteValues: 4,
+  /** Nesting of arrays and objects; the bridges' records are a few levels deep. */
+  depth: 32,
+});
+
+const MAX_BASE64_CHARS = Math.ceil(PAGE_PAYLOAD_LIMITS.bytes / 3) * 4;
 
 /** The script installed in every page of one window kind, before any of the page's own scripts run. */
 export function bridgeInitScript(bridge: BridgeName): string {
-  const config = {
-    globalName: BRIDGE_GLOBALS[bridge],
-    members: describeBridge(bridge),
-    binding: BINDING_NAME,
-    deliver: DELIVER_NAME,
-  };
-  return `(${pageBridge.toString()})(${JSON.stringify(config)});`;
+  const description = describeContract(contracts[bridge], BRIDGE_GLOBALS[bridge]);
+  const names = { binding: BINDING_NAME, deliver: DELIVER_NAME };
+  return `(${installPageBridge.toString()})(${JSON.stringify(description)}, (${pageTransport.toString()})(${JSON.stringify(names)}));`;
 }
 
-// Runs inside the page: it must not close over anything from this module.
-function pageBridge(config: {
-  globalName: string;
-  members: MemberDescriptor[];
-  binding: string;
-  deliver: string;
-}) {
-  const w = globalThis as unknown as Record<string, unknown>;
-  const call = w[config.binding] as (kind: string, channel: string, args: unknown) => Promise<unknown>;
-  delete w[config.binding];
+const PAGE_CALLS = new Map(
+  Object.entries(contracts).map(([bridge, contract]) => [
+    bridge,
+    new Map<string, string>(
+      Object.values(contract)
+        .filter((member) => member.kind !== 'event')
+        .map((member) => [member.channel, member.kind]),
+    ),
+  ]),
+);
 
-  const toBase64 = (bytes: Uint8Array) => {
+/** The call ("request" or "message") a window kind's page may make on a channel, or none. */
+export function pageCallOf(bridge: string | null, channel: unknown): string | undefined {
+  return bridge !== null && typeof channel === 'string' ? PAGE_CALLS.get(bridge)?.get(channel) : undefined;
+}
+
+// Runs inside the page, serialised by its source: it must not refer to anything outside its own body.
+function pageTransport(names: { binding: string; deliver: string }): PageTransport {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const call = scope[names.binding] as (
+    kind: string,
+    channel: string,
+    text: string,
+    bytes: string[],
+  ) => Promise<unknown>;
+  delete scope[names.binding];
+
+  const toBase64 = (bytes: Uint8Array): string => {
+    const native = (bytes as unknown as { toBase64?: () => string }).toBase64;
+    if (typeof native === 'function') return native.call(bytes);
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+      text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
     }
     return btoa(text);
   };
-  const fromBase64 = (text: string) => {
-    const raw = atob(text);
-    const bytes = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
-    return bytes;
-  };
-  const encode = (value: unknown): unknown => {
-    if (value instanceof Uint8Array) return { __tavloBytes: toBase64(value) };
-    if (value instanceof ArrayBuffer) return { __tavloBytes: toBase64(new Uint8Array(value)) };
-    if (Array.isArray(value)) return value.map(encode);
-    if (value && typeof value === 'object') {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(value)) out[k] = encode(v);
-      return out;
-    }
-    return value;
-  };
-  const decode = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(decode);
-    if (value && typeof value === 'object') {
-      const record = value as Record<string, unknown>;
-      if (typeof record.__tavloBytes === 'string') return fromBase64(record.__tavloBytes);
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(record)) out[k] = decode(v);
-      return out;
-    }
-    return value;
+  const encode = (args: unknown[]): [string, string[]] => {
+    const values = [...args];
+    // As under the shell, an argument left out at the end is absent, not null.
+    while (values.length > 0 && values[values.length - 1] === undefined) values.pop();
+    const bytes: string[] = [];
+    const text = JSON.stringify(values, (_key, value: unknown) => {
+      const view = value instanceof ArrayBuffer ? new Uint8Array(value) : value;
+      if (!(view instanceof Uint8Array)) return value;
+      bytes.push(toBase64(view));
+      return { $bytes: bytes.length - 1 };
+    });
+    return [text, bytes];
   };
 
-  const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
-  Object.defineProperty(globalThis, config.deliver, {
+  const listeners = new Map<string, Set<(payload: unknown[]) => void>>();
+  Object.defineProperty(globalThis, names.deliver, {
     value: (channel: string, payload: unknown[]) => {
-      const args = decode(payload) as unknown[];
       for (const listener of [...(listeners.get(channel) ?? [])]) {
         try {
-          listener(...args);
+          listener(payload);
         } catch (error) {
           console.error(error);
         }
@@ -95,58 +106,117 @@ function pageBridge(config: {
     },
   });
 
-  const api: Record<string, unknown> = {};
-  for (const member of config.members) {
-    if (member.kind === 'request') {
-      api[member.name] = async (...args: unknown[]) => {
-        const answer = (await call('request', member.channel, encode(args))) as
-          { ok: true; value: unknown } | { ok: false; message: string };
-        if (!answer.ok) throw new Error(answer.message);
-        return decode(answer.value);
+  return {
+    invoke: async (channel, args) => {
+      const [text, bytes] = encode(args);
+      return call('request', channel, text, bytes);
+    },
+    send: (channel, args) => {
+      let encoded: [string, string[]];
+      try {
+        encoded = encode(args);
+      } catch (error) {
+        console.error(error);
+        return;
+      }
+      void call('message', channel, encoded[0], encoded[1]).catch(() => undefined);
+    },
+    subscribe(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      const entry = (payload: unknown[]) => listener(payload);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
       };
-    } else if (member.kind === 'message') {
-      api[member.name] = (...args: unknown[]) => {
-        void call('message', member.channel, encode(args)).catch(() => undefined);
-      };
-    } else {
-      api[member.name] = (callback: (...payload: unknown[]) => void) => {
-        let set = listeners.get(member.channel);
-        if (!set) listeners.set(member.channel, (set = new Set()));
-        const entry = (...payload: unknown[]) => callback(...payload);
-        set.add(entry);
-        const off = () => {
-          set.delete(entry);
-        };
-        return member.unsubscribe ? off : undefined;
-      };
-    }
-  }
-  Object.defineProperty(globalThis, config.globalName, { value: Object.freeze(api), enumerable: true });
+    },
+  };
 }
 
-// Main side of the byte encoding.
-export function decodeFromPage(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeFromPage);
-  if (value && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    if (typeof record.__tavloBytes === 'string')
-      return new Uint8Array(Buffer.from(record.__tavloBytes, 'base64'));
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(record)) out[k] = decodeFromPage(v);
-    return out;
+// ---------------------------------------------------------------------------------------------------------
+// Main side
+
+export type PagePayload = { args: unknown[] } | { code: string; message: string };
+
+class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
   }
-  return value;
 }
 
-export function encodeForPage(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { __tavloBytes: Buffer.from(value).toString('base64') };
-  if (Array.isArray(value)) return value.map(encodeForPage);
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      if (v !== undefined) out[k] = encodeForPage(v);
+/**
+ * A page's arguments, read within `PAGE_PAYLOAD_LIMITS`: sizes are checked before anything is parsed or
+ * decoded, nesting while the byte markers are put back. Answers the arguments or why they were refused.
+ */
+export function readPagePayload(text: unknown, bytes: unknown): PagePayload {
+  try {
+    if (typeof text !== 'string')
+      throw new Refusal(BRIDGE_CODES.invalidArguments, 'The arguments are not text');
+    if (text.length > PAGE_PAYLOAD_LIMITS.textChars) {
+      throw new Refusal(
+        BRIDGE_CODES.tooLarge,
+        `The arguments are larger than ${PAGE_PAYLOAD_LIMITS.textChars / MiB} MB`,
+      );
     }
-    return out;
+    const encoded = bytes ?? [];
+    if (
+      !Array.isArray(encoded) ||
+      encoded.length > PAGE_PAYLOAD_LIMITS.byteValues ||
+      !encoded.every((value) => typeof value === 'string')
+    ) {
+      throw new Refusal(BRIDGE_CODES.invalidArguments, 'The arguments carry bytes that cannot be read');
+    }
+    const chars = (encoded as string[]).reduce((sum, value) => sum + value.length, 0);
+    if (chars > MAX_BASE64_CHARS) {
+      throw new Refusal(
+        BRIDGE_CODES.tooLarge,
+        `The arguments carry more than ${PAGE_PAYLOAD_LIMITS.bytes / MiB} MB`,
+      );
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Refusal(BRIDGE_CODES.invalidArguments, 'The arguments cannot be read');
+    }
+    if (!Array.isArray(parsed))
+      throw new Refusal(BRIDGE_CODES.invalidArguments, 'The arguments are not a list');
+    const decoded = (encoded as string[]).map((value) => {
+      const buffer = Buffer.from(value, 'base64');
+      const copy = new Uint8Array(buffer.length);
+      copy.set(buffer);
+      return copy;
+    });
+    return { args: restoreBytes(parsed, decoded, 0) as unknown[] };
+  } catch (error) {
+    if (error instanceof Refusal) return { code: error.code, message: error.message };
+    throw error;
   }
-  return value;
+}
+
+function restoreBytes(value: unknown, bytes: Uint8Array[], depth: number): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= PAGE_PAYLOAD_LIMITS.depth) {
+    throw new Refusal(
+      BRIDGE_CODES.invalidArguments,
+      `The arguments are nested deeper than ${PAGE_PAYLOAD_LIMITS.depth} levels`,
+    );
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) value[i] = restoreBytes(value[i], bytes, depth + 1);
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 1 && keys[0] === '$bytes') {
+    const index = record.$bytes;
+    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < bytes.length) {
+      return bytes[index];
+    }
+  }
+  for (const key of keys) record[key] = restoreBytes(record[key], bytes, depth + 1);
+  return record;
 }

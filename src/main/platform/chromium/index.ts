@@ -3,9 +3,7 @@
 // paste keystroke through xdotool (run by the delivery service), the key hook through uiohook-napi, and
 // the system browser is a Chromium page. There is no secure storage, so a session stays in memory.
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {
@@ -27,7 +25,9 @@ import type {
 import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { createProcessRunner } from '../node/process-runner';
 import { createLogger } from '../../util/logger';
-import { BINDING_NAME, DELIVER_NAME, bridgeInitScript, decodeFromPage, encodeForPage } from './bridge-script';
+import { BRIDGE_CODES, failure, failureOf } from '../../../shared/ipc/wire';
+import { BINDING_NAME, DELIVER_NAME, bridgeInitScript, pageCallOf, readPagePayload } from './bridge-script';
+import { createInstanceLock } from './instance-lock';
 import { startStaticServer, type StaticServer } from './static-server';
 
 const log = createLogger('chromium');
@@ -81,6 +81,19 @@ function readDisplay(): Display {
   }
   const bounds = { x: 0, y: 0, width, height };
   return { id: 1, bounds, workArea: { ...bounds }, scaleFactor: 1 };
+}
+
+const URL_QUERY = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)[?#][^\s"'<>]*/gi;
+
+/**
+ * What a failure may say in a log line: its first line (a browser's error goes on with a call log that
+ * repeats the address), with every address's query and fragment taken off (a sign-in address carries its
+ * state there).
+ */
+export function firstLineWithoutQueries(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const first = text.split(/\r?\n/, 1)[0] ?? '';
+  return first.replace(URL_QUERY, '$1');
 }
 
 function on(emitter: EventEmitter, event: string, listener: (...args: never[]) => void): Unsubscribe {
@@ -154,20 +167,39 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     return { windowId: -1, kind: null, url: page.url() };
   };
 
-  async function onBinding(page: Page, kind: unknown, channel: unknown, rawArgs: unknown) {
+  // Who sent it and on which channel are settled before a page's arguments are read at all; the arguments
+  // are then read within the payload limits. A one-way message gets no answer, whatever happens to it.
+  async function onBinding(page: Page, kind: unknown, channel: unknown, text: unknown, bytes: unknown) {
     const sender = senderOf(page);
-    const args = Array.isArray(rawArgs) ? (decodeFromPage(rawArgs) as unknown[]) : [];
-    if (typeof channel !== 'string') return { ok: false, message: 'Invalid channel' };
-    if (kind === 'message') {
-      for (const listener of messageListeners.get(channel) ?? []) listener(sender, args);
-      return { ok: true, value: null };
+    const isRequest = kind === 'request';
+    if (pageCallOf(sender.kind, channel) !== kind) {
+      log.warn('refused a call from a page on a channel that is not its own');
+      return isRequest
+        ? failure(BRIDGE_CODES.forbidden, 'This channel is not available to this window')
+        : null;
     }
-    const handler = handlers.get(channel);
-    if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+    const name = channel as string;
+    const payload = readPagePayload(text, bytes);
+    if (!('args' in payload)) {
+      log.warn(`refused "${name}" from the ${sender.kind} page: ${payload.message}`);
+      return isRequest ? failure(payload.code, payload.message) : null;
+    }
+    if (!isRequest) {
+      for (const listener of messageListeners.get(name) ?? []) {
+        try {
+          listener(sender, payload.args);
+        } catch (error) {
+          log.error(`"${name}" listener failed:`, error);
+        }
+      }
+      return null;
+    }
+    const handler = handlers.get(name);
+    if (!handler) return failure(BRIDGE_CODES.notAvailable, `"${name}" has no handler`);
     try {
-      return { ok: true, value: encodeForPage(await handler(sender, args)) };
+      return await handler(sender, payload.args);
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return failureOf(error);
     }
   }
 
@@ -203,8 +235,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         viewport: { width: this.bounds.width, height: this.bounds.height },
       });
       this.context = context;
-      await context.exposeBinding(BINDING_NAME, (source, kind, channel, payload) =>
-        onBinding(source.page, kind, channel, payload),
+      await context.exposeBinding(BINDING_NAME, (source, kind, channel, text, bytes) =>
+        onBinding(source.page, kind, channel, text, bytes),
       );
       await context.addInitScript({ content: bridgeInitScript(this.kind) });
       // Windows never navigate away from their own page and never open others.
@@ -319,7 +351,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     }
     send(channel: string, ...payload: unknown[]) {
       if (this.destroyed) return;
-      const encoded = encodeForPage(payload);
       // Events keep their order: each delivery waits for the one before.
       this.sendChain = this.sendChain.then(async () => {
         const page = this.page;
@@ -330,7 +361,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
               const fn = (globalThis as unknown as Record<string, unknown>)[deliver as string];
               if (typeof fn === 'function') fn(ch, args);
             },
-            [DELIVER_NAME, channel, encoded] as const,
+            [DELIVER_NAME, channel, payload] as const,
           )
           .catch(() => undefined);
       });
@@ -370,15 +401,19 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     log.info(`${what} does nothing on this desktop`);
   };
 
-  const browserContexts: BrowserContext[] = [];
+  // The system browser's pages, by the link each was opened for.
+  const browserContexts = new Map<string, BrowserContext[]>();
   let quitting = false;
-  const lockPath = path.join(options.userDataPath, '.instance-lock');
-  let holdsLock = false;
+  const instanceLock = createInstanceLock({
+    folder: options.userDataPath,
+    onSecondInstance: (argv) => appEvents.emit('second-instance', argv),
+  });
 
   const display = readDisplay();
 
   const platform: ChromiumPlatform = {
     name: 'linux',
+    release: os.release(),
     isPackaged: options.isPackaged ?? false,
     app: {
       argv: options.argv ?? process.argv,
@@ -386,30 +421,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]) {
         return on(appEvents, event, listener);
       },
-      requestSingleInstanceLock() {
-        fs.mkdirSync(options.userDataPath, { recursive: true });
-        try {
-          const fd = fs.openSync(lockPath, 'wx', 0o600);
-          fs.writeSync(fd, String(process.pid));
-          fs.closeSync(fd);
-          holdsLock = true;
-          return true;
-        } catch {
-          const pid = Number(fs.readFileSync(lockPath, 'utf8'));
-          let alive = false;
-          try {
-            if (Number.isInteger(pid) && pid > 0) {
-              process.kill(pid, 0);
-              alive = true;
-            }
-          } catch {
-            alive = false;
-          }
-          if (alive) return false;
-          fs.rmSync(lockPath, { force: true });
-          return platform.app.requestSingleInstanceLock();
-        }
-      },
+      requestSingleInstanceLock: () => instanceLock.request(options.argv ?? process.argv),
       setAsDefaultProtocolClient: () => {
         once('Registering the link scheme');
         return false;
@@ -435,9 +447,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           } catch {
             // the hook may never have started
           }
+          await instanceLock.handedOver();
           await browser?.close().catch(() => undefined);
           await server?.close().catch(() => undefined);
-          if (holdsLock) fs.rmSync(lockPath, { force: true });
+          instanceLock.release();
           if (options.exitOnQuit ?? true) process.exit(0);
         })();
       },
@@ -479,6 +492,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     loginItems: {
       getOpenAtLogin: () => false,
       setOpenAtLogin: () => once('The login item'),
+      wasOpenedAtLogin: () => false,
     },
     shortcuts: {
       register(accelerator, action) {
@@ -519,9 +533,19 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         }
         await ready;
         const context = await browser!.newContext();
-        browserContexts.push(context);
+        browserContexts.set(url, [...(browserContexts.get(url) ?? []), context]);
         const page = await context.newPage();
-        void page.goto(url).catch((error) => log.warn('the browser page did not load:', error.message));
+        void page
+          .goto(url)
+          .catch((error: unknown) =>
+            log.warn('the browser page did not load:', firstLineWithoutQueries(error)),
+          );
+      },
+      // Only the pages opened for this link: each holds a browser context of its own.
+      closeExternal(url) {
+        const contexts = browserContexts.get(url) ?? [];
+        browserContexts.delete(url);
+        for (const context of contexts) void context.close().catch(() => undefined);
       },
     },
     permissions: {
@@ -533,12 +557,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       configure: () => undefined,
       checkForUpdates: async () => once('Checking for updates'),
       onUpdateDownloaded: () => () => undefined,
+      onError: () => () => undefined,
       quitAndInstall: () => once('Installing an update'),
     },
     keyHook,
     processes,
     pageOf: (window) => windows.get(window.id)?.page ?? null,
-    browserPages: () => browserContexts.flatMap((context) => context.pages()),
+    browserPages: () => [...browserContexts.values()].flat().flatMap((context) => context.pages()),
   };
   return platform;
 }

@@ -2,6 +2,7 @@
 // imports either. Pages load from the built pages folder through the page scheme (or, in development
 // builds, from Vite's server); every window is isolated, sandboxed and locked down; a bridge message says
 // which of our windows sent it, derived from the sending contents, never from what the page claims.
+import os from 'node:os';
 import {
   BrowserWindow,
   Menu,
@@ -22,10 +23,12 @@ import {
   type WebContents,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
+import { failureOf } from '../../../shared/ipc/wire';
 import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { AppError, errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import { createProcessRunner } from '../node/process-runner';
+import { fnKeyHelperPath } from '../node/fn-key-source';
 import { createUiohookKeyHook } from '../node/uiohook-key-hook';
 import type {
   AppEvents,
@@ -40,7 +43,8 @@ import type {
   UpdaterPort,
 } from '../types';
 import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, servePage } from './pages-protocol';
-import { ALLOWED_PERMISSIONS, lockDownContents } from './security';
+import { createElectronLoginItems } from './login-items';
+import { isAllowedPermissionCheck, isAllowedPermissionRequest, lockDownContents } from './security';
 import { ElectronWindow, toBrowserWindowOptions } from './windows';
 
 const log = createLogger('electron');
@@ -56,6 +60,8 @@ export interface ElectronPlatformOptions {
   updateFeedUrl?: () => string | undefined;
   /** Tests pick the system; otherwise the running one. */
   platformName?: PlatformName;
+  /** Tests give the command line; otherwise this process's. */
+  argv?: string[];
   keyHook?: KeyHookPort;
 }
 
@@ -68,11 +74,15 @@ function currentPlatform(): PlatformName {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
 }
 
+/** The kind of feed the updater reads: a folder of release files on a web server. */
+export const UPDATE_PROVIDER = 'generic';
+
 /** Formats the shell's clipboard writes as one call understands; raw formats beyond these are written alone. */
 const KNOWN_FORMATS = new Set(['text/plain', 'text/html', 'text/rtf', 'image/png']);
 
 export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
   const name = options.platformName ?? currentPlatform();
+  const argv = options.argv ?? process.argv;
   const isPackaged = app.isPackaged;
   const windows = new Map<number, ElectronWindow>();
   const trays = new Set<Tray>();
@@ -110,13 +120,14 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     ready ??= app.whenReady().then(() => {
       protocol.handle(PAGE_SCHEME, (request) => servePage(options.pagesDir, request));
       const ses = session.defaultSession;
-      ses.setPermissionRequestHandler((contents, permission, callback) => {
-        callback(ALLOWED_PERMISSIONS.has(permission) && !!handleOf(contents) && isOwnPage(contents.getURL()));
+      const ownContents = (contents: WebContents | null) =>
+        !!handleOf(contents) && isOwnPage(contents?.getURL() ?? '');
+      ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+        const mediaTypes = 'mediaTypes' in details ? details.mediaTypes : undefined;
+        callback(isAllowedPermissionRequest(permission, { mediaTypes }) && ownContents(contents));
       });
-      ses.setPermissionCheckHandler((contents, permission) => {
-        return (
-          ALLOWED_PERMISSIONS.has(permission) && !!handleOf(contents) && isOwnPage(contents?.getURL() ?? '')
-        );
+      ses.setPermissionCheckHandler((contents, permission, _origin, details) => {
+        return isAllowedPermissionCheck(permission, details) && ownContents(contents);
       });
     });
     return ready;
@@ -159,9 +170,12 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       const image = clipboard.readImage();
       return image.isEmpty() ? null : new Uint8Array(image.toPNG());
     },
+    // A name the shell lists is not always a raw type of the system's (the typed formats' names are not, on
+    // macOS and Windows): such a read gives an empty buffer, which is no content.
     readBuffer: (format) => {
       if (!clipboard.availableFormats().includes(format)) return null;
-      return new Uint8Array(clipboard.readBuffer(format));
+      const data = clipboard.readBuffer(format);
+      return data.length > 0 ? new Uint8Array(data) : null;
     },
     write: (data) => {
       clipboard.write({
@@ -213,13 +227,28 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     }
   };
 
+  // The updater reports its failures as "error" events, and an "error" nobody listens to throws: one
+  // listener is always there and hands each failure on.
+  const updaterErrors = new Set<(error: Error) => void>();
+  let updaterReady = false;
+  const theUpdater = () => {
+    if (!updaterReady) {
+      updaterReady = true;
+      autoUpdater.on('error', (error: Error) => {
+        for (const listener of [...updaterErrors]) listener(error);
+      });
+    }
+    return autoUpdater;
+  };
+
   const updater: UpdaterPort = {
     configure(config) {
-      autoUpdater.logger = createLogger('updater');
-      autoUpdater.autoDownload = config.autoDownload;
-      autoUpdater.autoInstallOnAppQuit = config.autoInstallOnAppQuit;
+      const instance = theUpdater();
+      instance.logger = createLogger('updater');
+      instance.autoDownload = config.autoDownload;
+      instance.autoInstallOnAppQuit = config.autoInstallOnAppQuit;
       const url = feedUrl();
-      if (url) autoUpdater.setFeedURL({ provider: 'generic', url });
+      if (url) instance.setFeedURL({ provider: UPDATE_PROVIDER, url });
     },
     async checkForUpdates() {
       if (!feedUrl()) {
@@ -227,27 +256,37 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           code: 'NOT_CONFIGURED',
         });
       }
-      await autoUpdater.checkForUpdates();
+      await theUpdater().checkForUpdates();
     },
     onUpdateDownloaded(listener) {
       const wrapped = (info: { version: string }) => listener({ version: info.version });
-      autoUpdater.on('update-downloaded', wrapped);
+      theUpdater().on('update-downloaded', wrapped);
       return () => {
         autoUpdater.off('update-downloaded', wrapped);
       };
     },
+    onError(listener) {
+      theUpdater();
+      const wrapped = (error: Error) => listener(error);
+      updaterErrors.add(wrapped);
+      return () => {
+        updaterErrors.delete(wrapped);
+      };
+    },
     quitAndInstall({ silent, forceRunAfter }) {
-      autoUpdater.quitAndInstall(silent, forceRunAfter);
+      theUpdater().quitAndInstall(silent, forceRunAfter);
     },
   };
 
   const mac = name === 'darwin';
+  const processes = createProcessRunner();
 
   const platform: Platform = {
     name,
+    release: os.release(),
     isPackaged,
     app: {
-      argv: process.argv,
+      argv,
       whenReady,
       on: onApp,
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
@@ -269,15 +308,26 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           onGone: (gone) => windows.delete(gone.id),
         });
         windows.set(handle.id, handle);
+        // Without skipping it, macOS turns the whole application into a UI-element one for this, and the
+        // dock icon goes.
         if (windowOptions.allWorkspaces)
-          window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+          window.setVisibleOnAllWorkspaces(true, {
+            visibleOnFullScreen: true,
+            skipTransformProcessType: true,
+          });
         return handle;
       },
       all: () => [...windows.values()],
     },
     ipc: {
       handle(channel, handler) {
-        ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args));
+        ipcMain.handle(channel, async (event, ...args: unknown[]) => {
+          try {
+            return await handler(senderOf(event), args);
+          } catch (error) {
+            return failureOf(error);
+          }
+        });
       },
       removeHandler: (channel) => ipcMain.removeHandler(channel),
       on(channel, listener) {
@@ -340,10 +390,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         else app.dock?.setIcon(image);
       },
     },
-    loginItems: {
-      getOpenAtLogin: () => app.getLoginItemSettings().openAtLogin,
-      setOpenAtLogin: (settings) => app.setLoginItemSettings(settings),
-    },
+    loginItems: createElectronLoginItems(app, { platform: name, argv }),
     shortcuts: {
       register: (accelerator, action) => globalShortcut.register(accelerator, action),
       unregister: (accelerator) => globalShortcut.unregister(accelerator),
@@ -376,8 +423,20 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         mac ? systemPreferences.isTrustedAccessibilityClient(prompt) : true,
     },
     updater,
-    keyHook: options.keyHook ?? createUiohookKeyHook(),
-    processes: createProcessRunner(),
+    keyHook:
+      options.keyHook ??
+      createUiohookKeyHook({
+        platform: name,
+        fnKey: {
+          path: fnKeyHelperPath({
+            isPackaged,
+            resourcesPath: process.resourcesPath,
+            appPath: app.getAppPath(),
+          }),
+          processes,
+        },
+      }),
+    processes,
   };
   return platform;
 }

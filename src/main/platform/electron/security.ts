@@ -23,8 +23,33 @@ export const PAGE_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Permissions a page of ours may have: the microphone, and writing text to the clipboard (copy). */
-export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set(['media', 'clipboard-sanitized-write']);
+/**
+ * Permissions a page of ours may have: the microphone, and writing text to the clipboard (copy). The shell
+ * asks for the microphone and the camera under one name ("media"), so a media request is granted only when
+ * the media it names are audio alone.
+ */
+const CLIPBOARD_WRITE = 'clipboard-sanitized-write';
+const MEDIA = 'media';
+
+/** A permission request (a page asks): its details name every medium it wants. */
+export function isAllowedPermissionRequest(
+  permission: string,
+  details: { mediaTypes?: readonly string[] } | undefined,
+): boolean {
+  if (permission === CLIPBOARD_WRITE) return true;
+  if (permission !== MEDIA) return false;
+  const media = details?.mediaTypes;
+  return Array.isArray(media) && media.length > 0 && media.every((type) => type === 'audio');
+}
+
+/** A permission check (a page asks whether it has one): its details name the one medium. */
+export function isAllowedPermissionCheck(
+  permission: string,
+  details: { mediaType?: string } | undefined,
+): boolean {
+  if (permission === CLIPBOARD_WRITE) return true;
+  return permission === MEDIA && details?.mediaType === 'audio';
+}
 
 export function lockDownContents(contents: WebContents, openOutside: (url: string) => void): void {
   const openIfAllowed = (url: string) => {

@@ -62,6 +62,9 @@ export function toBrowserWindowOptions(
     if (options[key] !== undefined) (result as Record<string, unknown>)[key] = options[key];
   }
   if (options.panel && mac) result.type = 'panel';
+  // A window that never takes the focus is never the key window on macOS, where the first click on a
+  // window that is not key only makes it key unless it accepts the first mouse.
+  if (options.focusable === false && mac) result.acceptFirstMouse = true;
   if (options.hiddenTitleBar && mac) {
     result.titleBarStyle = 'hidden';
     result.trafficLightPosition = { ...options.hiddenTitleBar };

@@ -1,7 +1,15 @@
 // Child processes on Node's own child_process, for every adapter. Programs always get an argument array:
 // no shell ever sees the arguments.
 import { spawn as nodeSpawn } from 'node:child_process';
-import type { ChildHandle, ProcessRunner, RunOptions, RunResult, SpawnOptions } from '../types';
+import { StringDecoder } from 'node:string_decoder';
+import type {
+  ChildHandle,
+  DetachedSpawnOptions,
+  ProcessRunner,
+  RunOptions,
+  RunResult,
+  SpawnOptions,
+} from '../types';
 
 const DEFAULT_MAX_OUTPUT = 16 * 1024 * 1024;
 
@@ -94,11 +102,16 @@ export function createProcessRunner(): ProcessRunner {
       });
       let exited = false;
       const lineListeners = new Set<(line: string) => void>();
+      const chunkListeners = new Set<(chunk: Uint8Array) => void>();
       const errListeners = new Set<(chunk: string) => void>();
+      const inputErrorListeners = new Set<(error: Error) => void>();
+      // Lines are kept only for line listeners, so a reader of raw bytes bounds the memory itself.
+      const decoder = new StringDecoder('utf8');
       let pending = '';
-      child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (chunk: string) => {
-        pending += chunk;
+      child.stdout.on('data', (chunk: Buffer) => {
+        for (const listener of chunkListeners) listener(chunk);
+        if (lineListeners.size === 0) return;
+        pending += decoder.write(chunk);
         let index = pending.indexOf('\n');
         while (index >= 0) {
           const line = pending.slice(0, index).replace(/\r$/, '');
@@ -111,7 +124,9 @@ export function createProcessRunner(): ProcessRunner {
       child.stderr.on('data', (chunk: string) => {
         for (const listener of errListeners) listener(chunk);
       });
-      child.stdin.on('error', () => undefined);
+      child.stdin.on('error', (error) => {
+        for (const listener of inputErrorListeners) listener(error);
+      });
       const exitedPromise = new Promise<{ code: number | null; signal: string | null; error?: Error }>(
         (resolve) => {
           child.on('error', (error) => {
@@ -120,6 +135,7 @@ export function createProcessRunner(): ProcessRunner {
           });
           child.on('close', (code, signal) => {
             exited = true;
+            if (lineListeners.size > 0) pending += decoder.end();
             if (pending) {
               const line = pending;
               pending = '';
@@ -139,9 +155,17 @@ export function createProcessRunner(): ProcessRunner {
           lineListeners.add(listener);
           return () => lineListeners.delete(listener);
         },
+        onStdout: (listener) => {
+          chunkListeners.add(listener);
+          return () => chunkListeners.delete(listener);
+        },
         onStderr: (listener) => {
           errListeners.add(listener);
           return () => errListeners.delete(listener);
+        },
+        onInputError: (listener) => {
+          inputErrorListeners.add(listener);
+          return () => inputErrorListeners.delete(listener);
         },
         exited: exitedPromise,
         kill: (signal = 'SIGTERM') => {
@@ -151,7 +175,14 @@ export function createProcessRunner(): ProcessRunner {
       };
     },
 
-    spawnDetached(command, args, options: SpawnOptions = {}) {
+    spawnDetached(command, args, options: DetachedSpawnOptions = {}) {
+      const report = (error: unknown) => {
+        try {
+          options.onError?.(error instanceof Error ? error : new Error(String(error)));
+        } catch {
+          // the report of a failed start must not fail the caller
+        }
+      };
       try {
         const child = nodeSpawn(command, args, {
           env: envFor(options.env),
@@ -161,10 +192,11 @@ export function createProcessRunner(): ProcessRunner {
           detached: true,
           shell: false,
         });
-        child.on('error', () => undefined);
+        child.on('error', report);
         child.unref();
-      } catch {
-        // a cue or helper that cannot start is not worth an error
+      } catch (error) {
+        // a cue or helper that cannot start is not worth an error, only a report to who asked
+        report(error);
       }
     },
   };

@@ -1,7 +1,9 @@
 // The global key hook over `uiohook-napi`. The native module is loaded on the first start only, so that a
-// machine or a test without it (or without a display) can still load everything else.
+// machine or a test without it (or without a display) can still load everything else. On macOS, where the
+// library never reports Fn, the changes of Fn come from a helper of our own and join the same stream.
 import { createRequire } from 'node:module';
-import type { KeyHookEvent, KeyHookPort } from '../types';
+import { FN_KEY_CODE, type KeyHookEvent, type KeyHookPort } from '../types';
+import { createFnKeySource, type FnKeySource, type FnKeySourceOptions } from './fn-key-source';
 
 /** The part of the library's hook object this adapter uses. */
 export interface UiohookLike {
@@ -16,6 +18,8 @@ export interface UiohookKeyHookOptions {
   /** Defaults to the running process's. */
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
+  /** macOS: the Fn helper to run beside the library (ignored on other systems). */
+  fnKey?: FnKeySourceOptions;
 }
 
 function loadUiohook(): UiohookLike {
@@ -34,10 +38,18 @@ export function createUiohookKeyHook(options: UiohookKeyHookOptions = {}): KeyHo
   let hook: UiohookLike | null = null;
   let running = false;
 
+  const emit = (listeners: Set<(event: KeyHookEvent) => void>, keycode: number) => {
+    const plain: KeyHookEvent = { keycode };
+    for (const listener of [...listeners]) listener(plain);
+  };
+  const fn: FnKeySource | null =
+    platform === 'darwin' && options.fnKey
+      ? createFnKeySource(options.fnKey, (down) => emit(down ? downListeners : upListeners, FN_KEY_CODE))
+      : null;
+
   const forward = (listeners: Set<(event: KeyHookEvent) => void>) => (event: { keycode: number }) => {
     if (typeof event?.keycode !== 'number') return;
-    const plain: KeyHookEvent = { keycode: event.keycode };
-    for (const listener of [...listeners]) listener(plain);
+    emit(listeners, event.keycode);
   };
 
   const library = (): UiohookLike => {
@@ -65,10 +77,12 @@ export function createUiohookKeyHook(options: UiohookKeyHookOptions = {}): KeyHo
       }
       library().start();
       running = true;
+      fn?.start();
     },
     stop() {
       if (!running || !hook) return;
       running = false;
+      fn?.stop();
       hook.stop();
     },
     onKeyDown(listener) {

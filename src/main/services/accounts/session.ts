@@ -56,6 +56,10 @@ export function bringWindowToFront(window: WindowHandle | null): boolean {
   return true;
 }
 
+export function invalidSessionReply(): AppError {
+  return new AppError('The account service returned an invalid session', { code: 'INVALID_SESSION' });
+}
+
 export interface SessionServiceOptions {
   /** The storage, or a factory that makes it at first use (after the platform is ready). */
   storage: AuthStorage | (() => AuthStorage);
@@ -208,9 +212,7 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
   const hydrate = (): Promise<void> => (hydration ??= runHydrate());
 
   const save = async (reply: unknown, gen: number): Promise<SessionRecord | null> => {
-    if (!isValidSession(reply)) {
-      throw new AppError('The account service returned an invalid session', { code: 'INVALID_SESSION' });
-    }
+    if (!isValidSession(reply)) throw invalidSessionReply();
     if (gen !== generation) return null;
     try {
       await persist(reply, gen);

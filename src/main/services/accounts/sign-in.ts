@@ -16,8 +16,8 @@ import {
   type SignInOutcome,
 } from './dev-listener';
 import { secretsMatch } from './secure-compare';
-import type { SessionService } from './session';
-import type { SessionRecord } from './types';
+import { invalidSessionReply, type SessionService } from './session';
+import { isValidSession, type SessionRecord } from './types';
 
 const log = createLogger('auth');
 
@@ -65,6 +65,8 @@ interface Attempt {
   timer: TimerHandle | null;
   completing: boolean;
   listener: DevListener | null;
+  /** Every address the browser was opened at for this attempt. */
+  opened: Set<string>;
   promise: Promise<SessionRecord | null>;
   resolve: (session: SessionRecord | null) => void;
   reject: (error: Error) => void;
@@ -135,6 +137,9 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
       }
     }
     pending = null;
+    // Where the application owns the browser page (the Chromium desktop), it goes with the attempt.
+    for (const url of attempt.opened) options.links.closeExternal?.(url);
+    attempt.opened.clear();
     if (result instanceof Error) {
       // The code only: a failure's text may come from the browser shell or the server.
       log.warn(`sign-in failed (${errorCode(result) ?? 'error'})`);
@@ -159,7 +164,9 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
       code_challenge_method: 'S256',
       redirect_uri: attempt.redirectUri,
     });
-    options.links.openExternal(`${options.session.authUrl}/auth/start?${query}`).catch((error: unknown) => {
+    const url = `${options.session.authUrl}/auth/start?${query}`;
+    attempt.opened.add(url);
+    options.links.openExternal(url).catch((error: unknown) => {
       end(attempt, error instanceof Error ? error : new Error(errorMessage(error)));
     });
   };
@@ -177,6 +184,9 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
         body: { code, code_verifier: attempt.verifier, redirect_uri: attempt.redirectUri },
       });
       if (moved()) return end(attempt, null);
+      // Checked before the new generation begins: an unusable reply must not void a refresh of the session
+      // still in use, whose rotated tokens would be dropped and the user then told the session expired.
+      if (!isValidSession(reply)) throw invalidSessionReply();
       const saved = await support.save(reply, support.beginNewSession());
       end(attempt, saved);
     } catch (failure) {
@@ -234,6 +244,7 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
       timer: null,
       completing: false,
       listener: null,
+      opened: new Set(),
       promise,
       resolve,
       reject,

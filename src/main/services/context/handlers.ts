@@ -1,7 +1,7 @@
 // The screen-context work's bridge members: the tones by application category.
 import type { BridgeRouter } from '../../ipc/router';
 import type { SettingsStore } from '../shell/settings';
-import { DEFAULT_TONES, type ToneTable } from './tones';
+import { DEFAULT_TONES, pickToneOverrides, type ToneTable } from './tones';
 
 const OK = { ok: true } as const;
 
@@ -19,7 +19,9 @@ export function registerContextHandlers(
     tones: deps.tones.getTones(),
     defaults: { ...DEFAULT_TONES },
   }));
-  router.handle('dashboard', 'tonesUpdate', (_ctx, tones) => {
+  router.handle('dashboard', 'tonesUpdate', (_ctx, update) => {
+    // The bridge refuses a tone the Worker would not know; keys beside the four categories are not kept.
+    const tones = pickToneOverrides(update);
     // Saved first: a failed save leaves the tones in use as they were.
     deps.settings.saveSettings({ tones });
     deps.tones.setTones(tones);

@@ -2,18 +2,17 @@
 // live in memory (handed in from the settings' `tones` at start and on every tone update); the settings
 // file keeps the saved copy.
 import type { AppCategory, Tone, ToneMap } from '../../../shared/types';
+import { DEFAULT_TONES, TONE_CATEGORIES, TONES } from '../../../shared/tones';
 
-export const TONE_CATEGORIES: readonly AppCategory[] = ['work', 'email', 'personal', 'other'];
-
-export const DEFAULT_TONES: Readonly<ToneMap> = Object.freeze({
-  work: 'formal',
-  email: 'formal',
-  personal: 'formal',
-  other: 'formal',
-});
+export { DEFAULT_TONES };
 
 /** The tone of a category nobody knows. */
 const UNKNOWN_CATEGORY_TONE: Tone = 'casual';
+
+/** Whether a value is one of the tones the Worker knows. */
+export function isTone(value: unknown): value is Tone {
+  return typeof value === 'string' && (TONES as readonly string[]).includes(value);
+}
 
 export interface ToneTable {
   /** Replaces every override at once; null or a value that is not an object clears them. */
@@ -25,30 +24,45 @@ export interface ToneTable {
 }
 
 export function createToneTable(): ToneTable {
-  let overrides: Record<string, unknown> = {};
-
-  // An override counts when it is a non-empty text; anything else falls back to the default.
-  const override = (category: string): Tone | undefined => {
-    const value = overrides[category];
-    return typeof value === 'string' && value.length > 0 ? (value as Tone) : undefined;
-  };
+  // A map, so that a category named "constructor" or "__proto__" is a key like any other.
+  let overrides = new Map<string, Tone>();
 
   return {
     setTones(next) {
-      overrides = typeof next === 'object' && next !== null && !Array.isArray(next) ? { ...next } : {};
+      overrides = new Map();
+      if (typeof next !== 'object' || next === null || Array.isArray(next)) return;
+      for (const [category, tone] of Object.entries(next)) {
+        // Only a tone the Worker knows counts; anything else leaves the category at its default.
+        if (isTone(tone)) overrides.set(category, tone);
+      }
     },
     getTones() {
       const tones = { ...DEFAULT_TONES };
-      for (const category of TONE_CATEGORIES) tones[category] = override(category) ?? DEFAULT_TONES[category];
+      for (const category of TONE_CATEGORIES)
+        tones[category] = overrides.get(category) ?? DEFAULT_TONES[category];
       return tones;
     },
     toneFor(category) {
       return (
-        override(category) ??
+        overrides.get(category) ??
         (Object.hasOwn(DEFAULT_TONES, category)
           ? DEFAULT_TONES[category as AppCategory]
           : UNKNOWN_CATEGORY_TONE)
       );
     },
   };
+}
+
+/**
+ * The part of a tone update that is saved: the four categories' tones, each one the Worker knows. Other
+ * keys (a "__proto__" among them) are left out, so the settings file never keeps what no reader knows.
+ */
+export function pickToneOverrides(update: unknown): Partial<ToneMap> {
+  const tones: Partial<ToneMap> = {};
+  if (typeof update !== 'object' || update === null || Array.isArray(update)) return tones;
+  for (const category of TONE_CATEGORIES) {
+    const tone = Object.hasOwn(update, category) ? (update as Record<string, unknown>)[category] : undefined;
+    if (isTone(tone)) tones[category] = tone;
+  }
+  return tones;
 }

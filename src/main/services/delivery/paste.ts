@@ -49,8 +49,8 @@ const TYPED_FORMATS = new Set([TEXT_FORMAT, HTML_FORMAT, RTF_FORMAT, IMAGE_FORMA
 // Clipboard snapshot
 
 /**
- * What the clipboard held. `raw` carries the bytes of every format the port could read by name; it is used
- * for the restore when the clipboard held formats beyond the four typed ones (copied files, private types).
+ * What the clipboard held. `raw` carries the bytes of the formats beyond the four typed ones (copied files,
+ * private types) that the port could read by name; the restore uses them beside the typed content.
  * `unreadable` marks a clipboard that held formats of which none could be read: it cannot be given back, but
  * it must not be cleared as if it had been empty either.
  */
@@ -84,10 +84,13 @@ export function snapshotClipboard(clipboard: ClipboardPort): ClipboardSnapshot |
   if (html) snapshot.html = html;
   if (rtf) snapshot.rtf = rtf;
   if (image && image.length > 0) snapshot.image = image;
+  // The typed formats are read with their own calls only: by name they are no raw type of the system's on
+  // macOS and Windows, and read empty there. An empty read is no content either.
   for (const format of formats) {
-    if (!TYPED_FORMATS.has(format)) snapshot.hasOtherFormats = true;
+    if (TYPED_FORMATS.has(format)) continue;
+    snapshot.hasOtherFormats = true;
     const data = tryRead(() => clipboard.readBuffer(format), null);
-    if (data) snapshot.raw.push({ format, data });
+    if (data && data.length > 0) snapshot.raw.push({ format, data });
   }
   const typed =
     snapshot.text !== undefined ||
@@ -111,23 +114,18 @@ export function restoreSnapshot(clipboard: ClipboardPort, snapshot: ClipboardSna
     ...(snapshot.rtf !== undefined ? { rtf: snapshot.rtf } : {}),
     ...(snapshot.image !== undefined ? { image: snapshot.image } : {}),
   };
-  if (!snapshot.hasOtherFormats || snapshot.raw.every((entry) => TYPED_FORMATS.has(entry.format))) {
+  if (snapshot.raw.length === 0) {
     clipboard.write(typed);
     return;
   }
-  // Formats beyond the typed four only survive as raw bytes; a typed format the port could not read raw is
-  // carried over from its typed read so that nothing readable is lost.
+  // Formats beyond the typed four only survive as raw bytes; the typed content goes beside them, from its
+  // typed reads, so that nothing readable is lost.
   const buffers = [...snapshot.raw];
-  const have = new Set(buffers.map((entry) => entry.format));
   const encoder = new TextEncoder();
-  if (typed.text !== undefined && !have.has(TEXT_FORMAT))
-    buffers.push({ format: TEXT_FORMAT, data: encoder.encode(typed.text) });
-  if (typed.html !== undefined && !have.has(HTML_FORMAT))
-    buffers.push({ format: HTML_FORMAT, data: encoder.encode(typed.html) });
-  if (typed.rtf !== undefined && !have.has(RTF_FORMAT))
-    buffers.push({ format: RTF_FORMAT, data: encoder.encode(typed.rtf) });
-  if (typed.image !== undefined && !have.has(IMAGE_FORMAT))
-    buffers.push({ format: IMAGE_FORMAT, data: typed.image });
+  if (typed.text !== undefined) buffers.push({ format: TEXT_FORMAT, data: encoder.encode(typed.text) });
+  if (typed.html !== undefined) buffers.push({ format: HTML_FORMAT, data: encoder.encode(typed.html) });
+  if (typed.rtf !== undefined) buffers.push({ format: RTF_FORMAT, data: encoder.encode(typed.rtf) });
+  if (typed.image !== undefined) buffers.push({ format: IMAGE_FORMAT, data: typed.image });
   clipboard.writeBuffers(buffers);
 }
 

@@ -16,7 +16,7 @@ export interface Delivered {
 export async function deliverText(
   text: string,
   kind: 'dictation' | 'command',
-  request: Pick<DictationRequest, 'scope' | 'controller' | 'sendStatus'>,
+  request: Pick<DictationRequest, 'scope' | 'controller' | 'sendStatus' | 'delivered'>,
   deps: Pick<RunDeps, 'clock' | 'delivery' | 'clipboard' | 'editWatch' | 'notify' | 'pipeline'>,
 ): Promise<Delivered> {
   const { clock } = deps;
@@ -26,6 +26,7 @@ export async function deliverText(
     request.sendStatus('pasting');
     const pasteStart = clock.monotonic();
     await deps.delivery.pasteAtCursor(text);
+    request.delivered = true;
     request.scope.check(request.controller);
     const pasteMs = clock.monotonic() - pasteStart;
     if (kind === 'dictation') deps.pipeline.step('Paste', pasteMs, 'Cmd+V');
@@ -38,6 +39,7 @@ export async function deliverText(
     return { outputDelivery: 'paste', pasteMs, deliveredAt: clock.monotonic() };
   }
   deps.clipboard.writeText(text);
+  request.delivered = true;
   request.sendStatus('done');
   deps.notify({ ...TOASTS.readyToPaste });
   return { outputDelivery: 'clipboard', pasteMs: 0, deliveredAt: clock.monotonic() };

@@ -26,7 +26,7 @@ import { captureAccountScope } from './account-scope';
 import { disabledPipelineLog, type PipelineLog } from './pipeline-log';
 import type { Recognition } from './provider';
 import { readRecording } from './recording';
-import type { DictationHistory } from './records';
+import { supersededError, type DictationHistory } from './records';
 import { runDictation, type DictationRequest } from './run';
 import { SIGN_IN_TO_TRANSCRIBE } from './texts';
 import { finiteNonNegative } from './timings';
@@ -58,8 +58,13 @@ export interface DictationDeps extends Recognition {
 export interface DictationService {
   /** The recorder's dictation request, from the window `sender`. */
   transcribe(sender: Pick<IpcSender, 'windowId'>, wav: unknown, metadata: unknown): Promise<TranscribeResult>;
-  /** Aborts the request in flight, if any, and forgets it. */
+  /** Aborts the request in flight, if any, and forgets it: nothing of it is kept. */
   cancelTranscription(): void;
+  /**
+   * A newer recording began: the request in flight, if any, is aborted and forgotten, but its recording is
+   * kept as a failed record with its audio, so the earlier speech can still be retried.
+   */
+  supersedeTranscription(): void;
   /** The recorder's cancel message: honoured only from the recorder's own page. */
   cancelFrom(sender: IpcSender): void;
   /** The recorder's timing report (development builds; ignored in packaged ones). */
@@ -84,6 +89,12 @@ export function createDictationService(deps: DictationDeps): DictationService {
     const active = activeAbort;
     activeAbort = null;
     active?.abort(abortError('Cancelled'));
+  };
+
+  const supersedeTranscription = () => {
+    const active = activeAbort;
+    activeAbort = null;
+    active?.abort(supersededError());
   };
 
   const timing: ResponseTimingRecorder | null = deps.packaged
@@ -118,7 +129,7 @@ export function createDictationService(deps: DictationDeps): DictationService {
     if (fromWidget && metadata.accountRevision !== scope.accountRevision) return { cancelled: true };
 
     // A newer recording supersedes whatever is still in flight.
-    cancelTranscription();
+    supersedeTranscription();
     const controller = new AbortController();
     activeAbort = controller;
     const requestNumber = ++requestCount;
@@ -138,6 +149,7 @@ export function createDictationService(deps: DictationDeps): DictationService {
       wav: recording.wav,
       scope,
       controller,
+      delivered: false,
       arrivedAt,
       startedAt,
       rendererStopToIpcMs: finiteNonNegative(metadata.rendererStopToIpcMs)
@@ -184,6 +196,7 @@ export function createDictationService(deps: DictationDeps): DictationService {
   return {
     transcribe,
     cancelTranscription,
+    supersedeTranscription,
     cancelFrom(sender) {
       if (!isWidgetPage(sender)) {
         log.warn('ignored a transcription cancel from a window other than the recorder');

@@ -4,7 +4,7 @@
 // cancellation is never a reason to fall back: it ends the transcription.
 import type { SettingsRecord, SpeechStatus, TranscriptTimings } from '../../../shared/types';
 import { systemClock, type Clock } from '../../util/clock';
-import { AppError, abortError, isAbortError } from '../../util/errors';
+import { abortError, isAbortError } from '../../util/errors';
 import type { DictationContext } from './context';
 import { getDictationLanguages, withDictationLanguage } from './language';
 import { awaitWithSignal } from '../worker/signal';
@@ -28,25 +28,6 @@ export interface NativeSpeechBridge {
     options: { languages: string[]; signal?: AbortSignal },
   ): Promise<NativeTranscription>;
 }
-
-export const NATIVE_SPEECH_NOT_AVAILABLE = 'Native speech is not available in this build.';
-
-/** The bridge until the on-device recogniser is wired in: never ready, so every recording is uploaded. */
-export const unavailableNativeSpeech: NativeSpeechBridge = {
-  getStatus: async () => ({
-    available: false,
-    supported: false,
-    ready: false,
-    state: 'unsupported',
-    reason: NATIVE_SPEECH_NOT_AVAILABLE,
-    locale: null,
-    supportedLocales: [],
-    progress: null,
-  }),
-  transcribe: async () => {
-    throw new AppError(NATIVE_SPEECH_NOT_AVAILABLE, { code: 'UNSUPPORTED' });
-  },
-};
 
 export type ProviderBackend = 'apple' | 'groq';
 

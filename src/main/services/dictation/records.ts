@@ -1,7 +1,7 @@
 // What a finished or failed dictation leaves behind: the result sound, the statistics, the history record
 // (told to the dashboard) and, after a failure, the saved audio that the dashboard can retry.
 import type { TranscriptRecord } from '../../../shared/types';
-import { describeError, errorCode, errorMessage, isAbortError } from '../../util/errors';
+import { abortError, describeError, errorCode, errorMessage, isAbortError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { ScreenContext } from '../context/screen-context';
 import type { NewTranscript } from '../history/records';
@@ -12,7 +12,7 @@ import { wavDurationSeconds } from '../worker/wav';
 import type { Delivered } from './deliver';
 import type { ProviderResult } from './provider';
 import type { DictationRequest, RunDeps } from './run';
-import { FAILED_RECORD_ERROR, FAILED_RECORD_TEXT, TOASTS } from './texts';
+import { FAILED_RECORD_ERROR, FAILED_RECORD_TEXT, REPLACED_RECORD_ERROR, TOASTS } from './texts';
 import { deliveryMetrics, transcriptTimings } from './timings';
 
 const log = createLogger('transcribe');
@@ -33,6 +33,17 @@ export interface DictationHistory extends TimingHistory {
   removeAudio(filePath: unknown, accountId: string): Promise<boolean>;
   recordDictation: Count;
   recordCommand: Count;
+}
+
+export const SUPERSEDED = 'SUPERSEDED';
+
+/** The abort of a request that a newer recording replaced (an abort error, with a code of its own). */
+export function supersededError(): Error {
+  return Object.assign(abortError(REPLACED_RECORD_ERROR), { code: SUPERSEDED });
+}
+
+export function isSuperseded(reason: unknown): boolean {
+  return (reason as { code?: unknown } | null)?.code === SUPERSEDED;
 }
 
 /** What recognition gave and how long its waits took. */
@@ -118,9 +129,10 @@ export async function keepRecord(
 }
 
 /**
- * Every way a request can fail ends here. A cancellation answers as such and leaves nothing; a selection
- * too long for a command shows its own toast and saves nothing; any other failure shows a toast, saves
- * the audio and a failed record that the dashboard can retry.
+ * Every way a request can fail ends here. A cancellation answers as such and leaves nothing; a request that
+ * a newer recording replaced before its text was delivered keeps its audio and a failed record, quietly; a
+ * selection too long for a command shows its own toast and saves nothing; any other failure shows a toast,
+ * saves the audio and a failed record that the dashboard can retry.
  */
 export async function keepFailure(
   error: unknown,
@@ -130,17 +142,25 @@ export async function keepFailure(
 ): Promise<{ cancelled: true } | { error: string }> {
   const { history } = deps;
   const { accountId } = request.scope;
-  if (isAbortError(error) || request.controller.signal.aborted || !request.scope.unchanged()) {
+  const { signal } = request.controller;
+  // The earlier speech is not lost to a quick re-press: it stays retryable (no toast, no status).
+  const replaced = signal.aborted && isSuperseded(signal.reason) && !request.delivered;
+  if (!replaced && (isAbortError(error) || signal.aborted || !request.scope.unchanged())) {
     return { cancelled: true };
   }
-  log.error('Transcription error:', describeError(error));
-  request.sendStatus('error');
-  const message = errorMessage(error);
-  if (errorCode(error) === SELECTION_TOO_LONG) {
-    deps.notify({ ...TOASTS.selectionTooLong });
-    return { error: message };
+  if (!request.scope.unchanged()) return { cancelled: true };
+  const message = replaced ? REPLACED_RECORD_ERROR : errorMessage(error);
+  if (replaced) {
+    log.info('a newer recording replaced this dictation; it is kept as a failed record');
+  } else {
+    log.error('Transcription error:', describeError(error));
+    request.sendStatus('error');
+    if (errorCode(error) === SELECTION_TOO_LONG) {
+      deps.notify({ ...TOASTS.selectionTooLong });
+      return { error: message };
+    }
+    deps.notify({ title: TOASTS.failed.title, body: message || TOASTS.failed.fallbackBody });
   }
-  deps.notify({ title: TOASTS.failed.title, body: message || TOASTS.failed.fallbackBody });
   let audioPath: string | null = null;
   try {
     audioPath = await history.saveAudio(request.wav, accountId);

@@ -114,9 +114,10 @@ export function createRetryService(deps: RetryDeps): RetryService {
 
       // The record no longer points to its audio, so the file goes whatever happens next.
       await history.removeAudio(audioPath, accountId).catch(() => false);
-      // The text belongs to the account that made it: a page of another account is not shown it.
-      if (!scope.unchanged()) return { cancelled: true };
-      deps.emit('dashboard', 'onTranscriptUpdated', updated);
+      // The record has changed, so the answer says so even when the account moved during the write
+      // (`cancelled` means nothing changed); only the page that asked gets it, and that page belongs to the
+      // account that made the record. The event would reach another account's page: it is not sent.
+      if (scope.unchanged()) deps.emit('dashboard', 'onTranscriptUpdated', updated);
       return { record: updated };
     } catch (error) {
       if (signal.aborted || !scope.unchanged()) return { cancelled: true };

@@ -27,6 +27,8 @@ export interface DictationRequest {
   scope: AccountScope;
   /** Aborted by a newer request, a cancel or an account change. */
   controller: AbortController;
+  /** Set once the text reached the user (pasted, or left on the clipboard). */
+  delivered: boolean;
   /** Monotonic time of the request's arrival. */
   arrivedAt: number;
   /** Wall-clock time once the request became the current one. */

@@ -8,6 +8,8 @@ export const NO_OUTPUT_TEXT = '(No output)';
 export const FAILED_RECORD_TEXT = '(Transcription failed)';
 /** The failed record's `errorMessage` when the failure said nothing. */
 export const FAILED_RECORD_ERROR = 'Transcription error';
+/** The failed record's `errorMessage` for a dictation that a newer recording replaced in flight. */
+export const REPLACED_RECORD_ERROR = 'Replaced by a newer recording';
 
 export const TOASTS = Object.freeze({
   nothingToRewrite: {

@@ -5,12 +5,12 @@
 //
 // Everything the helper prints can hold screen text (window titles, selections, field contents): none of
 // it is ever logged here, and callers must not log it either.
-import path from 'node:path';
 import type { ChildHandle, ProcessRunner, RunResult, Unsubscribe } from '../../platform/types';
 import { systemClock, type Clock } from '../../util/clock';
 import { abortError, errorMessage } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
+import { helperProgramPath, type HelperLocation } from '../../platform/node/helper-paths';
 
 const log = createLogger('ax-helper');
 
@@ -20,6 +20,11 @@ export const FOCUSED_PROBE_TIMEOUT_MS = 300;
 export const WATCH_READ_TIMEOUT_MS = 1500;
 /** How long a watcher asked to quit may take before it is killed. */
 export const WATCH_QUIT_GRACE_MS = 200;
+/**
+ * The most a one-shot run may print: a full capture is a few excerpts of screen text, far below this. A
+ * larger output is a failed run, read no further than this.
+ */
+export const MAX_HELPER_OUTPUT_BYTES = 256 * 1024;
 
 export const AX_ARG_FOCUSED_ONLY = '--focused-only';
 export const AX_ARG_PASTE = '--paste';
@@ -47,14 +52,8 @@ export interface AxHelperOutput {
  * Where the helper lives: the application's resources folder in packaged builds, "native/ax-context" of
  * the source tree in development builds.
  */
-export function axHelperPath(options: {
-  isPackaged: boolean;
-  resourcesPath: string;
-  appPath: string;
-}): string {
-  return options.isPackaged
-    ? path.join(options.resourcesPath, AX_HELPER_NAME)
-    : path.join(options.appPath, 'native', 'ax-context', AX_HELPER_NAME);
+export function axHelperPath(location: HelperLocation): string {
+  return helperProgramPath(location, 'ax-context', AX_HELPER_NAME);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -65,6 +64,18 @@ export interface BoundedRunOptions {
   timeoutMs?: number;
   signal?: AbortSignal;
   input?: string;
+  /** Standard output longer than this many bytes is not kept (see `exceedsOutputBound`). */
+  maxOutputBytes?: number;
+}
+
+/** Asks the runner to keep one byte more than the bound, so that an output over it can be told apart. */
+function outputBoundOption(maxOutputBytes: number | undefined): { maxOutputBytes?: number } {
+  return maxOutputBytes === undefined ? {} : { maxOutputBytes: maxOutputBytes + 1 };
+}
+
+/** Whether a run's standard output went past the bound it was read with. */
+export function exceedsOutputBound(stdout: string, maxOutputBytes: number): boolean {
+  return Buffer.byteLength(stdout, 'utf8') > maxOutputBytes;
 }
 
 /**
@@ -109,6 +120,7 @@ export function runBounded(
       started = processes.run(command, args, {
         signal: kill.signal,
         ...(options.input !== undefined ? { input: options.input } : {}),
+        ...outputBoundOption(options.maxOutputBytes),
       });
     } catch (error) {
       finish();
@@ -167,7 +179,7 @@ export function parseHelperOutput(stdout: string): AxHelperOutput | null {
   return null;
 }
 
-export type AxFailureReason = 'start' | 'timeout' | 'exit' | 'unreadable';
+export type AxFailureReason = 'start' | 'timeout' | 'exit' | 'unreadable' | 'too-large';
 
 export type AxOutputResult =
   | { ok: true; output: AxHelperOutput; stderr: string }
@@ -400,7 +412,11 @@ export function createAxHelper(options: {
   ): Promise<AxOutputResult> => {
     let result: RunResult;
     try {
-      result = await runBounded(processes, clock, helperPath, args, { timeoutMs, signal });
+      result = await runBounded(processes, clock, helperPath, args, {
+        timeoutMs,
+        signal,
+        maxOutputBytes: MAX_HELPER_OUTPUT_BYTES,
+      });
     } catch (error) {
       if (signal?.aborted) throw error;
       return { ok: false, reason: 'start', message: errorMessage(error), stderr: '' };
@@ -416,6 +432,14 @@ export function createAxHelper(options: {
     if (result.code !== 0) {
       const how = result.signal ? `signal ${result.signal}` : `code ${result.code}`;
       return { ok: false, reason: 'exit', message: `the helper ended with ${how}`, stderr: result.stderr };
+    }
+    if (exceedsOutputBound(result.stdout, MAX_HELPER_OUTPUT_BYTES)) {
+      return {
+        ok: false,
+        reason: 'too-large',
+        message: `the helper printed more than ${MAX_HELPER_OUTPUT_BYTES} bytes`,
+        stderr: result.stderr,
+      };
     }
     const output = parseHelperOutput(result.stdout);
     if (!output)

@@ -16,6 +16,8 @@ const log = createLogger('history');
 export const HISTORY_FILE_PREFIX = 'tavlo-history-';
 export const DEFAULT_PAGE_LIMIT = 20;
 export const MAX_PAGE_LIMIT = 200;
+/** A month file larger than this is damaged: hundreds of dictations a day stay far below it. */
+export const MAX_MONTH_FILE_BYTES = 64 * 1024 * 1024;
 
 const MONTH_KEY_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
 const MONTH_FILE_RE = /^tavlo-history-(\d{4}-\d{2})\.json$/;
@@ -174,12 +176,17 @@ export function createTranscriptRecords(deps: {
 }): TranscriptRecords {
   const { folders, clock, randomUUID } = deps;
   const { place, requirePlace } = folders;
-  const writeOptions = { mode: FILE_MODE, dirMode: FOLDER_MODE, now: () => clock.now() };
+  const writeOptions = {
+    mode: FILE_MODE,
+    dirMode: FOLDER_MODE,
+    maxBytes: MAX_MONTH_FILE_BYTES,
+    now: () => clock.now(),
+  };
   const monthPath = (dir: string, yearMonth: string) =>
     path.join(dir, `${HISTORY_FILE_PREFIX}${yearMonth}.json`);
 
   const readMonth = async (dir: string, yearMonth: string): Promise<TranscriptRecord[]> => {
-    const result = await readJsonFile(monthPath(dir, yearMonth));
+    const result = await readJsonFile(monthPath(dir, yearMonth), { maxBytes: MAX_MONTH_FILE_BYTES });
     if (result.state === 'ok' && Array.isArray(result.value)) return result.value.filter(isStoredRecord);
     if (result.state !== 'missing')
       log.warn(`the history of ${yearMonth} could not be read; it reads as empty`);

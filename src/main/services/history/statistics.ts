@@ -11,6 +11,8 @@ import { FILE_MODE, FOLDER_MODE, type AccountArg, type AccountFolders } from './
 const log = createLogger('history');
 
 export const STATS_FILE_NAME = 'tavlo-stats.json';
+/** A statistics file larger than this is damaged: years of daily use stay far below it. */
+export const MAX_STATS_FILE_BYTES = 1024 * 1024;
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -91,7 +93,12 @@ export function createDictationStatistics(deps: {
 }): DictationStatistics {
   const { folders, clock } = deps;
   const { place } = folders;
-  const writeOptions = { mode: FILE_MODE, dirMode: FOLDER_MODE, now: () => clock.now() };
+  const writeOptions = {
+    mode: FILE_MODE,
+    dirMode: FOLDER_MODE,
+    maxBytes: MAX_STATS_FILE_BYTES,
+    now: () => clock.now(),
+  };
   const statsPath = (dir: string) => path.join(dir, STATS_FILE_NAME);
 
   const updateStats = async (accountId: AccountArg, change: (stats: DictationStats) => void) => {
@@ -154,7 +161,7 @@ export function createDictationStatistics(deps: {
   const getStats = async (accountId?: AccountArg): Promise<DictationStats> => {
     const where = place(accountId);
     if (!where) return emptyStats();
-    const result = await readJsonFile(statsPath(where.dir));
+    const result = await readJsonFile(statsPath(where.dir), { maxBytes: MAX_STATS_FILE_BYTES });
     return normaliseStats(result.state === 'ok' ? result.value : null);
   };
 

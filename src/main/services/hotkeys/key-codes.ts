@@ -2,7 +2,7 @@
 // the same virtual codes on macOS, Windows and X11, so the three tables below agree; they are kept apart so
 // that a platform whose codes differ changes in one place. The X11 table is checked against a real display
 // in the tests.
-import type { PlatformName } from '../../platform/types';
+import { FN_KEY_CODE, type PlatformName } from '../../platform/types';
 
 export type ModifierName = 'Cmd' | 'Ctrl' | 'Alt' | 'Shift' | 'Fn';
 export type NamedKeyName = 'Space' | 'Enter' | 'Tab' | 'Escape' | 'Backspace';
@@ -22,13 +22,8 @@ export const KEY_ALIASES: Readonly<Record<string, ModifierName>> = {
   Control: 'Ctrl',
 };
 
-/**
- * The library does not report Fn on macOS (its modifier handling skips the Function key and its key table
- * maps it to "undefined"). Fn keeps a code of its own so that a shortcut naming it stays what it says: it
- * fires once a hook reports that code and never stands in for another key. macOS's own virtual key for Fn is
- * 0x3F, which is F5 among the library's codes, so it is lifted above the library's 16-bit range.
- */
-export const FN_KEY_CODE = 0x1003f;
+/** Fn keeps a code of its own, so that a shortcut naming it stays what it says (see the port). */
+export { FN_KEY_CODE };
 
 export interface KeyCodeTables {
   /** Every modifier but Fn has the left and the right key; Fn is one code. */

@@ -50,16 +50,24 @@ export function parseShortcut(
  * Why a combo that is about to be saved is not acceptable, or null when it is: it must be text, and every
  * "+"-separated token must name a key. (Reading stored settings stays lenient; see `parseShortcut`.)
  */
+/** Far longer than any combination of the known keys ("Cmd+Ctrl+Alt+Shift+Fn+Backspace" is 31). */
+export const MAX_SHORTCUT_LENGTH = 64;
+
 export function shortcutProblem(combo: unknown, tables: KeyCodeTables): string | null {
   if (typeof combo !== 'string') return 'it must be text';
   if (combo.trim().length === 0) return 'it is empty';
+  if (combo.length > MAX_SHORTCUT_LENGTH) return `it is longer than ${MAX_SHORTCUT_LENGTH} characters`;
+  const names = new Set<string>();
   for (const token of combo.split('+')) {
     if (token.trim().length === 0) return 'it has an empty key name';
     const name = canonicalKeyName(token);
     if (!name || codesForKeyName(name, tables).length === 0) {
       return `"${token.trim().slice(0, 40)}" is not a known key`;
     }
+    names.add(name);
   }
+  // Escape alone cancels a recording (it is held system-wide while one runs): it cannot also start one.
+  if (names.size === 1 && names.has('Escape')) return 'Escape is the cancel key';
   return null;
 }
 

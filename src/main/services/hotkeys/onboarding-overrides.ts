@@ -2,12 +2,12 @@
 // in place of what the screen gives. They live until the dashboard closes or the account changes; each
 // press takes a frozen copy, so a later change never alters a recording already under way.
 import { createHash } from 'node:crypto';
+import { TONES } from '../../../shared/tones';
 import type { Tone } from '../../../shared/types';
 import { AppError } from '../../util/errors';
 import type { ContextKeywords } from '../context/port';
+import { isTone } from '../context/tones';
 import { guarded } from './prepare-context';
-
-export const TONES: readonly Tone[] = ['formal', 'casual', 'very casual', 'excited'];
 
 /** The keyword-cache key of the onboarding demo keywords: "onb:" and 13 hex digits of their SHA-1. */
 export function onboardingKeywordsHash(keywords: readonly string[]): string {
@@ -49,10 +49,10 @@ export function createOnboardingOverrides(deps: {
         overrides.tone = null;
         return;
       }
-      if (typeof tone !== 'string' || !(TONES as readonly string[]).includes(tone)) {
+      if (!isTone(tone)) {
         throw invalid('tone', `expected one of ${TONES.map((t) => `"${t}"`).join(', ')}`, 'INVALID_TONE');
       }
-      overrides.tone = tone as Tone;
+      overrides.tone = tone;
     },
     setSelectedTextOverride(text) {
       if (blank(text)) {

@@ -40,6 +40,8 @@ export interface RecordingControllerDeps {
   getAppIcon: (bundleId: string) => Promise<string | null>;
   keywords?: Pick<ContextKeywords, 'computeContextHash' | 'setCachedKeywords' | 'extractContext'>;
   cancelTranscription: () => void;
+  /** A new recording replaces the transcription still running, which is kept as a failed record. */
+  supersedeTranscription: () => void;
   stepLog?: StepNotes;
 }
 
@@ -130,6 +132,8 @@ export function createRecordingController(deps: RecordingControllerDeps): Record
     grabEscape();
     deps.positionWidgetAtBottom(widget);
     widget.showInactive();
+    // Before the start reaches the widget, whose own cancel of the transcription would discard its speech.
+    guarded('replacing the transcription', deps.supersedeTranscription);
     emit('widget', 'onStart', 'ptt', { accountRevision: session.getAccountRevision() });
 
     deps.stepLog?.begin();

@@ -1,6 +1,7 @@
 // The shortcut settings: the push-to-talk and hands-free combinations in use, their validation and
 // saving, the widget's idle label, and the dashboard's pause and shortcut capture. A pause or capture
 // belongs to the window that asked for it and ends when that window goes.
+import { formatShortcut } from '../../../shared/shortcut-labels';
 import type { ShortcutCaptureResult, ShortcutCombo } from '../../../shared/types';
 import type { PlatformName } from '../../platform/types';
 import { AppError } from '../../util/errors';
@@ -8,25 +9,6 @@ import type { Emit, EmitToWindow } from '../emit';
 import { effectivePushToTalk, readHandsFree, readPushToTalk, type SettingsStore } from '../shell/settings';
 import { keyCodeTablesFor } from './key-codes';
 import { shortcutProblem, type KeyHook, type KeyHookCallbacks } from './key-hook';
-
-export const KEY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  Alt: '⌥ Opt',
-  Cmd: '⌘',
-  Ctrl: '⌃',
-  Shift: '⇧',
-  Space: 'Space',
-  Fn: 'fn',
-});
-
-/** The combo with each key's label ("Cmd+Shift+Space" gives "⌘+⇧+Space"); unknown keys stay as written. */
-export function formatShortcut(combo: ShortcutCombo | null | undefined): string {
-  if (!combo) return '';
-  return combo
-    .split('+')
-    .map((key) => key.trim())
-    .map((key) => (Object.hasOwn(KEY_LABELS, key) ? KEY_LABELS[key] : key))
-    .join('+');
-}
 
 export interface ShortcutPair {
   pushToTalk: ShortcutCombo;

@@ -4,7 +4,7 @@ import type { BridgeRouter } from '../../ipc/router';
 import type { EditWatch } from '../context/port';
 import type { NotificationService } from './notifications';
 import type { PermissionMonitor } from './permissions';
-import { onUnlessFalse, readDictionary, readSnippets, type SettingsStore } from './settings';
+import { checkSavedList, onUnlessFalse, readDictionary, readSnippets, type SettingsStore } from './settings';
 import type { SoundService } from './sounds';
 
 const OK = { ok: true } as const;
@@ -28,11 +28,13 @@ export function registerSettingsHandlers(
   // ---- lists saved whole
   router.handle('dashboard', 'snippetsGet', () => ({ snippets: readSnippets(load()) }));
   router.handle('dashboard', 'snippetsUpdate', (_ctx, snippets) => {
+    checkSavedList('snippet list', snippets);
     settings.saveSettings({ snippets });
     return OK;
   });
   router.handle('dashboard', 'dictionaryGet', () => ({ dictionary: readDictionary(load()) }));
   router.handle('dashboard', 'dictionaryUpdate', (_ctx, dictionary) => {
+    checkSavedList('dictionary', dictionary);
     settings.saveSettings({ dictionary });
     return OK;
   });
@@ -80,7 +82,9 @@ export function registerToastHandlers(router: Pick<BridgeRouter, 'on'>, deps: To
     router.on('notification', 'resize', (ctx, width, height) =>
       notifications.resize(ctx.sender.windowId, width, height),
     ),
-    router.on('notification', 'dismiss', (ctx) => notifications.dismiss(ctx.sender.windowId)),
+    router.on('notification', 'dismiss', (ctx, toastId) =>
+      notifications.dismiss(ctx.sender.windowId, toastId),
+    ),
     router.on('notification', 'clicked', (ctx) => notifications.clicked(ctx.sender.windowId)),
   ];
   return () => {

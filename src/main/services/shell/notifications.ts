@@ -23,8 +23,8 @@ export interface NotificationService {
   notify(request: NotificationRequest): void;
   /** The toast page measured its content: the window takes that size, at the top right. */
   resize(windowId: number, width: unknown, height: unknown): void;
-  /** The toast page hid itself (its timer ran out, or the close button). */
-  dismiss(windowId: number): void;
+  /** The toast page hid the toast it names (its timer ran out, or it was clicked). */
+  dismiss(windowId: number, toastId: unknown): void;
   /** The toast was clicked: its action runs once. */
   clicked(windowId: number): void;
 }
@@ -62,9 +62,12 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
   /** Text waiting for the page to finish its first load; the latest request wins. */
   let waiting: { title: string; body: string } | null = null;
   let pendingAction: (() => unknown) | null = null;
+  /** The toast on screen: a dismiss of an older one, still on its way, must not hide it. */
+  let shownId = 0;
 
   const present = (target: WindowHandle, toast: { title: string; body: string }) => {
-    deps.emitToWindow(target.id, 'notification', 'onShow', toast);
+    shownId += 1;
+    deps.emitToWindow(target.id, 'notification', 'onShow', { id: shownId, ...toast });
     positionNotification(target, platform.screen);
     target.showInactive();
   };
@@ -91,6 +94,12 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
     });
     created.loadPage(deps.page()).catch((error: unknown) => {
       log.error('the toast page failed to load:', errorMessage(error));
+      // A window without its page could never show a toast: the next one makes the window afresh.
+      if (window !== created || loaded) return;
+      window = null;
+      waiting = null;
+      windows.set('notification', null);
+      if (!created.isDestroyed()) created.destroy();
     });
     return created;
   };
@@ -117,10 +126,17 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
     resize(windowId, width, height) {
       const target = fromToastWindow(windowId);
       if (!target || !isSize(width) || !isSize(height)) return;
-      target.setSize(Math.ceil(width), Math.ceil(height));
+      // Never larger than the screen: a page asking for more gets the work area.
+      const { workArea } = platform.screen.getPrimaryDisplay();
+      target.setSize(
+        Math.min(Math.ceil(width), workArea.width),
+        Math.min(Math.ceil(height), workArea.height),
+      );
       positionNotification(target, platform.screen);
     },
-    dismiss(windowId) {
+    dismiss(windowId, toastId) {
+      // Only the toast on screen: the dismiss of an older one may still have been on its way.
+      if (toastId !== shownId) return;
       fromToastWindow(windowId)?.hide();
     },
     clicked(windowId) {

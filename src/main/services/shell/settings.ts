@@ -5,7 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DictionaryEntry, SettingsRecord, ShortcutCombo, Snippet } from '../../../shared/types';
-import { isPlainRecord, moveAsideSync, readJsonFileSync, writeJsonFileSync } from '../../util/json-file';
+import {
+  FILE_TOO_LARGE,
+  isPlainRecord,
+  moveAsideSync,
+  readJsonFileSync,
+  writeJsonFileSync,
+} from '../../util/json-file';
 import { AppError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { PlatformName } from '../../platform/types';
@@ -15,6 +21,23 @@ export const DEFAULT_PUSH_TO_TALK: ShortcutCombo = 'Fn';
 export const DEFAULT_HANDS_FREE: ShortcutCombo = 'Cmd+Shift+Space';
 
 const log = createLogger('settings');
+
+/** A settings file larger than this is damaged: far beyond the lists the dashboard may save. */
+export const MAX_SETTINGS_FILE_BYTES = 4 * 1024 * 1024;
+/** What the dashboard may save of one list (the dictionary, the snippets): entries, and bytes as JSON. */
+export const MAX_LIST_ENTRIES = 10_000;
+export const MAX_LIST_BYTES = 1024 * 1024;
+
+/** Refuses a list the dashboard may not save, with a message that says why. */
+export function checkSavedList(what: 'dictionary' | 'snippet list', list: readonly unknown[]): void {
+  const bytes = Buffer.byteLength(JSON.stringify(list) ?? '', 'utf8');
+  if (list.length > MAX_LIST_ENTRIES || bytes > MAX_LIST_BYTES) {
+    throw new AppError(
+      `The ${what} is too large to save: it may hold at most ${MAX_LIST_ENTRIES.toLocaleString('en-US')} entries and 1 MB`,
+      { code: 'LIST_TOO_LARGE' },
+    );
+  }
+}
 
 export interface SettingsStore {
   readonly filePath: string;
@@ -31,14 +54,16 @@ export function createSettingsStore(options: { userDataPath: string; now?: () =>
   // 'damaged': the file holds something that is not a JSON object; 'unreadable': the file could not be
   // read at all (permissions, a folder in its place, an I/O error), so nothing is known of its content.
   const read = (): { record: SettingsRecord; state: 'ok' | 'damaged' | 'unreadable' } => {
-    const result = readJsonFileSync(filePath);
+    const result = readJsonFileSync(filePath, { maxBytes: MAX_SETTINGS_FILE_BYTES });
     if (result.state === 'missing') return { record: {}, state: 'ok' };
     if (result.state === 'ok') {
       return isPlainRecord(result.value)
         ? { record: result.value, state: 'ok' }
         : { record: {}, state: 'damaged' };
     }
-    return { record: {}, state: result.error instanceof SyntaxError ? 'damaged' : 'unreadable' };
+    const damaged =
+      result.error instanceof SyntaxError || (result.error as { code?: unknown }).code === FILE_TOO_LARGE;
+    return { record: {}, state: damaged ? 'damaged' : 'unreadable' };
   };
 
   const loadSettings = () => read().record;

@@ -11,7 +11,14 @@ import { AppError, throwIfAborted } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { capByBytes, MAX_FIELD_BYTES, utf8ByteLength } from './cap';
 import { WORKER_ROUTES } from './contract';
-import { commandError, selectionTooLong, transcriptionError } from './errors';
+import {
+  commandError,
+  invalidResponse,
+  requestRedactor,
+  selectionTooLong,
+  transcriptionError,
+  type Redact,
+} from './errors';
 import { asciiJson, encodeHeaderComponent } from './header-encoding';
 import { buildWhisperHints } from './hints';
 import type {
@@ -24,6 +31,7 @@ import type {
 } from './types';
 import { inertContextTag, inertKeywords } from '../context/inert';
 import type { ContextKeywords, ContextTag, ContextTagFields } from '../context/port';
+import { isTone } from '../context/tones';
 import { createWorkerRequests, type TranscriptionHeaders, type WorkerRequestDeps } from './requests';
 import { awaitWithSignal } from './signal';
 import { wavDurationSeconds } from './wav';
@@ -37,6 +45,27 @@ export const WORKER_TIMEOUT_BASE_MS = 30_000;
 export const WORKER_TIMEOUT_PER_AUDIO_SECOND_MS = 1_000;
 /** A rewrite has no audio; a long document can still take the language model a while. */
 export const COMMAND_TIMEOUT_MS = 60_000;
+
+/**
+ * `X-Dictionary` stays below this many bytes, whole entries dropped from the end: a long dictionary (each
+ * non-ASCII character is six bytes once escaped) must not push every request past a front end's limit on
+ * headers (16 KiB in Node, 8 KiB in many proxies).
+ */
+export const MAX_DICTIONARY_HEADER_BYTES = 4096;
+
+/** The dictionary header: the ASCII JSON list of as many leading entries as fit within the bound. */
+export function dictionaryHeader(terms: readonly unknown[]): string {
+  let length = 2; // the brackets
+  const kept: string[] = [];
+  for (const term of terms) {
+    const encoded = asciiJson([term]).slice(1, -1);
+    const added = encoded.length + (kept.length > 0 ? 1 : 0);
+    if (length + added > MAX_DICTIONARY_HEADER_BYTES) break;
+    length += added;
+    kept.push(encoded);
+  }
+  return `[${kept.join(',')}]`;
+}
 
 export function transcriptionTimeoutMs(audioSeconds: number | undefined): number {
   const seconds =
@@ -69,8 +98,34 @@ function trimmedOrNull(value: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/**
+ * A "/transcribe" success names its text: a string, or null beside the raw text or a voice command's
+ * instruction (the cleaned-up text is then the raw one, or there is none to clean).
+ */
+function isReadableTranscription(data: Record<string, unknown>): boolean {
+  if (typeof data.text === 'string') return true;
+  if (data.text !== null && data.text !== undefined) return false;
+  return typeof data.raw === 'string' || (data.command === true && typeof data.instruction === 'string');
+}
+
 function listOrEmpty(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
+}
+
+function textsIn(value: unknown, into: string[] = []): string[] {
+  if (typeof value === 'string') into.push(value);
+  else if (Array.isArray(value)) value.forEach((v) => textsIn(v, into));
+  else if (isPlainRecord(value)) Object.values(value).forEach((v) => textsIn(v, into));
+  return into;
+}
+
+/** What a failure's message must not repeat of this request: its credentials, headers and body texts. */
+function redactorFor(headers: TranscriptionHeaders, body: unknown): Redact {
+  const bearer = headers.Authorization ?? '';
+  return requestRedactor({
+    credentials: [bearer.replace(/^Bearer /, ''), headers['X-User-Token'] ?? ''],
+    values: [...Object.values(headers), ...textsIn(body)],
+  });
 }
 
 function toBytes(wav: WavBytes): Uint8Array {
@@ -99,11 +154,12 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     context: DictationContext,
     signal: AbortSignal | undefined,
   ) => {
-    if (nonEmptyString(context.tone)) headers['X-Tone'] = context.tone;
+    // Only a tone the Worker knows travels: any other text could not be a well-formed header value.
+    if (isTone(context.tone)) headers['X-Tone'] = context.tone;
     if (nonEmptyString(context.language)) headers['X-Language'] = context.language;
     const dictionary = listOrEmpty(context.dictionary);
     const triggers = listOrEmpty(context.snippetTriggers);
-    if (dictionary.length > 0) headers['X-Dictionary'] = asciiJson(dictionary);
+    if (dictionary.length > 0) headers['X-Dictionary'] = dictionaryHeader(dictionary);
     if (triggers.length > 0) headers['X-Snippet-Triggers'] = asciiJson(triggers);
 
     const hash = nonEmptyString(context.contextHash)
@@ -162,12 +218,14 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     let body: Uint8Array | string;
     let headers: TranscriptionHeaders;
     let audioSeconds: number;
+    let bodyTexts: unknown = null;
     if (source === 'apple') {
       if (typeof input !== 'string')
         throw new AppError('On-device text must be a string', { code: 'INVALID_INPUT' });
       audioSeconds = options.audioDurationSeconds ?? 0;
       headers = await buildTranscriptionHeaders(ctx, 'application/json', signal);
-      body = JSON.stringify({ text: input, source: 'apple', audioDurationSeconds: audioSeconds });
+      bodyTexts = { text: input, source: 'apple', audioDurationSeconds: audioSeconds };
+      body = JSON.stringify(bodyTexts);
     } else {
       if (typeof input === 'string')
         throw new AppError('A recording must be WAV bytes', { code: 'INVALID_INPUT' });
@@ -186,8 +244,11 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
       signal,
       transcriptionTimeoutMs(audioSeconds),
     );
-    if (!reply.ok) throw transcriptionError(reply.status, reply.text);
+    if (!reply.ok) throw transcriptionError(reply.status, reply.text, redactorFor(headers, bodyTexts));
     const data = parseJsonReply(WORKER_ROUTES.transcribe, reply.text);
+    // A success must say what was heard: a reply without its text would read as silence and lose the
+    // recording, so it fails like any other reply that cannot be read (the audio is kept for a retry).
+    if (!isReadableTranscription(data)) throw invalidResponse(WORKER_ROUTES.transcribe);
     const result: WorkerTranscription = {
       text: trimmedOrNull(data.text),
       raw: trimmedOrNull(data.raw),
@@ -208,11 +269,11 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     const headers: TranscriptionHeaders = { 'Content-Type': 'application/json' };
     await authHeaders(headers);
     throwIfAborted(signal);
-    if (nonEmptyString(input.tone)) headers['X-Tone'] = input.tone;
+    if (isTone(input.tone)) headers['X-Tone'] = input.tone;
     if (nonEmptyString(input.language)) headers['X-Language'] = input.language;
     const dictionary = listOrEmpty(input.dictionary);
     const triggers = listOrEmpty(input.snippetTriggers);
-    if (dictionary.length > 0) headers['X-Dictionary'] = asciiJson(dictionary);
+    if (dictionary.length > 0) headers['X-Dictionary'] = dictionaryHeader(dictionary);
     if (triggers.length > 0) headers['X-Snippet-Triggers'] = asciiJson(triggers);
     if (nonEmptyString(input.contextHash)) {
       const cached = keywords.getCachedKeywords(input.contextHash);
@@ -227,9 +288,11 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
       if (axText === '' || axText === undefined) delete sourceContext.axText;
       else sourceContext.axText = axText;
     }
-    const body = JSON.stringify({ instruction: input.instruction, selectedText, sourceContext });
+    const request = { instruction: input.instruction, selectedText, sourceContext };
+    const body = JSON.stringify(request);
     const reply = await post(WORKER_ROUTES.command, headers, body, signal, COMMAND_TIMEOUT_MS);
-    if (!reply.ok) throw commandError(reply.status, reply.statusText, reply.text);
+    if (!reply.ok)
+      throw commandError(reply.status, reply.statusText, reply.text, redactorFor(headers, request));
     const data = parseJsonReply(WORKER_ROUTES.command, reply.text);
     return typeof data.text === 'string' ? data.text.trim() : '';
   };

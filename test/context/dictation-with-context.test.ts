@@ -1,0 +1,299 @@
+// One dictation on macOS with its screen context, through the composed application: the real composition
+// root on the fake platform set to macOS, the stand-in accessibility helper run for real as a child
+// process, and the stand-in Worker on loopback. The hotkey press captures the mail window, the prepare step
+// hashes it and asks "/extract-context" for keywords, and the recording's "/transcribe" carries the tag,
+// the tone and those keywords, then pastes through the helper and records the dictation as always.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TranscriptRecord } from '../../src/shared/types';
+import { appLocations } from '../../src/main/app/pages';
+import { composeApplication } from '../../src/main/compose';
+import { loadBuildSettings } from '../../src/main/config/build-settings';
+import { computeContextHash } from '../../src/main/services/context/context-text';
+import { setLogSink } from '../../src/main/util/logger';
+import { sha256Hex, startWorkerStandIn } from '../../tools/stand-ins/worker/server';
+import { makeWav, settle } from '../dictation/harness';
+import { press } from '../hotkeys/keys';
+import { AX_STAND_IN, runnerWith } from '../fakes/ax-stand-in';
+import { createFakePlatform, type FakeWindow } from '../fakes/platform';
+import { steppedClock } from '../fakes/stepped-clock';
+
+const SECRET = 'stand-in-secret-0123456789abc';
+const USER_TOKEN = 'user-access-token-SENSITIVE';
+const ACCOUNT = '33333333-3333-4333-8333-333333333333';
+const AUTH_URL = 'http://127.0.0.1:9';
+
+/** The mail window of the stand-in helper's "mail" capture. */
+const MAIL = {
+  app: 'Mail',
+  bundleId: 'com.apple.mail',
+  windowTitle: 'Re: Quarterly numbers',
+  focusedText: 'Hi Dana,\nthanks for the "final" figures 📈',
+  axText: 'From: Dana Whitfield\nSubject: Quarterly numbers\nThe board meets on Thursday.',
+  recipient: 'Dana Whitfield',
+  subject: 'Re: Quarterly numbers',
+};
+
+// Every log line of the application, as "level [area] text".
+const lines: string[] = [];
+const cleanups: (() => unknown)[] = [];
+beforeEach(() => {
+  lines.length = 0;
+  cleanups.push(
+    setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.map(String).join(' ')}`)),
+  );
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startApp(settings: Record<string, unknown> = {}) {
+  const worker = await startWorkerStandIn({
+    secret: SECRET,
+    validateUserToken: (t) => t === USER_TOKEN,
+    script: { keywords: 'quarterly figures, board meeting, Dana Whitfield' },
+  });
+  cleanups.push(() => worker.close());
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-context-'));
+  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+  const userData = path.join(root, 'user-data');
+  fs.mkdirSync(userData);
+  fs.writeFileSync(
+    path.join(userData, 'tavlo-settings.json'),
+    JSON.stringify({ onboardingComplete: true, languages: ['en'], ...settings }),
+  );
+  // A stored session, as the fake secure storage writes it.
+  const envelope = {
+    version: 2,
+    issuer: AUTH_URL,
+    session: {
+      access_token: USER_TOKEN,
+      refresh_token: 'refresh-token-SENSITIVE',
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: { id: ACCOUNT, email: 'ada@example.com' },
+    },
+  };
+  fs.writeFileSync(
+    path.join(userData, 'tavlo-session.enc'),
+    `enc:${Buffer.from(JSON.stringify(envelope)).toString('base64')}`,
+  );
+  // Development builds run the helper from the source tree's "native/ax-context".
+  const appPath = path.join(root, 'app');
+  fs.mkdirSync(path.join(appPath, 'native', 'ax-context'), { recursive: true });
+  fs.symlinkSync(AX_STAND_IN, path.join(appPath, 'native', 'ax-context', 'ax-context-v2'));
+
+  const fakePlatform = createFakePlatform({ name: 'darwin', isPackaged: false, userData });
+  const runner = runnerWith({ AX_STANDIN_CAPTURE: 'mail' });
+  // Every run and detached start of the helper, as started (the warm-up is detached: its end is not
+  // awaited). Other programs (the icon lookup) go to the real runner unrecorded.
+  const isHelper = (command: string) => path.basename(command) === 'ax-context-v2';
+  const calls: string[][] = [];
+  const runs: Promise<unknown>[] = [];
+  const platform = Object.assign(fakePlatform, {
+    processes: {
+      ...runner,
+      run: (...call: Parameters<typeof runner.run>) => {
+        if (isHelper(call[0])) calls.push(['run', ...call[1]]);
+        const run = runner.run(...call);
+        runs.push(run.catch(() => undefined));
+        return run;
+      },
+      spawnDetached: (...call: Parameters<typeof runner.spawnDetached>) => {
+        if (isHelper(call[0])) calls.push(['detached', ...call[1]]);
+        runner.spawnDetached(...call);
+      },
+    },
+  });
+  platform.app.getAppPath = () => appPath;
+
+  const clock = steppedClock();
+  const app = composeApplication({
+    platform,
+    locations: appLocations({ appPath, resourcesPath: path.join(root, 'resources'), isPackaged: false }),
+    build: loadBuildSettings({
+      isPackaged: false,
+      baked: { WORKER_BASE_URL: worker.origin, WORKER_SECRET: SECRET, AUTH_DEFAULT_URL: AUTH_URL },
+    }),
+    env: { TAVLO_AUTH_URL: AUTH_URL },
+    clock,
+  });
+  cleanups.push(() => platform.fake.app.emit('will-quit'));
+  expect(await app.lifecycle.start()).toBe('running');
+  const [widget] = platform.fake.windowsOf('widget') as FakeWindow[];
+  const [dashboard] = platform.fake.windowsOf('dashboard') as FakeWindow[];
+  widget.finishLoad();
+  dashboard.finishLoad();
+
+  /** The recorder's part: the start event's account revision comes back with the recording. */
+  const transcribe = (wav: Uint8Array) => {
+    const [, scope] = widget.sentOn('widget:start').at(-1) as [string, { accountRevision: number }];
+    return platform.fake.ipc.invoke(widget, 'transcribe', wav, {
+      requestGeneration: 1,
+      rendererStopToIpcMs: 20,
+      accountRevision: scope.accountRevision,
+    }) as Promise<Record<string, unknown>>;
+  };
+  const helperCalls = () => [...calls];
+  /** Resolves once every helper run started so far has ended. */
+  const helperRunsEnded = async () => {
+    await Promise.all(runs);
+    await settle();
+  };
+  const monthFile = (yearMonth: string) =>
+    JSON.parse(
+      fs.readFileSync(
+        path.join(userData, 'history', 'accounts', ACCOUNT, `tavlo-history-${yearMonth}.json`),
+        'utf8',
+      ),
+    ) as TranscriptRecord[];
+  return {
+    worker,
+    platform,
+    widget,
+    dashboard,
+    clock,
+    transcribe,
+    helperCalls,
+    helperRunsEnded,
+    monthFile,
+    press: (sequence: string) => press(platform.fake.keyHook, sequence),
+    fromDashboard: (channel: string, ...args: unknown[]) =>
+      platform.fake.ipc.invoke(dashboard, channel, ...args),
+  };
+}
+
+describe('a dictation on macOS with its screen context', () => {
+  it('sends the mail window as tag, tone and keywords, then pastes and records as always', async () => {
+    const w = await startApp({ tones: { email: 'casual' } });
+    const wav = makeWav(1, 4);
+    w.worker.script.transcripts[sha256Hex(wav)] = 'the numbers look good';
+    w.platform.fake.clipboard.writeText('the user clipboard');
+    // Onboarding is complete: the helper was warmed up once at start.
+    expect(w.helperCalls()).toEqual([['detached', '--focused-only']]);
+
+    // The press: the widget starts at once, the capture runs beside the recording.
+    w.press('+Fn');
+    expect(w.widget.sentOn('widget:start')).toHaveLength(1);
+    w.press('-Fn');
+    expect(w.widget.sentOn('widget:stop')).toHaveLength(1);
+    const answer = await w.transcribe(wav);
+    expect(answer).toMatchObject({ text: 'The numbers look good.', raw: 'the numbers look good' });
+
+    // The helper ran a full capture, then the editability probe and the paste.
+    expect(w.helperCalls()).toEqual([
+      ['detached', '--focused-only'],
+      ['run'],
+      ['run', '--focused-only'],
+      ['run', '--paste'],
+    ]);
+
+    // "/extract-context" got the mail window and its hash; "/transcribe" carried what came back.
+    const hash = computeContextHash(MAIL);
+    expect(hash).toMatch(/^[0-9a-f]{16}$/);
+    const [extract, transcribe] = w.worker.requests;
+    expect(extract.route).toBe('/extract-context');
+    expect(extract.decoded).toMatchObject({ bearerOk: true, userToken: USER_TOKEN });
+    expect(extract.body).toEqual({
+      kind: 'json',
+      value: {
+        axText:
+          '[Focused text: "Hi Dana,\\nthanks for the \\"final\\" figures 📈"]\n' +
+          'From: Dana Whitfield\nSubject: Quarterly numbers\nThe board meets on Thursday.',
+        windowTitle: 'Re: Quarterly numbers',
+        contextHash: hash,
+      },
+    });
+    expect(transcribe.route).toBe('/transcribe');
+    expect(transcribe.status).toBe(200);
+    expect(transcribe.decoded).toMatchObject({
+      bearerOk: true,
+      userToken: USER_TOKEN,
+      hasSelection: false,
+      tone: 'casual',
+      language: 'en',
+      contextKeywords: 'quarterly figures, board meeting, Dana Whitfield',
+      contextTag:
+        '[CONTEXT: recipient="Dana Whitfield", subject="Re: Quarterly numbers", app="Mail", ' +
+        'nearby_text="Hi Dana,\\nthanks for the \\"final\\" figures 📈"]',
+      whisperPrompt: 'Dana Whitfield, Re: Quarterly numbers',
+    });
+
+    // Pasted, the clipboard given back, recorded under the mail application and announced.
+    expect(w.platform.fake.clipboard.readText()).toBe('The numbers look good.');
+    w.clock.runTimers();
+    expect(w.platform.fake.clipboard.readText()).toBe('the user clipboard');
+    const ref = answer.historyRef as { id: string; yearMonth: string };
+    const [stored] = w.monthFile(ref.yearMonth);
+    expect(stored).toMatchObject({
+      id: ref.id,
+      text: 'The numbers look good.',
+      app: 'Mail',
+      bundleId: 'com.apple.mail',
+      outputDelivery: 'paste',
+      backend: 'groq',
+      durationMs: 1000,
+    });
+    expect(w.dashboard.sentOn('history:new')).toEqual([[stored]]);
+
+    // What was on the screen never reaches a log line.
+    const all = lines.join('\n');
+    for (const text of [
+      'Dana',
+      'Quarterly',
+      'figures',
+      'board meet',
+      'numbers look',
+      'user clipboard',
+      USER_TOKEN,
+    ])
+      expect(all).not.toContain(text);
+  });
+
+  it('takes the tone the dashboard saves, and refuses one the Worker would not know', async () => {
+    const w = await startApp();
+    expect(await w.fromDashboard('tones:get')).toEqual({
+      tones: { work: 'formal', email: 'formal', personal: 'formal', other: 'formal' },
+      defaults: { work: 'formal', email: 'formal', personal: 'formal', other: 'formal' },
+    });
+    await expect(w.fromDashboard('tones:update', { email: 'sarcastic' })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENTS',
+    });
+    expect(
+      await w.fromDashboard('tones:update', { email: 'excited', work: 'casual', gaming: 'casual' }),
+    ).toEqual({
+      ok: true,
+    });
+    const saved = JSON.parse(
+      fs.readFileSync(path.join(w.platform.app.getPath('userData'), 'tavlo-settings.json'), 'utf8'),
+    ) as { tones: unknown };
+    expect(saved.tones).toEqual({ email: 'excited', work: 'casual' });
+
+    w.press('+Fn -Fn');
+    await w.transcribe(makeWav(1, 5));
+    expect(w.worker.requests.find((r) => r.route === '/transcribe')?.decoded.tone).toBe('excited');
+  });
+
+  it('sends no screen context for a press that Escape cancelled', async () => {
+    const w = await startApp();
+    w.press('+Fn');
+    w.platform.fake.shortcuts.get('Escape')?.();
+    w.press('-Fn');
+    expect(w.widget.sentOn('widget:cancel')).toHaveLength(1);
+    // The capture still runs to its end, but the dropped record prepares nothing: no extraction.
+    await w.helperRunsEnded();
+    expect(w.helperCalls()).toEqual([['detached', '--focused-only'], ['run']]);
+    await settle();
+    expect(w.worker.requests).toEqual([]);
+
+    // The next recording's request has neither tag nor keywords of that press.
+    w.press('+Fn');
+    w.platform.fake.shortcuts.get('Escape')?.();
+    await w.transcribe(makeWav(1, 6));
+    await w.helperRunsEnded();
+    expect(w.worker.requests.map((r) => r.route)).toEqual(['/transcribe']);
+    expect(w.worker.requests[0].decoded).not.toHaveProperty('contextTag');
+    expect(w.worker.requests[0].decoded).not.toHaveProperty('contextKeywords');
+  });
+});

@@ -1,0 +1,53 @@
+// The tables the pages and the main process share: how shortcuts are labelled, and the tones.
+import { describe, expect, it } from 'vitest';
+import { KEY_CHIP_LABELS, KEY_LABELS, formatShortcut, keyLabel } from '../../src/shared/shortcut-labels';
+import { DEFAULT_TONES, TONE_CATEGORIES, TONES } from '../../src/shared/tones';
+
+describe('shortcut labels', () => {
+  it('hold the two tables the windows label keys with', () => {
+    expect(KEY_LABELS).toEqual({ Alt: '⌥ Opt', Cmd: '⌘', Ctrl: '⌃', Shift: '⇧', Space: 'Space', Fn: 'fn' });
+    expect(KEY_CHIP_LABELS).toEqual({
+      Alt: '⌥ Opt',
+      Meta: '⌘ Cmd',
+      Cmd: '⌘ Cmd',
+      Ctrl: '⌃ Ctrl',
+      Shift: '⇧ Shift',
+      Space: 'Space',
+      Fn: 'fn',
+      fn: 'fn',
+    });
+  });
+
+  it.each([
+    // The recorder's idle text and the dashboard's pages.
+    ['Cmd+Shift+Space', KEY_LABELS, '+', '⌘+⇧+Space'],
+    ['Fn', KEY_LABELS, '+', 'fn'],
+    ['Alt', KEY_LABELS, '+', '⌥ Opt'],
+    ['Ctrl+Alt+X', KEY_LABELS, '+', '⌃+⌥ Opt+X'],
+    [' Ctrl + A ', KEY_LABELS, '+', '⌃+A'],
+    ['Fn+Space', KEY_LABELS, '+', 'fn+Space'],
+    ['Option+X', KEY_LABELS, '+', 'Option+X'],
+    ['Meta+toString+constructor', KEY_LABELS, '+', 'Meta+toString+constructor'],
+    ['', KEY_LABELS, '+', ''],
+    // Onboarding's demo and closing screens.
+    ['Cmd+Shift+Space', KEY_CHIP_LABELS, ' + ', '⌘ Cmd + ⇧ Shift + Space'],
+    ['fn', KEY_CHIP_LABELS, ' + ', 'fn'],
+  ])('%j with its table and joiner %j reads %j', (combo, labels, joiner, label) => {
+    expect(formatShortcut(combo, labels, joiner)).toBe(label);
+  });
+
+  it('label a whole combo only when the table names it, as the shortcut dialog does', () => {
+    expect(keyLabel('Fn', KEY_CHIP_LABELS)).toBe('fn');
+    expect(keyLabel('Alt', KEY_CHIP_LABELS)).toBe('⌥ Opt');
+    expect(keyLabel('Cmd+Shift', KEY_CHIP_LABELS)).toBe('Cmd+Shift');
+    expect(formatShortcut(null)).toBe('');
+  });
+});
+
+describe('tones', () => {
+  it('list the four tones in the pickers’ order, and default every category to formal', () => {
+    expect(TONES).toEqual(['formal', 'casual', 'very casual', 'excited']);
+    expect(TONE_CATEGORIES).toEqual(['work', 'email', 'personal', 'other']);
+    expect(DEFAULT_TONES).toEqual({ work: 'formal', email: 'formal', personal: 'formal', other: 'formal' });
+  });
+});
