@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { KeybindModal, type ShortcutPair } from '../../../src/renderer/components/settings/KeybindModal';
 import {
+  bridgeError,
   createFakeDashboardAPI,
   settle,
   type FakeDashboardAPI,
@@ -199,14 +200,17 @@ describe('leaving the shortcut recorder', () => {
   it.each([
     [
       'an invalid shortcut, with the main process’s reason',
-      Object.assign(new Error('The push-to-talk shortcut is not valid: "F5" is not a known key'), {
-        code: 'INVALID_SHORTCUT',
-      }),
+      bridgeError('INVALID_SHORTCUT', 'The push-to-talk shortcut is not valid: "F5" is not a known key'),
       'The push-to-talk shortcut is not valid: "F5" is not a known key',
     ],
     [
+      'a plain error that merely carries the code, with a fixed text',
+      Object.assign(new Error('<b>raw</b>'), { code: 'INVALID_SHORTCUT' }),
+      'Could not save your shortcuts. Please try again.',
+    ],
+    [
       'any other failure, with a fixed text',
-      Object.assign(new Error('no answer'), { code: 'BRIDGE_FAILED' }),
+      bridgeError('BRIDGE_FAILED', 'The main process gave an answer this page cannot read'),
       'Could not save your shortcuts. Please try again.',
     ],
   ])('a save refused for %s keeps the dialog open with the copies', async (_case, error, message) => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { MicrophoneContext } from '../../../src/renderer/components/settings/microphone';
 import { languageLabel, Settings } from '../../../src/renderer/pages/Settings';
 import {
+  bridgeError,
   createFakeDashboardAPI,
   settle,
   speechSnapshot,
@@ -440,7 +441,7 @@ describe('the shortcut recorder on the Settings page', () => {
     [
       'Save after a refused save',
       async (view) => {
-        view.fake.fail('shortcutsUpdate', Object.assign(new Error('bad key'), { code: 'INVALID_SHORTCUT' }));
+        view.fake.fail('shortcutsUpdate', bridgeError('INVALID_SHORTCUT', 'bad key'));
         fireEvent.click(screen.getByRole('button', { name: 'Save' }));
         await act(() => settle());
         expect(screen.getByRole('alert').textContent).toBe('bad key');

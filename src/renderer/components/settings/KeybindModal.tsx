@@ -5,6 +5,8 @@
 // by any way, is cancelled in the main process.
 import { PencilIcon } from '@heroicons/react/24/outline';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { isBridgeError } from '../../../shared/ipc';
+import { KEY_CHIP_LABELS, keyLabel } from '../../../shared/shortcut-labels';
 import { useBridge } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
@@ -27,19 +29,7 @@ export const RESET_SHORTCUTS: Readonly<ShortcutPair> = Object.freeze({
 
 export const SHORTCUTS_SAVE_FAILED = 'Could not save your shortcuts. Please try again.';
 
-/** Key name to the label on its chip; every other name is shown as it is. */
-export const KEY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  Alt: '⌥ Opt',
-  Meta: '⌘ Cmd',
-  Cmd: '⌘ Cmd',
-  Ctrl: '⌃ Ctrl',
-  Shift: '⇧ Shift',
-  Space: 'Space',
-  Fn: 'fn',
-  fn: 'fn',
-});
-
-const chipLabel = (name: string) => (Object.hasOwn(KEY_LABELS, name) ? KEY_LABELS[name] : name);
+const chipLabel = (name: string) => keyLabel(name, KEY_CHIP_LABELS);
 
 const comboKeys = (combo: string) =>
   combo
@@ -49,9 +39,8 @@ const comboKeys = (combo: string) =>
 
 /** What the refused save says: the main process's reason for a shortcut it does not take, else a fixed text. */
 function saveFailure(error: unknown): string {
-  const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
-  return record.code === 'INVALID_SHORTCUT' && typeof record.message === 'string' && record.message
-    ? record.message
+  return isBridgeError(error) && error.code === 'INVALID_SHORTCUT' && error.message
+    ? error.message
     : SHORTCUTS_SAVE_FAILED;
 }
 
