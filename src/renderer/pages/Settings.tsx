@@ -49,6 +49,74 @@ const INITIAL_SWITCHES: Switches = {
   hideWidget: false,
 };
 
+type SwitchSetter =
+  | 'notificationsUpdate'
+  | 'soundsUpdate'
+  | 'dockSetVisible'
+  | 'loginItemSet'
+  | 'autoDictionaryUpdate'
+  | 'widgetSetSleepMode'
+  | 'widgetSetHidden';
+
+interface SwitchRow {
+  title: string;
+  description: string;
+  value: keyof Switches;
+  setter: SwitchSetter;
+}
+
+/** The switches of each tab, in their order, with the setter each sends. */
+const SWITCH_ROWS: Readonly<Record<'general' | 'system' | 'appearance', readonly SwitchRow[]>> = {
+  general: [
+    {
+      title: 'Notifications',
+      description: 'Show notifications for results and errors',
+      value: 'notifications',
+      setter: 'notificationsUpdate',
+    },
+    {
+      title: 'Sound',
+      description: 'Toggle sounds for recording and finishing.',
+      value: 'sound',
+      setter: 'soundsUpdate',
+    },
+  ],
+  system: [
+    {
+      title: 'Show app in dock',
+      description: 'Keep the Tavlo icon visible in the dock.',
+      value: 'dock',
+      setter: 'dockSetVisible',
+    },
+    {
+      title: 'Launch app at login',
+      description: 'Start Tavlo automatically when you log in.',
+      value: 'login',
+      setter: 'loginItemSet',
+    },
+    {
+      title: 'Auto add words to dictionary',
+      description: 'When you fix a mistranscribed name after dictation, learn it for next time.',
+      value: 'autoDictionary',
+      setter: 'autoDictionaryUpdate',
+    },
+  ],
+  appearance: [
+    {
+      title: 'Focus mode',
+      description: 'Hide Tavlo when you aren’t speaking.',
+      value: 'focusMode',
+      setter: 'widgetSetSleepMode',
+    },
+    {
+      title: 'Hide widget completely',
+      description: 'Hide the widget until you start dictating.',
+      value: 'hideWidget',
+      setter: 'widgetSetHidden',
+    },
+  ],
+};
+
 const INITIAL_SHORTCUTS: ShortcutPair = { pushToTalk: 'Alt', handsFree: 'Cmd+Shift+Space' };
 
 export function microphoneLabel(choice: string): string {
@@ -140,20 +208,29 @@ export function Settings() {
   }, [api]);
 
   /** A switch moves at once; its setter is sent and its answer is not awaited. */
-  const toggle = (key: keyof Switches, enabled: boolean, send: (enabled: boolean) => unknown) => {
-    setSwitches((previous) => ({ ...previous, [key]: enabled }));
-    sendAndForget(() => send(enabled));
-  };
-
-  const setHideWidget = (enabled: boolean) => {
-    // The main process itself switches sleep mode off when the widget is hidden; the page follows.
+  const toggle = ({ value, setter }: SwitchRow, enabled: boolean) => {
     setSwitches((previous) => ({
       ...previous,
-      hideWidget: enabled,
-      focusMode: enabled ? false : previous.focusMode,
+      [value]: enabled,
+      // The main process itself switches sleep mode off when the widget is hidden; the page follows.
+      ...(value === 'hideWidget' && enabled ? { focusMode: false } : {}),
     }));
-    sendAndForget(() => api.widgetSetHidden(enabled));
+    sendAndForget(() => api[setter](enabled));
   };
+
+  const switchCard = (rows: readonly SwitchRow[]) => (
+    <SettingsCard>
+      {rows.map((row) => (
+        <ToggleRow
+          key={row.value}
+          title={row.title}
+          description={row.description}
+          enabled={switches[row.value]}
+          onChange={(enabled) => toggle(row, enabled)}
+        />
+      ))}
+    </SettingsCard>
+  );
 
   const openShortcuts = () => {
     hotkeys.pause();
@@ -237,62 +314,12 @@ export function Settings() {
               />
             </SettingsCard>
             <SpeechSetup languages={languages} />
-            <SettingsCard>
-              <ToggleRow
-                title="Notifications"
-                description="Show notifications for results and errors"
-                enabled={switches.notifications}
-                onChange={(enabled) => toggle('notifications', enabled, api.notificationsUpdate)}
-              />
-              <ToggleRow
-                title="Sound"
-                description="Toggle sounds for recording and finishing."
-                enabled={switches.sound}
-                onChange={(enabled) => toggle('sound', enabled, api.soundsUpdate)}
-              />
-            </SettingsCard>
+            {switchCard(SWITCH_ROWS.general)}
           </>
         ) : null}
 
-        {tab === 'system' ? (
-          <SettingsCard>
-            <ToggleRow
-              title="Show app in dock"
-              description="Keep the Tavlo icon visible in the dock."
-              enabled={switches.dock}
-              onChange={(enabled) => toggle('dock', enabled, api.dockSetVisible)}
-            />
-            <ToggleRow
-              title="Launch app at login"
-              description="Start Tavlo automatically when you log in."
-              enabled={switches.login}
-              onChange={(enabled) => toggle('login', enabled, api.loginItemSet)}
-            />
-            <ToggleRow
-              title="Auto add words to dictionary"
-              description="When you fix a mistranscribed name after dictation, learn it for next time."
-              enabled={switches.autoDictionary}
-              onChange={(enabled) => toggle('autoDictionary', enabled, api.autoDictionaryUpdate)}
-            />
-          </SettingsCard>
-        ) : null}
-
-        {tab === 'appearance' ? (
-          <SettingsCard>
-            <ToggleRow
-              title="Focus mode"
-              description="Hide Tavlo when you aren’t speaking."
-              enabled={switches.focusMode}
-              onChange={(enabled) => toggle('focusMode', enabled, api.widgetSetSleepMode)}
-            />
-            <ToggleRow
-              title="Hide widget completely"
-              description="Hide the widget until you start dictating."
-              enabled={switches.hideWidget}
-              onChange={setHideWidget}
-            />
-          </SettingsCard>
-        ) : null}
+        {tab === 'system' ? switchCard(SWITCH_ROWS.system) : null}
+        {tab === 'appearance' ? switchCard(SWITCH_ROWS.appearance) : null}
 
         {tab === 'account' ? (
           <>

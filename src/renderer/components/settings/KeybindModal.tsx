@@ -10,8 +10,7 @@ import { KEY_CHIP_LABELS, keyLabel } from '../../../shared/shortcut-labels';
 import { useBridge } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
-import { ModalBackdrop } from '../controls/ModalBackdrop';
-import { ModalHeader } from '../controls/ModalHeader';
+import { ModalDialog } from '../controls/ModalDialog';
 import { sendAndForget } from './send';
 
 export interface ShortcutPair {
@@ -203,55 +202,46 @@ export function KeybindModal({ pushToTalk, handsFree, onSave, onClose }: Keybind
   const pushToTalkLabel = chipLabel(copies.pushToTalk);
 
   return (
-    <ModalBackdrop onClick={close}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Shortcuts"
-        onClick={(event) => event.stopPropagation()}
-        className="flex w-[560px] max-w-[92vw] flex-col gap-2 rounded-2xl bg-white p-6 shadow-xl"
-      >
-        <ModalHeader title="Shortcuts" onClose={close} />
-        <div className="divide-y divide-gray-100">
-          <KeybindEntry
-            title="Push to talk"
-            description={`Hold ${pushToTalkLabel}, speak, then let go to dictate`}
-            combo={copies.pushToTalk}
-            liveKeys={target === 'pushToTalk' ? liveKeys : null}
-            capturing={target === 'pushToTalk'}
-            onStart={() => void startCapture('pushToTalk')}
-          />
-          <KeybindEntry
-            title="Hands-free mode"
-            description="Press to start and stop dictation"
-            combo={copies.handsFree}
-            liveKeys={target === 'handsFree' ? liveKeys : null}
-            capturing={target === 'handsFree'}
-            onStart={() => void startCapture('handsFree')}
-          />
-        </div>
-        <div className="flex flex-col gap-3 pt-2">
-          <DialogFooter error={error}>
-            <button
-              type="button"
-              onClick={() => setCopies({ ...RESET_SHORTCUTS })}
-              className="mr-auto rounded-full px-3 py-2 text-sm font-medium text-gray-600 hover:bg-gray-100 hover:text-gray-900"
-            >
-              Reset to default
-            </button>
-            <button
-              type="button"
-              onClick={close}
-              className="rounded-full border border-gray-300 px-5 py-2 text-sm font-medium text-gray-800 hover:bg-gray-50"
-            >
-              Cancel
-            </button>
-            <PrimaryButton onClick={() => void save()} disabled={saving}>
-              Save
-            </PrimaryButton>
-          </DialogFooter>
-        </div>
+    <ModalDialog label="Shortcuts" title="Shortcuts" onClose={close} className="w-[560px] gap-2">
+      <div className="divide-y divide-gray-100">
+        <KeybindEntry
+          title="Push to talk"
+          description={`Hold ${pushToTalkLabel}, speak, then let go to dictate`}
+          combo={copies.pushToTalk}
+          liveKeys={target === 'pushToTalk' ? liveKeys : null}
+          capturing={target === 'pushToTalk'}
+          onStart={() => void startCapture('pushToTalk')}
+        />
+        <KeybindEntry
+          title="Hands-free mode"
+          description="Press to start and stop dictation"
+          combo={copies.handsFree}
+          liveKeys={target === 'handsFree' ? liveKeys : null}
+          capturing={target === 'handsFree'}
+          onStart={() => void startCapture('handsFree')}
+        />
       </div>
-    </ModalBackdrop>
+      <div className="flex flex-col gap-3 pt-2">
+        <DialogFooter error={error}>
+          <button
+            type="button"
+            onClick={() => setCopies({ ...RESET_SHORTCUTS })}
+            className="mr-auto rounded-full px-3 py-2 text-sm font-medium text-gray-600 hover:bg-gray-100 hover:text-gray-900"
+          >
+            Reset to default
+          </button>
+          <button
+            type="button"
+            onClick={close}
+            className="rounded-full border border-gray-300 px-5 py-2 text-sm font-medium text-gray-800 hover:bg-gray-50"
+          >
+            Cancel
+          </button>
+          <PrimaryButton onClick={() => void save()} disabled={saving}>
+            Save
+          </PrimaryButton>
+        </DialogFooter>
+      </div>
+    </ModalDialog>
   );
 }

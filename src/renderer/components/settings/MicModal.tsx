@@ -7,8 +7,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useAudioLevel } from '../../hooks/useAudioLevel';
 import { AudioLevelMeter } from '../controls/AudioLevelMeter';
 import { PrimaryButton } from '../controls/DialogFooter';
-import { ModalBackdrop } from '../controls/ModalBackdrop';
-import { ModalHeader } from '../controls/ModalHeader';
+import { ModalDialog } from '../controls/ModalDialog';
 import {
   audioInputs,
   availableChoice,
@@ -87,56 +86,48 @@ export function MicModal({ current, onSave, onClose }: MicModalProps) {
   const options: AudioInput[] = [{ deviceId: DEFAULT_MICROPHONE, label: 'Auto-detect (default)' }, ...inputs];
 
   return (
-    <ModalBackdrop onClick={onClose}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Select Microphone"
-        onClick={(event) => event.stopPropagation()}
-        className="flex w-[440px] max-w-[92vw] flex-col gap-5 rounded-2xl bg-white p-6 shadow-xl"
-      >
-        <ModalHeader title="Select Microphone" onClose={onClose} />
-        <div
-          role="radiogroup"
-          aria-label="Microphone"
-          className="flex max-h-64 flex-col gap-1 overflow-y-auto"
-        >
-          {options.map((option, index) => {
-            const checked = option.deviceId === selection;
-            return (
-              <label
-                key={`${index}:${option.deviceId}`}
-                className={`flex cursor-pointer items-center gap-3 rounded-lg px-3 py-2 text-sm ${
-                  checked ? 'bg-gray-100 text-gray-900' : 'text-gray-700 hover:bg-gray-50'
-                }`}
-              >
-                <input
-                  type="radio"
-                  name={group}
-                  value={option.deviceId}
-                  checked={checked}
-                  onChange={() => choose(option.deviceId)}
-                  className="accent-gray-900"
-                />
-                <span className="truncate">{option.label}</span>
-              </label>
-            );
-          })}
-        </div>
-        <div className="rounded-xl bg-gray-50 py-4">
-          <AudioLevelMeter level={level} />
-        </div>
-        <div className="flex justify-end gap-2">
-          <button
-            type="button"
-            onClick={onClose}
-            className="rounded-full border border-gray-300 px-5 py-2 text-sm font-medium text-gray-800 hover:bg-gray-50"
-          >
-            Cancel
-          </button>
-          <PrimaryButton onClick={save}>Save</PrimaryButton>
-        </div>
+    <ModalDialog
+      label="Select Microphone"
+      title="Select Microphone"
+      onClose={onClose}
+      className="w-[440px] gap-5"
+    >
+      <div role="radiogroup" aria-label="Microphone" className="flex max-h-64 flex-col gap-1 overflow-y-auto">
+        {options.map((option, index) => {
+          const checked = option.deviceId === selection;
+          return (
+            <label
+              key={`${index}:${option.deviceId}`}
+              className={`flex cursor-pointer items-center gap-3 rounded-lg px-3 py-2 text-sm ${
+                checked ? 'bg-gray-100 text-gray-900' : 'text-gray-700 hover:bg-gray-50'
+              }`}
+            >
+              <input
+                type="radio"
+                name={group}
+                value={option.deviceId}
+                checked={checked}
+                onChange={() => choose(option.deviceId)}
+                className="accent-gray-900"
+              />
+              <span className="truncate">{option.label}</span>
+            </label>
+          );
+        })}
       </div>
-    </ModalBackdrop>
+      <div className="rounded-xl bg-gray-50 py-4">
+        <AudioLevelMeter level={level} />
+      </div>
+      <div className="flex justify-end gap-2">
+        <button
+          type="button"
+          onClick={onClose}
+          className="rounded-full border border-gray-300 px-5 py-2 text-sm font-medium text-gray-800 hover:bg-gray-50"
+        >
+          Cancel
+        </button>
+        <PrimaryButton onClick={save}>Save</PrimaryButton>
+      </div>
+    </ModalDialog>
   );
 }
