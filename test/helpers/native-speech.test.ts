@@ -276,6 +276,31 @@ describe('a recognition', () => {
     expect(s.starts()).toHaveLength(2);
   });
 
+  it('whose helper closes its input fails as stopped once the next line cannot be written', async () => {
+    const s = standIn({ behaviours: { transcribe: 'close-input' } });
+    const pending = outcome(s.speech.transcribe(speechWav(), { languages: ['en'] }));
+    await waitFor(
+      () => s.entries().some((e) => e.event === 'input-destroyed'),
+      'the helper to close its input',
+    );
+    expect(s.tempFolders()).toHaveLength(1);
+    const stopped = { code: 'HELPER_STOPPED', message: 'Native speech input closed.' };
+    expect(await s.speech.getStatus({ languages: ['es'] })).toMatchObject({
+      state: 'error',
+      reason: stopped.message,
+    });
+    expect(await pending).toMatchObject(stopped);
+    expect(s.tempFolders()).toEqual([]);
+    await s.children[0].exited;
+
+    s.setScript({ defaultText: 'heard again' });
+    expect(await s.speech.transcribe(speechWav(), { languages: ['en'] })).toMatchObject({
+      text: 'heard again',
+      cold: true,
+    });
+    expect(s.starts()).toHaveLength(2);
+  });
+
   it('read whole when the helper writes its answer in pieces cut inside a character, past a stray id', async () => {
     const wav = speechWav();
     const s = standIn({

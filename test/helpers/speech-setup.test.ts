@@ -129,6 +129,33 @@ describe('a missing model', () => {
     expect(b.installs).toHaveLength(1);
   });
 
+  it("keeps the installation's snapshot over a status read that was asked before it began", async () => {
+    const b = scriptedBridge({ en: 'needs-download' });
+    const held = deferred<void>();
+    let holdNext = true;
+    const bridge: SpeechSetupBridge = {
+      ...b.bridge,
+      async getStatus(options) {
+        if (holdNext) {
+          holdNext = false;
+          await held.promise;
+        }
+        return b.bridge.getStatus(options);
+      },
+    };
+    const c = coordinator(bridge);
+    const early = c.setup.getStatus();
+    void c.setup.start();
+    await settle();
+    expect(b.installs).toHaveLength(1);
+    held.resolve();
+    expect(await early).toMatchObject({ state: 'downloading', phase: 'preparing' });
+    expect(c.states()).toEqual([
+      ['en', 'needs-download', null, null],
+      ['en', 'downloading', null, 'preparing'],
+    ]);
+  });
+
   it('is never installed by status reads, with or without refresh', async () => {
     const b = scriptedBridge({ en: 'needs-download' });
     const c = coordinator(b.bridge);

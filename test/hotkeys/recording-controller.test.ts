@@ -143,12 +143,16 @@ describe('push-to-talk and hands-free through the widget events', () => {
     expect(h.widget.sentOn('widget:stop')).toEqual([[]]);
   });
 
-  it("the widget's Cancel button ends the recording and releases Escape", () => {
-    const h = setup();
+  it("the widget's Cancel button ends the recording, releases Escape and drops its screen context", async () => {
+    const h = setup({ capture: () => Promise.resolve({ app: 'Mail', bundleId: 'com.example.mail' }) });
     h.press('+Fn');
     h.fromWidget('widget:user-cancel');
     expect(h.controller.isRecording()).toBe(false);
     expect(h.escapeHeld()).toBe(false);
+    expect(h.invalidate).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(await h.recordingContext.snapshot()).toEqual({});
+    expect(h.getAppIcon).not.toHaveBeenCalled();
     h.press('-Fn');
     expect(h.widget.sentOn('widget:stop')).toEqual([]);
   });

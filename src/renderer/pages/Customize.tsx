@@ -1,10 +1,96 @@
-// The "/customize" route. Its content is being built; the frame shows its heading meanwhile.
+// The "/customize" route: the tone of each kind of message, one tone picker per tab. The page reads the
+// stored tone map at mount and writes the whole map it holds after every pick, without waiting for the
+// answer (one write at a time, each with the newest map). A pick made before the stored map has arrived is
+// kept when it arrives, and the map is written again with both.
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import type { AppCategory, Tone, ToneMap } from '../../shared/types';
+import { useBridge } from '../bridge';
 import { PageHeader } from '../components/PageHeader';
+import { CasualStyleStep, EmailStyleStep, WorkStyleStep, type TonePickerProps } from '../components/tones';
+import { useLatestWriter } from '../hooks/useLatestWriter';
+import { useMountedRef } from '../hooks/useMountedRef';
+
+type Tones = Partial<Record<AppCategory, Tone>>;
+
+const TABS: readonly { label: string; category: AppCategory; Picker: ComponentType<TonePickerProps> }[] = [
+  { label: 'Work messages', category: 'work', Picker: WorkStyleStep },
+  { label: 'Email', category: 'email', Picker: EmailStyleStep },
+  { label: 'Casual messages', category: 'personal', Picker: CasualStyleStep },
+];
+
+const INITIAL: Tones = { work: undefined, email: undefined, personal: undefined };
 
 export function Customize() {
+  const api = useBridge();
+  const mounted = useMountedRef();
+  const [tab, setTab] = useState(0);
+  const [tones, setTones] = useState<Tones>(INITIAL);
+  const tonesRef = useRef<Tones>(INITIAL);
+  const picked = useRef<Tones>({});
+  const write = useLatestWriter<Tones>((map) => api.tonesUpdate(map as Partial<ToneMap>));
+
+  const show = (next: Tones) => {
+    tonesRef.current = next;
+    setTones(next);
+  };
+
+  useEffect(() => {
+    let active = true;
+    api.tonesGet().then(
+      (answer) => {
+        if (!active || !mounted.current || !answer?.tones) return;
+        show({ ...tonesRef.current, ...answer.tones, ...picked.current });
+        // The picks made meanwhile were written without the stored tones of the other categories.
+        if (Object.keys(picked.current).length > 0) write(tonesRef.current);
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+    // `write` keeps its identity for the life of the page.
+  }, [api, mounted, write]);
+
+  const pick = (category: AppCategory, tone: Tone) => {
+    picked.current = { ...picked.current, [category]: tone };
+    show({ ...tonesRef.current, [category]: tone });
+    write(tonesRef.current);
+  };
+
+  const { category, Picker } = TABS[tab];
   return (
-    <div className="mx-auto flex max-w-3xl flex-col gap-6 px-10 py-12">
-      <PageHeader title="Personal Persona" />
+    <div className="mx-auto flex max-w-4xl flex-col gap-6 px-10 py-12">
+      <PageHeader
+        title="Personal Persona"
+        subtitle="Your voice is unique. The AI mirrors your vocabulary and specific writing style to ensure every word sounds authentically yours."
+      />
+      <div role="tablist" aria-label="Kinds of message" className="flex gap-1 border-b border-gray-100">
+        {TABS.map((entry, index) => (
+          <button
+            key={entry.category}
+            type="button"
+            role="tab"
+            id={`tone-tab-${entry.category}`}
+            aria-selected={index === tab}
+            aria-controls="tone-panel"
+            onClick={() => setTab(index)}
+            className={`-mb-px border-b-2 px-4 py-2 text-sm font-medium transition-colors ${
+              index === tab
+                ? 'border-gray-900 text-gray-900'
+                : 'border-transparent text-gray-500 hover:text-gray-800'
+            }`}
+          >
+            {entry.label}
+          </button>
+        ))}
+      </div>
+      <div role="tabpanel" id="tone-panel" aria-labelledby={`tone-tab-${category}`}>
+        <Picker
+          variant="dashboard"
+          value={tones[category] ?? null}
+          onChange={(tone) => pick(category, tone)}
+        />
+      </div>
     </div>
   );
 }

@@ -1,10 +1,63 @@
-// The "/home" route. Its content is being built; the frame shows its heading meanwhile.
-import { PageHeader } from '../components/PageHeader';
+// The "/home" route: a banner when a downloaded update waits, the push-to-talk hint, the card that leads
+// to Help beside the four statistic cards, and the history. The statistics are read once per mount; a
+// dictation made meanwhile shows in the history at once and in the cards at the next visit.
+import { useEffect, useState } from 'react';
+import type { DictationStats, PendingUpdate } from '../../shared/types';
+import { useBridge, useBridgeEvent } from '../bridge';
+import { HelpCard } from '../components/home/HelpCard';
+import { ShortcutHint } from '../components/home/ShortcutHint';
+import { StatCards } from '../components/home/StatCards';
+import { TranscriptHistory } from '../components/home/TranscriptHistory';
+import { UpdateBanner } from '../components/home/UpdateBanner';
+import { useShortcuts } from '../hooks/useShortcuts';
 
 export function Home() {
+  const api = useBridge();
+  const { pushToTalkLabel } = useShortcuts();
+  const [stats, setStats] = useState<DictationStats | null>(null);
+  const [pendingUpdate, setPendingUpdate] = useState<PendingUpdate | null>(null);
+  const [installing, setInstalling] = useState(false);
+
+  useEffect(() => {
+    let active = true;
+    api.statsGet().then(
+      (answer) => {
+        if (active && answer) setStats(answer);
+      },
+      () => undefined,
+    );
+    api.updateGetPending().then(
+      (update) => {
+        if (active && update?.version) setPendingUpdate(update);
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [api]);
+
+  useBridgeEvent('onUpdateDownloaded', (update) => {
+    if (update?.version) setPendingUpdate(update);
+  });
+
+  const install = () => {
+    if (installing) return;
+    setInstalling(true);
+    api.updateInstall().catch(() => undefined);
+  };
+
   return (
-    <div className="mx-auto flex max-w-3xl flex-col gap-6 px-10 py-12">
-      <PageHeader title="History" />
+    <div className="mx-auto flex max-w-3xl flex-col gap-6 px-10 py-12 select-none">
+      {pendingUpdate ? (
+        <UpdateBanner version={pendingUpdate.version} installing={installing} onInstall={install} />
+      ) : null}
+      <ShortcutHint label={pushToTalkLabel} />
+      <div className="flex gap-3">
+        <HelpCard />
+        <StatCards stats={stats} />
+      </div>
+      <TranscriptHistory pushToTalkLabel={pushToTalkLabel} />
     </div>
   );
 }

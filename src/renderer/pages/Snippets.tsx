@@ -1,10 +1,122 @@
-// The "/snippets" route. Its content is being built; the frame shows its heading meanwhile.
-import { PageHeader } from '../components/PageHeader';
+// The "/snippets" route: spoken trigger phrases and the text put in their place. The page reads the whole
+// list at mount and writes the whole list back after every change. With no snippets it shows an example
+// signature, never stored. Entries without an id are addressed by their place in the list.
+import { useEffect, useState } from 'react';
+import type { Snippet } from '../../shared/types';
+import { useBridge } from '../bridge';
+import { EntryDialog, FIELD } from '../components/lists/EntryDialog';
+import { ListPage } from '../components/lists/ListPage';
+import { useEditableList } from '../components/lists/useEditableList';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const triggerOf = (snippet: Snippet): string => text(snippet?.trigger);
+
+function SnippetLine({ trigger, expansion }: { trigger: string; expansion: string }) {
+  return (
+    <span className="flex min-w-0 items-center gap-2 text-sm">
+      <span className="shrink-0 font-medium text-gray-900">{trigger}</span>
+      <span className="shrink-0 text-gray-400">→</span>
+      <span className="min-w-0 truncate text-gray-600">{expansion}</span>
+    </span>
+  );
+}
 
 export function Snippets() {
+  const api = useBridge();
+  const list = useEditableList<Snippet>({
+    read: () => api.snippetsGet().then((answer) => (Array.isArray(answer?.snippets) ? answer.snippets : [])),
+    write: (snippets) => api.snippetsUpdate(snippets),
+    textOf: triggerOf,
+  });
+  const [name, setName] = useState('Your Name');
+  const [trigger, setTrigger] = useState('');
+  const [expansion, setExpansion] = useState('');
+
+  useEffect(() => {
+    let active = true;
+    api.authGetUser().then(
+      (user) => {
+        const fullName = user?.user_metadata?.full_name;
+        if (active && typeof fullName === 'string' && fullName.trim()) setName(fullName);
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [api]);
+
+  const canSave = trigger.trim().length > 0 && expansion.trim().length > 0;
+  const save = () => {
+    if (!canSave) return;
+    const fields = { trigger: trigger.trim(), expansion: expansion.trim() };
+    list.save(
+      () => ({ id: crypto.randomUUID(), ...fields }),
+      (snippet) => ({ ...snippet, ...fields }),
+    );
+  };
+  const fill = (snippet?: Snippet) => {
+    setTrigger(snippet ? triggerOf(snippet) : '');
+    setExpansion(text(snippet?.expansion));
+  };
+
+  const adding = list.editing?.mode === 'add';
   return (
-    <div className="mx-auto flex max-w-3xl flex-col gap-6 px-10 py-12">
-      <PageHeader title="Snippets" />
-    </div>
+    <ListPage
+      title="Snippets"
+      subtitle="Text expansions that auto-replace trigger phrases in your dictation."
+      noun="snippet"
+      list={list}
+      onAdd={() => {
+        fill();
+        list.openAdd();
+      }}
+      onEdit={(snippet, index) => {
+        fill(snippet);
+        list.openEdit(index);
+      }}
+      renderEntry={(snippet) => (
+        <SnippetLine trigger={triggerOf(snippet)} expansion={text(snippet?.expansion)} />
+      )}
+      empty={
+        <div
+          data-testid="snippet-example"
+          className="rounded-2xl border border-dashed border-gray-200 px-4 py-3 opacity-50"
+        >
+          <SnippetLine trigger="my signature" expansion={`Best regards, ${name}`} />
+        </div>
+      }
+      dialog={
+        <EntryDialog
+          title={adding ? 'Add snippet' : 'Edit snippet'}
+          subtitle="Create shortcuts that expand into longer text while dictating."
+          saveLabel={adding ? 'Add' : 'Update'}
+          canSave={canSave}
+          onSave={save}
+          onClose={list.closeEditing}
+        >
+          <label className="flex flex-col gap-1.5 text-sm font-medium text-gray-700">
+            Snippet
+            <input
+              autoFocus
+              value={trigger}
+              placeholder="The phrase you'll say"
+              onChange={(event) => setTrigger(event.target.value)}
+              className={FIELD}
+            />
+          </label>
+          <label className="flex flex-col gap-1.5 text-sm font-medium text-gray-700">
+            Replacement
+            <textarea
+              rows={3}
+              value={expansion}
+              placeholder="What it should be replaced with"
+              onChange={(event) => setExpansion(event.target.value)}
+              className={`${FIELD} resize-none`}
+            />
+          </label>
+        </EntryDialog>
+      }
+    />
   );
 }

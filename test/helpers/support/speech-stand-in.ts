@@ -37,7 +37,7 @@ export interface StandInScript {
 
 export interface StandInEntry {
   pid: number;
-  event: 'start' | 'request' | 'input-closed';
+  event: 'start' | 'request' | 'input-closed' | 'input-destroyed';
   id?: string;
   command?: string;
   languages?: string[];

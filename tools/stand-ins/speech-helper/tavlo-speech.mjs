@@ -38,6 +38,8 @@
 //     error          an error reply (errorCode, errorMessage)
 //     invalid-result a result that does not have the expected shape
 //     stderr-flood   2 MiB on standard error (holding the recognised text) before the answer
+//     close-input    close standard input and keep running without answering (so the next request
+//                    line cannot be written)
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import readline from 'node:readline';
@@ -127,6 +129,7 @@ function statusOf(model) {
 /** Requests still waiting for their answer, by id: their timers and how to end them as cancelled. */
 const running = new Map();
 let recognising = null;
+let inputClosedOnPurpose = false;
 
 function finish(id) {
   const entry = running.get(id);
@@ -175,6 +178,15 @@ function handle(request) {
   }
   const switches = new Set([...switchesOf(behaviours.all), ...switchesOf(behaviours[command])]);
   if (switches.has('exit')) process.exit(3);
+  if (switches.has('close-input')) {
+    inputClosedOnPurpose = true;
+    setInterval(() => undefined, 60_000);
+    // Destroying the stream alone leaves descriptor 0 open: close it, so the pipe has no reader left.
+    process.stdin.destroy();
+    fs.closeSync(0);
+    record({ event: 'input-destroyed' });
+    return;
+  }
   const entry = { switches, timers: [] };
   running.set(id, entry);
   const reply = (message) => answer(request, switches, { id, ...message });
@@ -304,6 +316,7 @@ lines.on('line', (line) => {
   handle(request);
 });
 lines.on('close', () => {
+  if (inputClosedOnPurpose) return;
   record({ event: 'input-closed' });
   if (startup.has('linger')) setInterval(() => undefined, 60_000);
   else process.exit(0);

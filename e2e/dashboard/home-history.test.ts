@@ -1,0 +1,142 @@
+// The dashboard's pages in the whole application on the Chromium desktop: dictations made with the hotkey
+// show at the top of Home's history as they are stored, a failed one is retried from its row, and a
+// snippet added on the Snippets page expands in the next dictation's pasted text. Everything is checked
+// by what the page shows and what lands in the focused window.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DashboardAPI } from '../../src/shared/ipc';
+import {
+  sleep,
+  startDesktop,
+  startPeers,
+  startTavlo,
+  until,
+  type Desktop,
+  type Peers,
+  type RunningTavlo,
+} from '../support/tavlo';
+
+const SPOKEN = 'Please send the report by Friday.';
+const BOX_START = 'Note: ';
+const SCREENSHOT = path.join(os.tmpdir(), 'tavlo-home-history.png');
+
+interface DashboardGlobals {
+  dashboardAPI: DashboardAPI;
+  location: { hash: string };
+}
+
+describe('the dashboard pages with real dictations', () => {
+  let peers: Peers;
+  let desktop: Desktop;
+  let app: RunningTavlo;
+  let dashboard: Page;
+  let dir: string;
+
+  const hash = () => dashboard.evaluate(() => (globalThis as unknown as DashboardGlobals).location.hash);
+  const rows = () => dashboard.locator('main [data-testid="record-text"]').allTextContents();
+
+  /** Holds push-to-talk for the sample's length and a little more. */
+  const dictate = async () => {
+    desktop.keyDown('alt');
+    await sleep(Math.round(desktop.speechSeconds * 1000) + 700);
+    desktop.keyUp('alt');
+  };
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-pages-'));
+    const userData = path.join(dir, 'user-data');
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(
+      path.join(userData, 'tavlo-settings.json'),
+      JSON.stringify({ onboardingComplete: true }),
+    );
+    peers = await startPeers({ spokenText: SPOKEN });
+    desktop = await startDesktop({ spokenText: SPOKEN, boxText: BOX_START });
+    app = await startTavlo({ x: desktop.x, peers, userData, fakeMicrophone: desktop.speech });
+    dashboard = await app.page('dashboard');
+    await dashboard.setViewportSize({ width: 1100, height: 860 });
+    await dashboard.evaluate(() =>
+      (globalThis as unknown as DashboardGlobals).dashboardAPI.authSignInGoogle(),
+    );
+    await app.page('widget');
+    await dashboard.goto(dashboard.url().split('#')[0]);
+    await until(hash, (h) => h === '#/home', 'the home page');
+    await dashboard.getByText('No transcriptions yet. Hold ⌥ Opt to get started.').waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await desktop?.close();
+    await peers?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows a dictation made with the hotkey at the top of the history, without a reload', async () => {
+    await dictate();
+    await until(
+      () => desktop.box.read(),
+      (text) => text.includes(SPOKEN),
+      'the pasted dictation',
+    );
+    await until(rows, (list) => list[0] === SPOKEN, 'the new record on Home');
+    expect(await hash()).toBe('#/home');
+  });
+
+  it('shows a failed dictation with "Retry transcription", and turns it into text when pressed', async () => {
+    peers.worker.respondAlways('/transcribe', { status: 503 });
+    await dictate();
+    await until(
+      rows,
+      (list) => list.length === 2 && list[0].startsWith('Transcription failed'),
+      'the failed record',
+    );
+    const failedRow = dashboard.locator('main li').first();
+    await failedRow.hover();
+    const retry = failedRow.getByRole('button', { name: 'Retry transcription' });
+    expect(await retry.isVisible()).toBe(true);
+
+    peers.worker.respondAlways('/transcribe', null);
+    await retry.click();
+    await until(rows, (list) => list.length === 2 && list[0] === SPOKEN, 'the retried record');
+    expect(await failedRow.getByRole('button', { name: 'Retry transcription' }).count()).toBe(0);
+    await failedRow.hover();
+    expect(await failedRow.getByRole('button', { name: 'Copy transcript' }).isVisible()).toBe(true);
+  });
+
+  it('expands a snippet added on the Snippets page in the next dictation', async () => {
+    await dashboard.locator('aside').getByRole('link', { name: 'Snippets', exact: true }).click();
+    await until(hash, (h) => h === '#/snippets', 'the snippets page');
+    await dashboard.getByText('my signature').waitFor();
+    await dashboard.getByRole('button', { name: 'Add New' }).click();
+    const dialog = dashboard.getByRole('dialog', { name: 'Add snippet' });
+    await dialog.getByPlaceholder("The phrase you'll say").fill('by Friday');
+    await dialog.getByPlaceholder('What it should be replaced with').fill('before the weekend');
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await dashboard.getByText('before the weekend').waitFor();
+
+    const before = desktop.box.read();
+    await dictate();
+    const expanded = 'Please send the report before the weekend.';
+    const text = await until(
+      () => desktop.box.read(),
+      (t) => t.length > before.length,
+      'the next pasted dictation',
+    );
+    expect(text).toBe(`${before}${expanded}`);
+
+    await dashboard.locator('aside').getByRole('link', { name: 'Home', exact: true }).click();
+    await until(rows, (list) => list[0] === expanded, 'the expanded record on Home');
+    // Home read its statistics afresh on the way back.
+    await until(
+      () => dashboard.locator('main [data-testid="stat-value"]').first().textContent(),
+      (words) => words === '13',
+      'the dictated words',
+    );
+    await dashboard.mouse.move(0, 0);
+    await dashboard.screenshot({ path: SCREENSHOT });
+  });
+});

@@ -1,0 +1,19 @@
+// The card that leads to the help page.
+import { useNavigate } from 'react-router';
+import { logoUrl } from '../../utils/assets';
+
+export function HelpCard() {
+  const navigate = useNavigate();
+  return (
+    <section className="flex w-60 shrink-0 flex-col items-start justify-between gap-4 rounded-2xl border border-gray-100 bg-gradient-to-br from-gray-50 to-white p-5 shadow-xs">
+      <img src={logoUrl} alt="Tavlo" className="size-12 rounded-xl" draggable={false} />
+      <button
+        type="button"
+        onClick={() => navigate('/help')}
+        className="rounded-full bg-gray-900 px-4 py-2 text-sm font-medium text-nowrap text-white hover:bg-gray-700"
+      >
+        Learn how to use Tavlo
+      </button>
+    </section>
+  );
+}
