@@ -221,6 +221,24 @@ describe('the watch', () => {
     expect(reasons).toEqual(['signal SIGKILL']);
   });
 
+  it('fails every read with the reason when the helper cannot be started, and reports its exit once', async () => {
+    const watch = createAxHelper({
+      processes: {
+        ...createProcessRunner(),
+        spawn: () => {
+          throw new Error('spawn EACCES');
+        },
+      },
+      helperPath: STAND_IN,
+    }).watch();
+    const reasons: string[] = [];
+    watch.onExit((reason) => reasons.push(reason));
+    await expect(watch.baseline()).rejects.toThrow('watcher exited (spawn EACCES)');
+    await expect(watch.read()).rejects.toThrow('watcher exited (spawn EACCES)');
+    expect(reasons).toEqual(['spawn EACCES']);
+    await watch.close();
+  });
+
   it('kills a helper that ignores "quit" at once when shut-down cannot wait', async () => {
     // A clock that never runs the grace timer: only the immediate kill can end it.
     const watch = createAxHelper({
