@@ -114,11 +114,14 @@ describe('learning a word the user corrected after a paste', () => {
     await helperExited(w);
   });
 
-  it('ends the watch and its helper when the user signs out', async () => {
+  it.each([
+    ['the user signs out', ['auth:logout'], 'watch ended: the account changed'],
+    ['learning is switched off on the dashboard', ['auto-dictionary:update', false], 'watch ended: cancelled'],
+  ])('ends the watch and its helper when %s', async (_case, [channel, ...args], logged) => {
     const w = await dictateAndEdit('one-word');
     await stepUntil(w, () => expect(logText()).toContain('[edit-watcher] watching the field'));
-    await w.fromDashboard('auth:logout');
-    expect(logText()).toContain('watch ended: the account changed');
+    await w.fromDashboard(channel as string, ...args);
+    expect(logText()).toContain(logged);
     expect(w.spawned()).toHaveLength(1);
     await helperExited(w);
     expect(w.readSettings()).not.toHaveProperty('dictionary');

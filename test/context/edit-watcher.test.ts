@@ -38,7 +38,7 @@ function scriptedWatcher(baseline: Step | Promise<Step>, reads: Step[]) {
   const exitListeners = new Set<(reason: string) => void>();
   const stderrListeners = new Set<(chunk: string) => void>();
   const waiting: ((step: Step) => void)[] = [];
-  const state = { reads: 0, closes: [] as (number | undefined)[], exited: false };
+  const state = { reads: 0, closes: [] as (number | undefined)[], exited: false, timeouts: [] as unknown[] };
   const answer = (step: Step) => (step instanceof Error ? Promise.reject(step) : Promise.resolve(step));
   const exit = (reason: string) => {
     if (state.exited) return;
@@ -46,9 +46,13 @@ function scriptedWatcher(baseline: Step | Promise<Step>, reads: Step[]) {
     for (const listener of exitListeners) listener(reason);
   };
   const watcher: FieldWatcher = {
-    baseline: () => Promise.resolve(baseline).then(answer),
-    read: () => {
+    baseline: (timeoutMs) => {
+      state.timeouts.push(timeoutMs);
+      return Promise.resolve(baseline).then(answer);
+    },
+    read: (timeoutMs) => {
       state.reads += 1;
+      state.timeouts.push(timeoutMs);
       const step = reads.shift();
       if (step) return answer(step);
       return new Promise<Step>((resolve) => waiting.push(resolve)).then(answer);
@@ -192,6 +196,8 @@ describe('arming after a paste', () => {
       await h.advance(1);
       expect(field.state.reads).toBe(poll + 1);
     }
+    // The baseline and each read wait at most 1500 ms for the helper's reply.
+    expect(field.state.timeouts).toEqual([1500, 1500, 1500, 1500, 1500]);
     // Four unchanged reads: the polls are used up and the watcher is closed (with the usual grace).
     expect(field.state.closes).toEqual([undefined]);
     expect(h.clock.pendingDelays()).toEqual([]);
@@ -390,14 +396,14 @@ describe('learning a corrected word', () => {
 
   it('adds a word already in the dictionary (in any letter case) only once, and shows no toast for it', async () => {
     const h = harness({
-      settings: { dictionary: [{ id: 'a1', term: 'tavlo' }, { bad: 'entry' }] },
+      settings: { dictionary: [{ id: 'a1', term: 'tAvLo' }, { bad: 'entry' }] },
       classify: () => 'TAVLO',
     });
     h.script(reply(FIELD), [reply(CORRECTED)]);
     await h.paste();
     await h.advance(5000);
     expect(h.words).toEqual(['Tavlo']);
-    expect(h.dictionary()).toEqual([{ id: 'a1', term: 'tavlo' }, { bad: 'entry' }]);
+    expect(h.dictionary()).toEqual([{ id: 'a1', term: 'tAvLo' }, { bad: 'entry' }]);
     expect(h.emitted).toEqual([]);
     expect(h.toasts).toEqual([]);
     expect(logText()).toContain('already in dictionary');

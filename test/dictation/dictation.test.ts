@@ -496,6 +496,11 @@ describe('voice commands', () => {
     });
     expect(input.signal).toBeInstanceOf(AbortSignal);
     expect(h.pasteAtCursor).toHaveBeenCalledWith('Dear team, my sig'); // snippets are not applied
+    // A pasted command result is watched for corrections like a dictation.
+    expect(h.events.filter((e) => /^(paste|arm):/.test(e))).toEqual([
+      'paste:Dear team, my sig',
+      'arm:Dear team, my sig',
+    ]);
     expect(h.statuses().map((s) => s.status)).toEqual(['transcribing', 'enhancing', 'pasting', 'done']);
     expect(h.newRecords()[0]).toMatchObject({
       kind: 'command',

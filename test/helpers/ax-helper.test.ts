@@ -9,6 +9,7 @@ import { axHelperPath, createAxHelper, parseHelperOutput } from '../../src/main/
 import { setLogSink } from '../../src/main/util/logger';
 import { AX_STAND_IN as STAND_IN, runnerWith } from '../fakes/ax-stand-in';
 import { steppedClock } from '../fakes/stepped-clock';
+import { createManualClock } from '../worker/support';
 
 function helper(env: Record<string, string> = {}) {
   return createAxHelper({ processes: runnerWith(env), helperPath: STAND_IN });
@@ -190,6 +191,51 @@ describe('the watch', () => {
     await expect(watch.baseline(5000)).rejects.toThrow('watcher exited (output too long)');
     await expect(watch.read()).rejects.toThrow('watcher exited (output too long)');
     expect(reasons).toEqual(['output too long']);
+    await watch.close();
+  });
+
+  it('waits 1500 ms for each reply, and gives a helper that ignores "quit" 200 ms before killing it', async () => {
+    const clock = createManualClock();
+    const watch = createAxHelper({
+      processes: runnerWith({ AX_STANDIN_SCENARIO: 'ignore-quit' }),
+      helperPath: STAND_IN,
+      clock,
+    }).watch();
+    const baseline = watch.baseline();
+    expect(clock.pendingDelays()).toEqual([1500]);
+    await baseline;
+    const read = watch.read();
+    expect(clock.pendingDelays()).toEqual([1500]);
+    await read;
+    expect(clock.pendingDelays()).toEqual([]);
+
+    const reasons: string[] = [];
+    watch.onExit((reason) => reasons.push(reason));
+    const closed = watch.close();
+    expect(clock.pendingDelays()).toEqual([200]);
+    clock.advance(199);
+    expect(clock.pendingDelays()).toEqual([200]);
+    expect(watch.hasExited()).toBe(false);
+    clock.advance(1);
+    await closed;
+    expect(reasons).toEqual(['signal SIGKILL']);
+  });
+
+  it('fails every read with the reason when the helper cannot be started, and reports its exit once', async () => {
+    const watch = createAxHelper({
+      processes: {
+        ...createProcessRunner(),
+        spawn: () => {
+          throw new Error('spawn EACCES');
+        },
+      },
+      helperPath: STAND_IN,
+    }).watch();
+    const reasons: string[] = [];
+    watch.onExit((reason) => reasons.push(reason));
+    await expect(watch.baseline()).rejects.toThrow('watcher exited (spawn EACCES)');
+    await expect(watch.read()).rejects.toThrow('watcher exited (spawn EACCES)');
+    expect(reasons).toEqual(['spawn EACCES']);
     await watch.close();
   });
 

@@ -268,7 +268,10 @@ function startWatch(processes: ProcessRunner, clock: Clock, helperPath: string):
   let closing: Promise<void> | null = null;
   let child: ChildHandle | null = null;
 
-  const exitedError = () => new Error(`watcher exited (${exitReason ?? 'unknown'})`);
+  // A helper that could not be started at all: its reads fail with this reason at once, before the exit is
+  // reported (on the next turn, so that a listener added just after the start still hears it).
+  let startFailure: string | null = null;
+  const exitedError = () => new Error(`watcher exited (${exitReason ?? startFailure ?? 'unknown'})`);
 
   const markExited = (reason: string) => {
     if (exitReason !== null) return;
@@ -290,7 +293,8 @@ function startWatch(processes: ProcessRunner, clock: Clock, helperPath: string):
     child = processes.spawn(helperPath, [AX_ARG_WATCH]);
   } catch (error) {
     child = null;
-    queueMicrotask(() => markExited(errorMessage(error)));
+    startFailure = errorMessage(error);
+    queueMicrotask(() => markExited(startFailure ?? 'unknown'));
   }
 
   const onLine = (line: string) => {
