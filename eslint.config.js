@@ -31,6 +31,12 @@ const PAGES_DOWN = folders(
   'A page imports only src/shared (and its own folder).',
 );
 
+// The preloads sit beside the folders, so their imports start with "./".
+const PRELOADS_SHARED_ONLY = {
+  regex: '^\\./(main|widget|notification|renderer)(/|$)',
+  message: 'A preload is the bridge generated from src/shared/ipc: it imports only the shell and src/shared.',
+};
+
 const restrict = (...patterns) => ['error', { ...SHELL_MODULES, patterns }];
 
 export default tseslint.config(
@@ -82,6 +88,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/*-preload.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PRELOADS_SHARED_ONLY] }] },
   },
   {
     files: [

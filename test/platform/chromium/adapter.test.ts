@@ -280,6 +280,17 @@ describe('Chromium adapter', () => {
     }
   });
 
+  it('closes a browser page whose close was asked for while it was still opening', async () => {
+    const browser = platform.pageOf(dashboard)!.context().browser()!;
+    const before = browser.contexts().length;
+    const url = 'http://127.0.0.1:9/auth/start?state=ended-early';
+    const opening = platform.links.openExternal(url);
+    platform.links.closeExternal!(url);
+    await opening;
+    await expect.poll(() => browser.contexts().length).toBe(before);
+    expect(platform.browserPages()).toEqual([]);
+  });
+
   it("starts with a folder standing in the instance lock's place", () => {
     fs.mkdirSync(path.join(dir, 'data', '.instance-lock', 'left over'), { recursive: true });
     expect(platform.app.requestSingleInstanceLock()).toBe(true);

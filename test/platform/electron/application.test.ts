@@ -8,7 +8,7 @@ import { electronFake, eventFrom, FakeBrowserWindow, ipcMain, app as shellApp } 
 import { autoUpdater } from '../../fakes/electron-updater';
 import { createManualClock } from '../../app/support/manual-clock';
 import { settle } from '../../fakes/async';
-import type { KeyHookPort } from '../../../src/main/platform/types';
+import type { KeyHookPort, Platform } from '../../../src/main/platform/types';
 import type { SettingsRecord } from '../../../src/shared/types';
 
 vi.mock('electron', () => import('../../fakes/electron'));
@@ -35,6 +35,10 @@ interface RunOptions {
   settings?: SettingsRecord;
   /** Shell state to set before the start (a login item left by an earlier run, a start at login). */
   before?: () => void;
+  /** A packaged build's resources folder (by default the source tree's resources/). */
+  resourcesPath?: string;
+  /** Sees the platform before the application is composed on it. */
+  onPlatform?: (platform: Platform) => void;
 }
 
 /** Starts the application as index.ts does, the shell becoming ready while start-up waits for it. */
@@ -49,7 +53,9 @@ async function run(options: RunOptions) {
     system: options.system,
     isPackaged,
     userData,
-    ...(isPackaged ? { resourcesPath: path.join(ROOT, 'resources') } : { appPath: ROOT }),
+    ...(isPackaged
+      ? { resourcesPath: options.resourcesPath ?? path.join(ROOT, 'resources') }
+      : { appPath: ROOT }),
   });
   autoUpdater.reset();
   options.before?.();
@@ -74,6 +80,7 @@ async function run(options: RunOptions) {
     argv: options.argv ?? [electronFake.state.execPath],
     keyHook,
   });
+  options.onPlatform?.(platform);
   const clock = createManualClock();
   const build = loadBuildSettings({
     isPackaged,
@@ -245,5 +252,57 @@ describe('installing a downloaded update', () => {
     await settle({ turn: true });
     expect(autoUpdater.installs).toEqual([{ isSilent: false, isForceRunAfter: true }]);
     expect(electronFake.state.quitCount).toBe(1);
+  });
+});
+
+describe('a packaged build on macOS', () => {
+  interface FileSet {
+    from: string;
+    to?: string;
+  }
+
+  /**
+   * A resources folder laid out as the packaging configuration lays it out. The helpers are built on a Mac
+   * apart from this repository: where their program is missing, an empty file stands at its place.
+   */
+  function packagedResources(): string {
+    const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'electron-builder.json'), 'utf8')) as {
+      extraResources: FileSet[];
+      mac: { extraResources: FileSet[] };
+    };
+    const resources = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-resources-'));
+    cleanups.push(() => fs.rmSync(resources, { recursive: true, force: true }));
+    for (const set of [...config.extraResources, ...config.mac.extraResources]) {
+      const source = path.join(ROOT, set.from);
+      const target = path.join(resources, set.to ?? '.');
+      if (fs.existsSync(source)) fs.cpSync(source, target, { recursive: true });
+      else fs.writeFileSync(target, '');
+    }
+    return resources;
+  }
+
+  it('finds its tray image, dock icon, sound cues and accessibility helper where the packaging puts them', async () => {
+    const resources = packagedResources();
+    const started: { command: string; args: string[] }[] = [];
+    const app = await run({
+      system: 'darwin',
+      isPackaged: true,
+      resourcesPath: resources,
+      settings: { onboardingComplete: true },
+      onPlatform: (platform) => {
+        platform.processes.spawnDetached = (command, args) => void started.push({ command, args });
+      },
+    });
+    const [tray] = electronFake.trays();
+    expect(tray.image.source).toBe(path.join(resources, 'tavlo-logo-black.png'));
+    expect(tray.image.isEmpty()).toBe(false);
+    expect(electronFake.state.dockIcon?.source).toBe(path.join(resources, 'tavlo-logo.png'));
+    expect(electronFake.state.dockIcon?.isEmpty()).toBe(false);
+    // The warm-up at start runs the accessibility helper from the resources folder.
+    expect(started.map((run) => run.command)).toContain(path.join(resources, 'ax-context-v2'));
+
+    expect(await app.ask('sounds:play-wave')).toEqual({ ok: true });
+    const played = started.find((run) => run.command === 'afplay');
+    expect(played?.args).toEqual([path.join(resources, 'sounds', 'onboarding.wav')]);
   });
 });

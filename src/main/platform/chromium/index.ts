@@ -401,8 +401,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     log.info(`${what} does nothing on this desktop`);
   };
 
-  // The system browser's pages, by the link each was opened for.
-  const browserContexts = new Map<string, BrowserContext[]>();
+  // The system browser's pages, by the link each was opened for: a context still being made is there too, so
+  // that a close asked for meanwhile reaches it. `liveContexts` holds those made and not yet closed.
+  const browserContexts = new Map<string, Promise<BrowserContext>[]>();
+  const liveContexts = new Set<BrowserContext>();
   let quitting = false;
   const instanceLock = createInstanceLock({
     folder: options.userDataPath,
@@ -531,9 +533,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         if (!isAllowedExternalLink(url, { allowLoopbackHttp: !(options.isPackaged ?? false) })) {
           throw linkRefused();
         }
-        await ready;
-        const context = await browser!.newContext();
-        browserContexts.set(url, [...(browserContexts.get(url) ?? []), context]);
+        const opening = ready.then(() => browser!.newContext());
+        browserContexts.set(url, [...(browserContexts.get(url) ?? []), opening]);
+        const context = await opening;
+        // Closed while it was being made (the sign-in ended first): it is on its way out.
+        if (!browserContexts.get(url)?.includes(opening)) return;
+        liveContexts.add(context);
         const page = await context.newPage();
         void page
           .goto(url)
@@ -545,7 +550,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       closeExternal(url) {
         const contexts = browserContexts.get(url) ?? [];
         browserContexts.delete(url);
-        for (const context of contexts) void context.close().catch(() => undefined);
+        for (const opening of contexts) {
+          void opening
+            .then((context) => {
+              liveContexts.delete(context);
+              return context.close();
+            })
+            .catch(() => undefined);
+        }
       },
     },
     permissions: {
@@ -563,7 +575,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     keyHook,
     processes,
     pageOf: (window) => windows.get(window.id)?.page ?? null,
-    browserPages: () => [...browserContexts.values()].flat().flatMap((context) => context.pages()),
+    browserPages: () => [...liveContexts].flatMap((context) => context.pages()),
   };
   return platform;
 }

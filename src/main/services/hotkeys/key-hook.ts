@@ -46,13 +46,14 @@ export function parseShortcut(
   return parsed;
 }
 
-/**
- * Why a combo that is about to be saved is not acceptable, or null when it is: it must be text, and every
- * "+"-separated token must name a key. (Reading stored settings stays lenient; see `parseShortcut`.)
- */
 /** Far longer than any combination of the known keys ("Cmd+Ctrl+Alt+Shift+Fn+Backspace" is 31). */
 export const MAX_SHORTCUT_LENGTH = 64;
 
+/**
+ * Why a combo that is about to be saved is not acceptable, or null when it is: it must be text of at most
+ * `MAX_SHORTCUT_LENGTH` characters, every "+"-separated token must name a key, and it must not be Escape
+ * alone. (Reading stored settings stays lenient; see `parseShortcut`.)
+ */
 export function shortcutProblem(combo: unknown, tables: KeyCodeTables): string | null {
   if (typeof combo !== 'string') return 'it must be text';
   if (combo.trim().length === 0) return 'it is empty';

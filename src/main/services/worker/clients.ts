@@ -112,6 +112,24 @@ function listOrEmpty(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/**
+ * The headers of the user's own hints that a dictation and a rewrite both carry: the tone, the language,
+ * the dictionary and the snippet triggers. Gives the two lists as read.
+ */
+function userHintHeaders(
+  headers: TranscriptionHeaders,
+  hints: { tone?: unknown; language?: unknown; dictionary?: unknown; snippetTriggers?: unknown },
+): { dictionary: readonly unknown[]; triggers: readonly unknown[] } {
+  // Only a tone the Worker knows travels: any other text could not be a well-formed header value.
+  if (isTone(hints.tone)) headers['X-Tone'] = hints.tone;
+  if (nonEmptyString(hints.language)) headers['X-Language'] = hints.language;
+  const dictionary = listOrEmpty(hints.dictionary);
+  const triggers = listOrEmpty(hints.snippetTriggers);
+  if (dictionary.length > 0) headers['X-Dictionary'] = dictionaryHeader(dictionary);
+  if (triggers.length > 0) headers['X-Snippet-Triggers'] = asciiJson(triggers);
+  return { dictionary, triggers };
+}
+
 function textsIn(value: unknown, into: string[] = []): string[] {
   if (typeof value === 'string') into.push(value);
   else if (Array.isArray(value)) value.forEach((v) => textsIn(v, into));
@@ -154,13 +172,7 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     context: DictationContext,
     signal: AbortSignal | undefined,
   ) => {
-    // Only a tone the Worker knows travels: any other text could not be a well-formed header value.
-    if (isTone(context.tone)) headers['X-Tone'] = context.tone;
-    if (nonEmptyString(context.language)) headers['X-Language'] = context.language;
-    const dictionary = listOrEmpty(context.dictionary);
-    const triggers = listOrEmpty(context.snippetTriggers);
-    if (dictionary.length > 0) headers['X-Dictionary'] = dictionaryHeader(dictionary);
-    if (triggers.length > 0) headers['X-Snippet-Triggers'] = asciiJson(triggers);
+    const { dictionary, triggers } = userHintHeaders(headers, context);
 
     const hash = nonEmptyString(context.contextHash)
       ? context.contextHash
@@ -269,12 +281,7 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     const headers: TranscriptionHeaders = { 'Content-Type': 'application/json' };
     await authHeaders(headers);
     throwIfAborted(signal);
-    if (isTone(input.tone)) headers['X-Tone'] = input.tone;
-    if (nonEmptyString(input.language)) headers['X-Language'] = input.language;
-    const dictionary = listOrEmpty(input.dictionary);
-    const triggers = listOrEmpty(input.snippetTriggers);
-    if (dictionary.length > 0) headers['X-Dictionary'] = dictionaryHeader(dictionary);
-    if (triggers.length > 0) headers['X-Snippet-Triggers'] = asciiJson(triggers);
+    userHintHeaders(headers, input);
     if (nonEmptyString(input.contextHash)) {
       const cached = keywords.getCachedKeywords(input.contextHash);
       if (cached) headers['X-Context-Keywords'] = encodeHeaderComponent(cached);
