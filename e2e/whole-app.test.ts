@@ -142,7 +142,12 @@ describe('Tavlo on the Chromium desktop', () => {
       [failed!.id, yearMonth] as const,
     );
     expect(answer).toMatchObject({ record: { id: failed!.id, text: SPOKEN } });
-    const retried = monthRecords().find((r) => r.id === failed!.id)!;
+    // The month file follows the journaled change a moment later.
+    const retried = (await until(
+      () => monthRecords().find((r) => r.id === failed!.id),
+      (r) => r?.text === SPOKEN,
+      'the retried record in its month file',
+    ))!;
     expect(retried.status).toBeUndefined();
     expect(retried.audioPath).toBeUndefined();
     expect(fs.existsSync(failed!.audioPath!)).toBe(false);

@@ -2,7 +2,13 @@
 // Worker clients, provider, snippets, delivery and history) against the stand-in Worker answering at once,
 // with instant platform fakes (clipboard in memory, a keystroke tool that exits at once), for recordings of
 // 1, 10 and 60 seconds. Beside it the same work done directly: gzip the WAV, one loopback request, one
-// history append. Then the history append alone with month files of 0, 1,000 and 10,000 records.
+// durable write of the record (a file of its own, written safely). Then the history append alone into
+// month files of 0, 1,000 and 10,000 records.
+//
+// Each figure is measured twice in the same run, the runs interleaved: "before" with the earlier record
+// keeping (scripts/bench-earlier.ts: statistics, then the record, each a whole rewrite of its file), and
+// "after" with the history as built (the two side by side; the record journaled, its month file written
+// behind). Everything else in the handler is the same code.
 //
 //   node --import tsx scripts/bench-dictation.ts [--runs 15] [--warmup 3]
 //
@@ -22,7 +28,7 @@ import { createDictationService } from '../src/main/services/dictation/dictation
 import { registerDictationHandlers } from '../src/main/services/dictation/handlers';
 import { createAxHelper } from '../src/main/services/helpers/ax-helper';
 import { createDelivery } from '../src/main/services/delivery/paste';
-import { createHistory, type History } from '../src/main/services/history/history';
+import { createHistory } from '../src/main/services/history/history';
 import { createSettingsStore } from '../src/main/services/shell/settings';
 import { applySnippets } from '../src/main/services/dictation/snippets';
 import { createTranscriptionProvider } from '../src/main/services/dictation/provider';
@@ -31,40 +37,25 @@ import { createWindowRegistry } from '../src/main/services/shell/window-registry
 import { createWorkerClients } from '../src/main/services/worker/clients';
 import { workerAuthHeaders } from '../src/main/services/worker/contract';
 import { systemClock } from '../src/main/util/clock';
+import { writeTextFile } from '../src/main/util/json-file';
 import { setLogSink } from '../src/main/util/logger';
 import { startWorkerStandIn } from '../tools/stand-ins/worker/server';
 import { createFakePlatform } from '../test/fakes/platform';
 import { encodeWav } from '../src/widget/wav';
+import { appendEarlier, earlierRecordKeeping } from './bench-earlier';
+import { median, ms, option, ratio } from './bench-support';
 
 const gzip = promisify(gzipCallback);
 
 const SECRET = 'bench-secret-0123456789abcdefg';
 const TOKEN = 'bench-user-token';
 const ACCOUNT = '0b0b0b0b-0b0b-4b0b-8b0b-0b0b0b0b0b0b';
-const RAW_ACCOUNT = '0c0c0c0c-0c0c-4c0c-8c0c-0c0c0c0c0c0c';
+const BEFORE_ACCOUNT = '0c0c0c0c-0c0c-4c0c-8c0c-0c0c0c0c0c0c';
 const SIZES_SECONDS = [1, 10, 60];
 const MONTH_SIZES = [0, 1000, 10000];
 
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1 || value > 500) {
-    console.error(`--${name} must be a whole number from 1 to 500`);
-    process.exit(2);
-  }
-  return value;
-}
-
 const RUNS = option('runs', 15);
 const WARMUP = option('warmup', 3);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const ms = (value: number) => value.toFixed(2).padStart(9);
 
 /** 16 kHz mono 16-bit PCM: a tone with some noise, so it compresses like a real recording, not silence. */
 function makeWav(seconds: number): Uint8Array {
@@ -100,6 +91,17 @@ function accountIdentity(userData: string, id: string) {
     getAccountDirectory: (accountId?: string | null) =>
       path.join(userData, 'history', 'accounts', String(accountId ?? id)),
   };
+}
+
+/** A month file as an earlier run left it: written and synced, so no run pays for another's writes. */
+function seed(file: string, content: string): void {
+  const fd = fs.openSync(file, 'w', 0o600);
+  try {
+    fs.writeFileSync(fd, content);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 function sampleRecord(i: number): TranscriptRecord {
@@ -141,8 +143,6 @@ async function main() {
     windows.setLoaded('widget', true);
     windows.set('dashboard', dashboard);
 
-    const account = accountIdentity(userData, ACCOUNT);
-    const history = createHistory({ account, clock: systemClock });
     const settings = createSettingsStore({ userDataPath: userData });
     settings.saveSettings({
       languages: ['en'],
@@ -171,155 +171,193 @@ async function main() {
       axHelper: createAxHelper({ processes: platform.processes, helperPath: '/nonexistent/ax-context-v2' }),
       clock: systemClock,
     });
-    const dictation = createDictationService({
-      packaged: true,
-      clock: systemClock,
-      account,
-      settings,
-      getWidgetWindow: () => windows.get('widget'),
-      recordingContext: {
-        snapshot: () => ({ app: 'Mail', bundleId: 'com.apple.mail', windowTitle: 'Re: figures' }),
-      },
-      transcribeWithProvider: provider,
-      serverCommand: clients.serverCommand,
-      applySnippets,
-      delivery,
-      clipboard: platform.clipboard,
-      editWatch: { armAfterPaste: () => undefined },
-      playResult: () => undefined,
-      notify: () => undefined,
-      history,
-      emit: router.send,
-      emitToWindow: router.sendToWindow,
-    });
-    // Only the dictation request is measured; the retry is not wired.
-    registerDictationHandlers(router, {
-      dictation,
-      retry: { historyRetry: async () => ({ error: 'not measured' }) },
-    });
 
-    const rawHistory: History = createHistory({
-      account: accountIdentity(userData, RAW_ACCOUNT),
-      clock: systemClock,
-    });
+    /** One "transcribe" handler on its own router channel name space: the same code, its own history. */
+    const handlerWith = (accountId: string, keeping: 'before' | 'after') => {
+      const account = accountIdentity(userData, accountId);
+      const history = createHistory({ account, clock: systemClock });
+      const own = createFakePlatform({ name: 'linux', isPackaged: true, userData });
+      const ipc = own.fake.ipc;
+      const ownRouter = createBridgeRouter({ ipc: own.ipc, windows });
+      const dictation = createDictationService({
+        packaged: true,
+        clock: systemClock,
+        account,
+        settings,
+        getWidgetWindow: () => windows.get('widget'),
+        recordingContext: {
+          snapshot: () => ({ app: 'Mail', bundleId: 'com.apple.mail', windowTitle: 'Re: figures' }),
+        },
+        transcribeWithProvider: provider,
+        serverCommand: clients.serverCommand,
+        applySnippets,
+        delivery,
+        clipboard: platform.clipboard,
+        editWatch: { armAfterPaste: () => undefined },
+        playResult: () => undefined,
+        notify: () => undefined,
+        history:
+          keeping === 'after'
+            ? history
+            : earlierRecordKeeping(history, (id) => account.getAccountDirectory(id)),
+        emit: router.send,
+        emitToWindow: router.sendToWindow,
+      });
+      // Only the dictation request is measured; the retry is not wired.
+      registerDictationHandlers(ownRouter, {
+        dictation,
+        retry: { historyRetry: async () => ({ error: 'not measured' }) },
+      });
+      return { ipc, history };
+    };
+    const handlers = { before: handlerWith(BEFORE_ACCOUNT, 'before'), after: handlerWith(ACCOUNT, 'after') };
+    const rawDir = fs.mkdtempSync(path.join(userData, 'raw-'));
 
     console.log(`Dictation pipeline benchmark: ${RUNS} runs after ${WARMUP} warm-up runs, medians in ms`);
     console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.platform()}`);
     console.log('');
     console.log(
-      'audio  handler  worker   waits  overhead |     gzip  request   append      raw | overhead/raw',
+      "The handler's own overhead against the raw work (gzip + one loopback request + one durable write)",
     );
+    console.log('audio |   before    after |     gzip  request    write | before/raw  after/raw');
+
+    /** One handler run: its overhead, the Worker's time and the context wait taken out. */
+    const handlerOverhead = async (keeping: 'before' | 'after', wav: Uint8Array, run: number) => {
+      workerTimes.length = 0;
+      const before = dashboard.sentOn('history:new').length;
+      const startedAt = performance.now();
+      const answer = (await handlers[keeping].ipc.invoke(widget, 'transcribe', wav, {
+        requestGeneration: run,
+        rendererStopToIpcMs: 10,
+        accountRevision: 1,
+      })) as { text?: string; error?: string };
+      const total = performance.now() - startedAt;
+      if (!answer.text || answer.error) throw new Error(`the dictation failed: ${answer.error ?? 'no text'}`);
+      const record = dashboard.sentOn('history:new')[before]?.[0] as TranscriptRecord | undefined;
+      if (!record) throw new Error('the dictation made no record');
+      const serverMs = workerTimes.reduce((sum, value) => sum + value, 0);
+      return total - serverMs - (record.timings?.contextWaitMs ?? 0);
+    };
+
+    /** The same work done directly: gzip, one request (less the Worker's time), one durable write. */
+    const rawWork = async (wav: Uint8Array, name: string) => {
+      const g0 = performance.now();
+      const body = await gzip(wav);
+      const gzipMs = performance.now() - g0;
+      workerTimes.length = 0;
+      const r0 = performance.now();
+      const response = await fetch(`${worker.origin}/transcribe`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'audio/wav',
+          ...workerAuthHeaders(SECRET, TOKEN),
+          'X-Language': 'en',
+          'Content-Encoding': 'gzip',
+        },
+        body,
+      });
+      await response.json();
+      const requestMs = performance.now() - r0 - workerTimes.reduce((sum, value) => sum + value, 0);
+      if (!response.ok) throw new Error(`the direct request failed (${response.status})`);
+      const w0 = performance.now();
+      await writeTextFile(path.join(rawDir, `${name}.json`), JSON.stringify(sampleRecord(1), null, 2), {
+        mode: 0o600,
+      });
+      const writeMs = performance.now() - w0;
+      return { gzipMs, requestMs, writeMs, total: gzipMs + requestMs + writeMs };
+    };
 
     for (const seconds of SIZES_SECONDS) {
       const wav = makeWav(seconds);
-      const handler: number[] = [];
-      const workerMs: number[] = [];
-      const waits: number[] = [];
-      const overhead: number[] = [];
-      for (let run = 0; run < WARMUP + RUNS; run += 1) {
-        workerTimes.length = 0;
-        const before = dashboard.sentOn('history:new').length;
-        const startedAt = performance.now();
-        const answer = (await platform.fake.ipc.invoke(widget, 'transcribe', wav, {
-          requestGeneration: run,
-          rendererStopToIpcMs: 10,
-          accountRevision: 1,
-        })) as { text?: string; error?: string };
-        const total = performance.now() - startedAt;
-        if (!answer.text || answer.error)
-          throw new Error(`the dictation failed: ${answer.error ?? 'no text'}`);
-        const record = dashboard.sentOn('history:new')[before]?.[0] as TranscriptRecord | undefined;
-        if (!record) throw new Error('the dictation made no record');
-        const serverMs = workerTimes.reduce((sum, value) => sum + value, 0);
-        const waitMs = record.timings?.contextWaitMs ?? 0;
-        if (run < WARMUP) continue;
-        handler.push(total);
-        workerMs.push(serverMs);
-        waits.push(waitMs);
-        overhead.push(total - serverMs - waitMs);
+      const line: string[] = [];
+      const ratios: string[] = [];
+      const rawParts: { gzipMs: number[]; requestMs: number[]; writeMs: number[] } = {
+        gzipMs: [],
+        requestMs: [],
+        writeMs: [],
+      };
+      // Each variant in a block of its own, with the raw work measured beside it: the earlier path's file
+      // rewrites would otherwise slow the syncs of the runs next to them.
+      for (const keeping of ['before', 'after'] as const) {
+        const overhead: number[] = [];
+        const raw: number[] = [];
+        for (let run = 0; run < WARMUP + RUNS; run += 1) {
+          const o = await handlerOverhead(keeping, wav, run);
+          const r = await rawWork(wav, `${keeping}-${seconds}-${run}`);
+          if (run < WARMUP) continue;
+          overhead.push(o);
+          raw.push(r.total);
+          rawParts.gzipMs.push(r.gzipMs);
+          rawParts.requestMs.push(r.requestMs);
+          rawParts.writeMs.push(r.writeMs);
+        }
+        line.push(ms(median(overhead)));
+        ratios.push(ratio(median(overhead), median(raw)).padStart(10));
       }
-
-      const gzipMs: number[] = [];
-      const requestMs: number[] = [];
-      const appendMs: number[] = [];
-      const rawTotal: number[] = [];
-      for (let run = 0; run < WARMUP + RUNS; run += 1) {
-        const g0 = performance.now();
-        const body = await gzip(wav);
-        const g = performance.now() - g0;
-
-        workerTimes.length = 0;
-        const r0 = performance.now();
-        const response = await fetch(`${worker.origin}/transcribe`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'audio/wav',
-            ...workerAuthHeaders(SECRET, TOKEN),
-            'X-Language': 'en',
-            'Content-Encoding': 'gzip',
-          },
-          body,
-        });
-        await response.json();
-        const r = performance.now() - r0 - workerTimes.reduce((sum, value) => sum + value, 0);
-        if (!response.ok) throw new Error(`the direct request failed (${response.status})`);
-
-        const a0 = performance.now();
-        await rawHistory.addTranscript({
-          text: 'Thanks for the update.',
-          app: 'Mail',
-          bundleId: 'com.apple.mail',
-        });
-        const a = performance.now() - a0;
-        if (run < WARMUP) continue;
-        gzipMs.push(g);
-        requestMs.push(r);
-        appendMs.push(a);
-        rawTotal.push(g + r + a);
-      }
-
-      const over = median(overhead);
-      const raw = median(rawTotal);
       console.log(
-        `${`${seconds} s`.padStart(5)}${ms(median(handler))}${ms(median(workerMs))}${ms(median(waits))}${ms(over)} |` +
-          `${ms(median(gzipMs))}${ms(median(requestMs))}${ms(median(appendMs))}${ms(raw)} | ${(over / raw).toFixed(2).padStart(8)}`,
+        `${`${seconds} s`.padStart(5)} |${line.join('')} |${ms(median(rawParts.gzipMs))}${ms(median(rawParts.requestMs))}${ms(median(rawParts.writeMs))} | ${ratios.join(' ')}`,
       );
     }
+    await Promise.all([handlers.before.history.flush(), handlers.after.history.flush()]);
 
     console.log('');
-    console.log('history append (one addTranscript into the current month file)');
-    console.log('records in month file   append');
+    console.log('History append: one record added to the current month, by the number of records it holds');
+    console.log(
+      'records (file)         |   before    after | after, off the dictation: first read  rewrite behind',
+    );
     const appendAccount = '0d0d0d0d-0d0d-4d0d-8d0d-0d0d0d0d0d0d';
     const appendIdentity = accountIdentity(userData, appendAccount);
-    const appendHistory = createHistory({ account: appendIdentity, clock: systemClock });
-    const monthFile = path.join(
-      appendIdentity.getAccountDirectory(appendAccount),
-      `tavlo-history-${new Date().toISOString().slice(0, 7)}.json`,
-    );
-    fs.mkdirSync(path.dirname(monthFile), { recursive: true, mode: 0o700 });
+    const appendDir = appendIdentity.getAccountDirectory(appendAccount);
+    const monthFile = path.join(appendDir, `tavlo-history-${new Date().toISOString().slice(0, 7)}.json`);
+    fs.mkdirSync(appendDir, { recursive: true, mode: 0o700 });
+    const appended: Record<'before' | 'after', number[]>[] = [];
     for (const size of MONTH_SIZES) {
       const content = JSON.stringify(
         Array.from({ length: size }, (_, i) => sampleRecord(i + 1)),
         null,
         2,
       );
-      const times: number[] = [];
+      const times: Record<'before' | 'after', number[]> = { before: [], after: [] };
+      const loads: number[] = [];
+      const rewrites: number[] = [];
       for (let run = 0; run < WARMUP + RUNS; run += 1) {
-        fs.writeFileSync(monthFile, content, { mode: 0o600 });
-        const t0 = performance.now();
-        await appendHistory.addTranscript({
-          text: 'Thanks for the update.',
-          app: 'Mail',
-          bundleId: 'com.apple.mail',
-        });
-        const t = performance.now() - t0;
-        if (run >= WARMUP) times.push(t);
+        const fields = { text: 'Thanks for the update.', app: 'Mail', bundleId: 'com.apple.mail' };
+        // Before: the whole month file read, extended and written back, as each dictation did.
+        seed(monthFile, content);
+        const b0 = performance.now();
+        await appendEarlier(appendDir, fields);
+        const b = performance.now() - b0;
+
+        // After: a month as a running app holds it (loaded once), the record journaled; the month file
+        // follows behind the dictation, as here before the next run.
+        seed(monthFile, content);
+        const history = createHistory({ account: appendIdentity, clock: systemClock });
+        const l0 = performance.now();
+        await history.getTranscripts({ limit: 1 });
+        const load = performance.now() - l0;
+        const a0 = performance.now();
+        await history.addTranscript(fields);
+        const a = performance.now() - a0;
+        const f0 = performance.now();
+        await history.flush();
+        const rewrite = performance.now() - f0;
+        if (run < WARMUP) continue;
+        times.before.push(b);
+        times.after.push(a);
+        loads.push(load);
+        rewrites.push(rewrite);
       }
-      const bytes = Buffer.byteLength(content);
+      appended.push(times);
+      const kib = (Buffer.byteLength(content) / 1024).toFixed(0).padStart(5);
       console.log(
-        `${String(size).padStart(7)} (${(bytes / 1024).toFixed(0).padStart(5)} KiB)  ${ms(median(times))}`,
+        `${String(size).padStart(7)} (${kib} KiB)    |${ms(median(times.before))}${ms(median(times.after))} |${' '.repeat(20)}${ms(median(loads))}${ms(median(rewrites))}`,
       );
     }
+    const empty = appended[0];
+    const largest = appended[appended.length - 1];
+    console.log(
+      `${MONTH_SIZES[MONTH_SIZES.length - 1]} records / empty month: before ${ratio(median(largest.before), median(empty.before))}, after ${ratio(median(largest.after), median(empty.after))}`,
+    );
   } finally {
     await worker.close();
     fs.rmSync(userData, { recursive: true, force: true });

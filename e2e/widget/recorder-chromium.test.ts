@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../../src/main/platform/chromium/static-server';
+import { buildPage } from '../../test/support/page-build';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -36,6 +36,20 @@ interface PageLog {
   messages: Array<{ name: string; args: unknown[] }>;
   transcribes: Array<{ wav: number[]; metadata: Record<string, unknown> }>;
   console: string[];
+  captures: CaptureTimes[];
+}
+
+/**
+ * One recording's capture as the page saw it: page times (ms) of the start message, the first block the
+ * processor posted and the stop message; and the audio clock (s) when the processor was created and at
+ * the stop, which tells how much audio the graph took in between.
+ */
+interface CaptureTimes {
+  startAt: number;
+  firstBlockAt: number | null;
+  stopAt: number | null;
+  audioAtConnect: number | null;
+  audioAtStop: number | null;
 }
 
 // Runs in the page before its own scripts: a bridge that records what the page sends and lets the test
@@ -62,7 +76,11 @@ function installStubBridge(): void {
     'idleWidget',
     'openAccessibilitySettings',
   ];
-  const log = { messages: [] as Array<{ name: string; args: unknown[] }>, transcribes: [] as unknown[] };
+  const log = {
+    messages: [] as Array<{ name: string; args: unknown[] }>,
+    transcribes: [] as unknown[],
+    captures: [] as Array<Record<string, number | null>>,
+  };
   const listeners: Record<string, Array<(...payload: unknown[]) => void>> = {};
   const api: Record<string, unknown> = {};
   for (const name of events) {
@@ -79,7 +97,44 @@ function installStubBridge(): void {
   const w = globalThis as unknown as Record<string, unknown>;
   w.widgetAPI = Object.freeze(api);
   w.__widgetLog = log;
-  w.__emit = (name: string, ...payload: unknown[]) => (listeners[name] ?? []).forEach((fn) => fn(...payload));
+  // Watches the capture processor's node: when it is made, its first block, and its audio clock.
+  interface NodeLike {
+    context: { currentTime: number };
+    port: { addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void };
+  }
+  let audio: NodeLike['context'] | null = null;
+  const NativeNode = w.AudioWorkletNode as new (...args: unknown[]) => NodeLike;
+  w.AudioWorkletNode = class extends NativeNode {
+    constructor(...args: unknown[]) {
+      super(...args);
+      audio = this.context;
+      const capture = log.captures.at(-1);
+      if (!capture) return;
+      capture.audioAtConnect = this.context.currentTime;
+      this.port.addEventListener('message', (event) => {
+        if (capture.firstBlockAt === null && (event.data as { type?: string })?.type === 'block')
+          capture.firstBlockAt = performance.now();
+      });
+    }
+  };
+  w.__emit = (name: string, ...payload: unknown[]) => {
+    if (name === 'onStart') {
+      audio = null;
+      log.captures.push({
+        startAt: performance.now(),
+        firstBlockAt: null,
+        stopAt: null,
+        audioAtConnect: null,
+        audioAtStop: null,
+      });
+    }
+    const capture = log.captures.at(-1);
+    if (name === 'onStop' && capture) {
+      capture.stopAt = performance.now();
+      capture.audioAtStop = audio ? audio.currentTime : null;
+    }
+    (listeners[name] ?? []).forEach((fn) => fn(...payload));
+  };
   w.__subscribed = () => events.every((name) => (listeners[name] ?? []).length > 0);
 }
 
@@ -109,6 +164,18 @@ function parseWav(bytes: Buffer) {
     rms: Math.sqrt(sum / Math.max(1, count)),
     pitchHz: pitchOf(bytes, count, bytes.readUInt32LE(24)),
   };
+}
+
+/** A WAV of some of another's samples, counted from its end (negative indexes, as `Array.slice` takes). */
+function slice(bytes: Buffer, from: number, to?: number): Buffer {
+  const samples = bytes.subarray(
+    bytes.length + from * 2,
+    to === undefined ? bytes.length : bytes.length + to * 2,
+  );
+  const header = Buffer.from(bytes.subarray(0, 44));
+  header.writeUInt32LE(samples.length, 40);
+  header.writeUInt32LE(36 + samples.length, 4);
+  return Buffer.concat([header, samples]);
 }
 
 /**
@@ -157,21 +224,14 @@ describe('recorder page in Chromium with a fake microphone', () => {
     run('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', speechWav, 'norm', '-3']);
     run('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', silenceWav, 'trim', '0', '3']);
     toneWav = path.join(work, 'tone.wav');
-    const synth = ['synth', '3', 'sine', '440', 'vol', '0.5'];
+    const synth = ['synth', '20', 'sine', '440', 'vol', '0.5'];
     run('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', toneWav, ...synth]);
 
     const outDir = path.join(work, 'dist');
-    await build({
+    await buildPage({
       root: path.join(repo, 'src'),
-      base: './',
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: 'chrome130',
-        rollupOptions: { input: { widget: path.join(repo, 'src/widget/index.html') } },
-      },
+      entries: { widget: path.join(repo, 'src/widget/index.html') },
+      outDir,
     });
     server = await startStaticServer(outDir);
     process.env.TAVLO_TEST_CHROMIUM = chromiumPath;
@@ -276,6 +336,36 @@ describe('recorder page in Chromium with a fake microphone', () => {
     expect(wav.rms).toBeGreaterThan(0.1);
     expect(wav.pitchHz).toBeGreaterThan(420);
     expect(wav.pitchHz).toBeLessThan(460);
+  });
+
+  it('keeps a tone that runs up to the stop whole, and has the first block within 100 ms of the start', async () => {
+    const { page, log } = await openPage(toneWav);
+    // The page's first recording and one after it.
+    for (const [index, ms] of [900, 1300].entries()) {
+      await recordFor(page, ms);
+      await page.waitForFunction(
+        (count) => (globalThis as unknown as PageGlobals).__widgetLog.transcribes.length === count,
+        index + 1,
+      );
+      await page.evaluate(() => (globalThis as unknown as PageGlobals).__emit('onStatus', 'done', {}));
+    }
+    const { transcribes, captures } = await log();
+    expect(captures).toHaveLength(2);
+    for (const [index, capture] of captures.entries()) {
+      const bytes = Buffer.from(transcribes[index].wav);
+      const wav = parseWav(bytes);
+      // Every sample the graph took in from the microphone up to the stop is in the recording.
+      const heard = capture.audioAtStop! - capture.audioAtConnect!;
+      expect(heard).toBeGreaterThan(0.8);
+      expect(Math.abs(wav.seconds - heard)).toBeLessThanOrEqual(0.02);
+      // And the tone runs to the end: its last 20 ms are as loud as the 20 ms before them, not padded. (The
+      // browser's voice processing turns a steady tone down slowly, so only neighbours compare.)
+      const last = parseWav(slice(bytes, -320)).rms;
+      const before = parseWav(slice(bytes, -640, -320)).rms;
+      expect(last).toBeGreaterThan(0.02);
+      expect(last).toBeGreaterThan(0.8 * before);
+      expect(capture.firstBlockAt! - capture.startAt).toBeLessThanOrEqual(100);
+    }
   });
 
   it('hands over nothing for silence and reports idle', async () => {

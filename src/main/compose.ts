@@ -12,6 +12,8 @@ import type { Platform, Unsubscribe } from './platform/types';
 import { createAccountServices, resolveAuthUrl } from './services/accounts';
 import { registerAccountHandlers } from './services/accounts/handlers';
 import { createContextServices } from './services/context';
+import { createEditClassifier } from './services/context/classify-client';
+import { createEditWatcher } from './services/context/edit-watcher';
 import { inertEditWatch } from './services/context/inert';
 import type { ContextServices } from './services/context/port';
 import { createToneTable } from './services/context/tones';
@@ -131,8 +133,22 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
 
   // ------------------------------------------------------------------ screen context
   // The capture at each press (the accessibility helper on macOS, the foreground window on Windows, nothing
-  // elsewhere), the recording's context, the hash, keywords and tag. The post-paste edit watch belongs to
-  // dictionary learning and watches nothing yet.
+  // elsewhere), the recording's context, the hash, keywords and tag. Dictionary learning watches the pasted
+  // field through the same helper, so only on macOS; elsewhere a paste arms nothing.
+  const editWatcher =
+    platform.name === 'darwin'
+      ? createEditWatcher({
+          startWatcher: () => axHelper.watch(),
+          classifyEditedWord: createEditClassifier({ config: workerConfig, packaged, session, clock })
+            .classifyEditedWord,
+          settings,
+          emit,
+          notify,
+          account: session,
+          packaged,
+          clock,
+        })
+      : null;
   const context: ContextServices = {
     ...createContextServices({
       platformName: platform.name,
@@ -145,7 +161,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
       clock,
       ...(packaged ? {} : { pipelineLog }),
     }),
-    editWatch: inertEditWatch,
+    editWatch: editWatcher ?? inertEditWatch,
   };
 
   let clients: WorkerClients | null = null;
@@ -297,8 +313,10 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     watchFolder: options.watchFolder,
   });
 
-  // The session's timers, a sign-in in flight and the development listener end with the process.
+  // The session's timers, a sign-in in flight, the development listener and a field watch (its helper
+  // killed at once) end with the process.
   platform.app.on('will-quit', () => {
+    editWatcher?.dispose();
     session.dispose();
     accounts.signIn.cancelPending();
     accounts.signIn.closeRetainedListener();

@@ -20,8 +20,8 @@ export interface CaptureGraphOptions {
   sampleRate: number;
   fftSize: number;
   /** Frames per capture block. */
-  bufferSize: number;
-  /** Called with channel 0 of every block; the array may be reused by the caller, so copy it. */
+  blockFrames: number;
+  /** Called with channel 0 of every block, in capture order; the array may be reused, so copy it. */
   onBlock(samples: Float32Array): void;
 }
 
@@ -29,15 +29,29 @@ export interface CaptureGraphOptions {
 export interface CaptureGraph {
   readonly sampleRate: number;
   readonly analyser: LevelAnalyser;
-  /** Disconnects the capture processor and the source. */
+  /**
+   * Hands every sample captured so far to `onBlock`, the part of a block not yet full included, and
+   * resolves once the last of them has been handed over. Capture ends with it.
+   */
+  flush(): Promise<void>;
+  /** Disconnects the capture processor and the source; no block is handed over after it. */
   disconnect(): void;
   close(): Promise<void>;
+}
+
+/** A graph whose audio context and capture processor are ready, waiting for the microphone. */
+export interface PreparedGraph<S extends MicrophoneStream = MicrophoneStream> {
+  /** Connects the microphone: capture begins. */
+  connect(stream: S): CaptureGraph;
+  /** Lets go of a graph that will not be connected. */
+  discard(): void;
 }
 
 export interface MediaPort<S extends MicrophoneStream = MicrophoneStream> {
   /** Opens the microphone, audio only. */
   openMicrophone(): Promise<S>;
-  createCaptureGraph(stream: S, options: CaptureGraphOptions): CaptureGraph;
+  /** Builds the graph up to the microphone (its processor has to load); runs while the microphone opens. */
+  prepareCaptureGraph(options: CaptureGraphOptions): Promise<PreparedGraph<S>>;
 }
 
 export type TimerHandle = unknown;

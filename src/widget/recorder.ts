@@ -16,6 +16,7 @@ import type {
   LevelAnalyser,
   MediaPort,
   MicrophoneStream,
+  PreparedGraph,
   TimerHandle,
   WidgetClock,
   WidgetLog,
@@ -23,7 +24,13 @@ import type {
 import { CAPTURE_SAMPLE_RATE, encodeWav, joinChunks, judgeRecording } from './wav';
 
 export const ANALYSER_FFT_SIZE = 256;
-export const CAPTURE_BUFFER_FRAMES = 4096;
+/**
+ * Frames per capture block: 16 ms at 16 kHz. Small blocks reach the page soon after the microphone opens,
+ * and at the stop the capture hands over the part of a block it still holds, so nothing is cut.
+ */
+export const CAPTURE_BLOCK_FRAMES = 256;
+/** How long a stop waits for the capture to hand over its last samples before it goes on without them. */
+export const CAPTURE_FLUSH_TIMEOUT_MS = 250;
 export const ERROR_DISPLAY_MS = 2000;
 
 /** The looks the recorder asks for; the page's presentation draws them. */
@@ -93,7 +100,7 @@ class Capture<S extends MicrophoneStream> {
     readonly chunks: Float32Array[],
   ) {}
 
-  /** Disconnects processor and source and stops the stream's tracks. */
+  /** Disconnects processor and source and stops the stream's tracks; no block arrives after it. */
   release(): void {
     if (this.released) return;
     this.released = true;
@@ -179,28 +186,75 @@ export function createRecorder<S extends MicrophoneStream>(deps: RecorderDeps<S>
   }
 
   async function openCapture(generation: number): Promise<boolean> {
-    const stream = await media.openMicrophone();
+    const chunks: Float32Array[] = [];
+    // The microphone is asked for first and the graph's processor loads while it opens; the two are
+    // connected only once both are there.
+    const opening = media.openMicrophone();
+    const preparing = media.prepareCaptureGraph({
+      sampleRate: CAPTURE_SAMPLE_RATE,
+      fftSize: ANALYSER_FFT_SIZE,
+      blockFrames: CAPTURE_BLOCK_FRAMES,
+      // The block may be reused once this returns: keep a copy.
+      onBlock: (samples) => chunks.push(Float32Array.from(samples)),
+    });
+    const discardPrepared = () =>
+      void preparing.then(
+        (prepared) => prepared.discard(),
+        () => undefined,
+      );
+
+    let stream: S;
+    try {
+      stream = await opening;
+    } catch (error) {
+      discardPrepared();
+      throw error;
+    }
     if (generation !== recordingGeneration) {
       stopTracks(stream);
+      discardPrepared();
       return false;
     }
-    const chunks: Float32Array[] = [];
-    let graph: CaptureGraph;
+    let prepared: PreparedGraph<S>;
     try {
-      graph = media.createCaptureGraph(stream, {
-        sampleRate: CAPTURE_SAMPLE_RATE,
-        fftSize: ANALYSER_FFT_SIZE,
-        bufferSize: CAPTURE_BUFFER_FRAMES,
-        // The processor reuses its buffers: keep a copy.
-        onBlock: (samples) => chunks.push(Float32Array.from(samples)),
-      });
+      prepared = await preparing;
     } catch (error) {
       stopTracks(stream);
       throw error;
     }
-    const built = new Capture(stream, graph, chunks);
-    capture = built;
+    if (generation !== recordingGeneration) {
+      // Superseded while the processor was loading: nothing is built.
+      stopTracks(stream);
+      prepared.discard();
+      return false;
+    }
+    let graph: CaptureGraph;
+    try {
+      graph = prepared.connect(stream);
+    } catch (error) {
+      stopTracks(stream);
+      throw error;
+    }
+    capture = new Capture(stream, graph, chunks);
     return true;
+  }
+
+  /** Waits for the capture's last samples, at most `CAPTURE_FLUSH_TIMEOUT_MS`; never fails. */
+  function flushCapture(own: Capture<S>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = clock.setTimeout(resolve, CAPTURE_FLUSH_TIMEOUT_MS);
+      const done = () => {
+        clock.clearTimeout(timer);
+        resolve();
+      };
+      let flushing: Promise<void>;
+      try {
+        flushing = Promise.resolve(own.graph.flush());
+      } catch (error) {
+        flushing = Promise.reject(error);
+      }
+      flushing.then(done, done);
+    });
   }
 
   function start(mode: WidgetMode, scope?: WidgetStartScope | null): void {
@@ -258,7 +312,14 @@ export function createRecorder<S extends MicrophoneStream>(deps: RecorderDeps<S>
       isRecording = false;
       phase = 'closing';
       view.hideButtons();
+      // The capture still holds the samples of the last moments: take them before the source goes.
+      await flushCapture(own);
       own.release();
+      if (generation !== recordingGeneration) {
+        // A cancel (which already tore it down) or a newer start came during the flush.
+        void own.close();
+        return;
+      }
       const samples = joinChunks(own.chunks);
 
       if (judgeRecording(durationMs, samples) !== 'keep') {

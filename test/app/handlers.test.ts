@@ -77,6 +77,12 @@ describe('switches read afresh: on unless exactly false', () => {
     expect(h.log).not.toContain('editWatch.stop');
     await ask('auto-dictionary:update', false);
     expect(h.log.filter((e) => e === 'editWatch.stop')).toHaveLength(1);
+    // A switch that could not be saved still ends the watch; the request fails.
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw new Error('ENOSPC: no space left on device');
+    });
+    await expect(ask('auto-dictionary:update', false)).rejects.toThrow(/ENOSPC/);
+    expect(h.log.filter((e) => e === 'editWatch.stop')).toHaveLength(2);
   });
 });
 

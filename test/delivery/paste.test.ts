@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName, RunOptions, RunResult } from '../../src/main/platform/types';
 import { createAxHelper } from '../../src/main/services/helpers/ax-helper';
-import {
-  PASTE_KEYSTROKE_TIMEOUT_MS,
-  RESTORE_DELAY_MS,
-  createDelivery,
-} from '../../src/main/services/delivery/paste';
+import { RESTORE_DELAY_MS, createDelivery } from '../../src/main/services/delivery/paste';
 import { systemClock } from '../../src/main/util/clock';
 import { setLogSink } from '../../src/main/util/logger';
 import { FakeClipboard, FakeProcessRunner, type ProcessCall } from '../fakes/platform';
@@ -18,7 +14,7 @@ function setup(platformName: PlatformName = 'linux') {
   const processes = new FakeProcessRunner();
   const axHelper = createAxHelper({ processes, helperPath: HELPER, clock: systemClock });
   const delivery = createDelivery({
-    platform: { clipboard, processes, isPackaged: false },
+    platform: { clipboard: clipboard.port, processes, isPackaged: false },
     platformName,
     axHelper,
     clock: systemClock,
@@ -157,18 +153,71 @@ describe('pasteAtCursor', () => {
     expect(clipboard.readText()).toBe('original');
   });
 
-  it('kills a hanging keystroke after its bound, fails, and restores', async () => {
+  it.each<[PlatformName, number]>([
+    ['linux', 3000],
+    ['darwin', 3000],
+    // A cold PowerShell loading the forms assembly takes seconds before it sends anything.
+    ['win32', 15000],
+  ])(
+    'on %s kills a hanging keystroke after %s ms, fails saying it may have pasted, and restores',
+    async (platformName, bound) => {
+      const { clipboard, processes, delivery } = setup(platformName);
+      clipboard.writeText('original');
+      processes.script = () => new Promise<Partial<RunResult>>(() => undefined);
+      const paste = delivery.pasteAtCursor('dictated').catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(bound - 1);
+      expect(signalOf(processes.calls[0]).aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await paste).toMatchObject({
+        code: 'PASTE_TIMEOUT',
+        message: `The paste keystroke did not finish within ${bound} ms and was stopped; the text may have been pasted all the same`,
+      });
+      expect(signalOf(processes.calls[0]).aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+      expect(clipboard.readText()).toBe('original');
+    },
+  );
+
+  it('says a keystroke ended by a signal may have pasted; one that exited with a code did not', async () => {
+    const { processes, delivery } = setup('win32');
+    processes.script = () => ({ code: null, signal: 'SIGTERM' });
+    await expect(delivery.pasteAtCursor('dictated')).rejects.toThrow(
+      'The paste keystroke failed: powershell was ended by SIGTERM; the text may have been pasted all the same',
+    );
+    processes.script = () => ({ code: 1, stderr: 'denied' });
+    await expect(delivery.pasteAtCursor('dictated')).rejects.toThrow(
+      /^The paste keystroke failed: powershell exited with code 1 \(denied\)$/,
+    );
+  });
+
+  it('carries the earlier snapshot forward only while the clipboard still holds the earlier paste', async () => {
+    const { clipboard, delivery } = setup();
+    clipboard.writeText('original');
+    await delivery.pasteAtCursor('first');
+    await vi.advanceTimersByTimeAsync(50);
+    // The user copies something while the first restore is pending, then dictates again.
+    clipboard.write({ text: 'copied meanwhile', html: '<b>copied meanwhile</b>' });
+    await delivery.pasteAtCursor('second');
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('copied meanwhile');
+    expect(clipboard.readHTML()).toBe('<b>copied meanwhile</b>');
+  });
+
+  it('carries it forward over a keystroke still running when the clipboard still holds its text', async () => {
     const { clipboard, processes, delivery } = setup();
     clipboard.writeText('original');
-    processes.script = () => new Promise<Partial<RunResult>>(() => undefined);
-    const paste = delivery.pasteAtCursor('dictated').catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(PASTE_KEYSTROKE_TIMEOUT_MS - 1);
-    expect(signalOf(processes.calls[0]).aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await paste).toMatchObject({ code: 'PASTE_TIMEOUT' });
-    expect(signalOf(processes.calls[0]).aborted).toBe(true);
+    const keystrokes = [deferredRun(), deferredRun()];
+    processes.script = () => keystrokes[processes.calls.length - 1].done;
+    const first = delivery.pasteAtCursor('first');
+    await vi.advanceTimersByTimeAsync(0);
+    // A copy lands while the first keystroke runs: the second paste keeps it, not the older content.
+    clipboard.writeText('copied meanwhile');
+    const second = delivery.pasteAtCursor('second');
+    keystrokes[0].finish({ code: 0 });
+    keystrokes[1].finish({ code: 0 });
+    await Promise.all([first, second]);
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
-    expect(clipboard.readText()).toBe('original');
+    expect(clipboard.readText()).toBe('copied meanwhile');
   });
 
   it.each<[PlatformName, string, string[]]>([
@@ -181,7 +230,7 @@ describe('pasteAtCursor', () => {
         'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.SendKeys]::SendWait("^v")',
       ],
     ],
-    ['linux', 'xdotool', ['key', 'ctrl+v']],
+    ['linux', 'xdotool', ['key', '--delay', '0', 'ctrl+v']],
   ])('on %s sends the keystroke with %s', async (platformName, command, args) => {
     const { processes, delivery } = setup(platformName);
     await delivery.pasteAtCursor('text');

@@ -16,10 +16,10 @@ const STAND_IN = path.resolve(
   '../../tools/stand-ins/ax-helper/ax-context-v2.mjs',
 );
 
-async function eventually<T>(read: () => T, done: (value: T) => boolean, what: string): Promise<T> {
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
   const deadline = Date.now() + 10000;
   for (;;) {
-    const value = read();
+    const value = await read();
     if (done(value)) return value;
     if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -50,7 +50,7 @@ describe('pasting into a real X window', () => {
         real.run(command, args, { ...options, env: { ...options?.env, ...env } }),
     };
     const clipboard = createXclipClipboard({ env });
-    clipboard.writeText('what the user had copied');
+    await clipboard.writeText('what the user had copied');
     const delivery = createDelivery({
       platform: { clipboard, processes },
       platformName: 'linux',
@@ -66,6 +66,11 @@ describe('pasting into a real X window', () => {
       (text) => text === 'what the user had copied',
       'the clipboard',
     );
-    expect(clipboard.availableFormats()).toEqual(['text/plain']);
+    expect(await clipboard.snapshot()).toEqual({
+      text: 'what the user had copied',
+      raw: [],
+      hasOtherFormats: false,
+      unreadable: false,
+    });
   });
 });

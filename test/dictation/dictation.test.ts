@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { pickSourceContext } from '../../src/main/services/dictation/context';
 import {
   MAX_WAV_BYTES,
@@ -8,6 +8,7 @@ import {
   RECORDING_ERRORS,
 } from '../../src/main/services/dictation/texts';
 import { AppError } from '../../src/main/util/errors';
+import { setLogSink } from '../../src/main/util/logger';
 import { ACCOUNT_B, createDictationHarness, makeWav, providerResult, settle, type Wait } from './harness';
 
 const snippets = [{ id: 's1', trigger: 'my sig', expansion: 'Best, Ada' }];
@@ -94,6 +95,44 @@ describe('a dictation', () => {
       },
     ]);
     expect(h.newRecords()).toEqual([record]);
+  });
+
+  describe('whose statistics or record cannot be written', () => {
+    let restoreSink: (() => void) | null = null;
+    afterEach(() => restoreSink?.());
+
+    it.each([
+      [
+        'the statistics',
+        'recordDictation',
+        /could not count the dictation in the statistics: .*stats disk full/,
+      ],
+      ['the record', 'addTranscript', /could not record the dictation: .*stats disk full/],
+    ] as const)(
+      'keeps the other step when %s fails, and logs the one that failed',
+      async (_what, failing, logged) => {
+        const lines: string[] = [];
+        restoreSink = setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.join(' ')}`));
+        const h = createDictationHarness({
+          result: providerResult({ text: 'Kept anyway', raw: 'kept anyway' }),
+        });
+        Object.assign(h.history, { [failing]: () => Promise.reject(new Error('stats disk full')) });
+        expect(await h.transcribe(makeWav(1))).toMatchObject({ text: 'Kept anyway' });
+        const records = h.history.records.get(h.account.state.id as string) ?? [];
+        if (failing === 'recordDictation') {
+          // The record is kept and announced although the statistics failed.
+          expect(records.map((r) => r.text)).toEqual(['Kept anyway']);
+          expect(h.newRecords().map((r) => r.text)).toEqual(['Kept anyway']);
+          expect(h.history.stats).toEqual([]);
+        } else {
+          expect(records).toEqual([]);
+          expect(h.newRecords()).toEqual([]);
+          expect(h.history.stats).toMatchObject([{ kind: 'dictation', text: 'Kept anyway' }]);
+        }
+        expect(lines.filter((line) => line.startsWith('warn'))).toEqual([expect.stringMatching(logged)]);
+        expect(h.statuses().at(-1)?.status).toBe('done');
+      },
+    );
   });
 
   it('leaves the text on the clipboard for a field that takes none: "done" once, delivery "clipboard"', async () => {
@@ -457,6 +496,11 @@ describe('voice commands', () => {
     });
     expect(input.signal).toBeInstanceOf(AbortSignal);
     expect(h.pasteAtCursor).toHaveBeenCalledWith('Dear team, my sig'); // snippets are not applied
+    // A pasted command result is watched for corrections like a dictation.
+    expect(h.events.filter((e) => /^(paste|arm):/.test(e))).toEqual([
+      'paste:Dear team, my sig',
+      'arm:Dear team, my sig',
+    ]);
     expect(h.statuses().map((s) => s.status)).toEqual(['transcribing', 'enhancing', 'pasting', 'done']);
     expect(h.newRecords()[0]).toMatchObject({
       kind: 'command',

@@ -80,6 +80,7 @@ async function wire(options: WireOptions = {}) {
   });
   const settings = createSettingsStore({ userDataPath: userData });
   const history = createHistory({ account, clock });
+  cleanups.push(() => history.flush());
   const clients = createWorkerClients({
     config: { baseUrl: worker.origin, secret: SECRET },
     packaged: false,
@@ -161,10 +162,13 @@ async function wire(options: WireOptions = {}) {
     platform.fake.ipc.invoke(dashboard, 'history:retry', record.id, record.timestamp.slice(0, 7)) as Promise<
       Record<string, unknown>
     >;
-  const monthFile = (id: string, yearMonth: string) =>
-    JSON.parse(
+  /** A month file as written: the month files follow their journal, so they are written first. */
+  const monthFile = async (id: string, yearMonth: string) => {
+    await history.flush();
+    return JSON.parse(
       fs.readFileSync(path.join(account.getAccountDirectory(id), `tavlo-history-${yearMonth}.json`), 'utf8'),
     ) as TranscriptRecord[];
+  };
   return {
     worker,
     speech,
@@ -203,10 +207,11 @@ describe('a recording handed to "transcribe"', () => {
     const answer = await w.transcribe(wav);
     expect(answer).toMatchObject({ text: 'Thanks a lot Best, Ada.', raw: 'thanks a lot my sig' });
     expect(w.platform.fake.processes.calls.map((c) => [c.command, ...c.args])).toEqual([
-      ['xdotool', 'key', 'ctrl+v'],
+      ['xdotool', 'key', '--delay', '0', 'ctrl+v'],
     ]);
     expect(w.platform.fake.clipboard.readText()).toBe('Thanks a lot Best, Ada.');
     w.clock.runTimers();
+    await settle();
     expect(w.platform.fake.clipboard.readText()).toBe('the user clipboard');
 
     const [request] = w.worker.requests;
@@ -217,7 +222,7 @@ describe('a recording handed to "transcribe"', () => {
       snippetTriggers: ['my sig'],
     });
     const ref = answer.historyRef as { id: string; yearMonth: string };
-    const [stored] = w.monthFile(ACCOUNT_A, ref.yearMonth);
+    const [stored] = await w.monthFile(ACCOUNT_A, ref.yearMonth);
     expect(stored.id).toBe(ref.id);
     expect(w.dashboard.sentOn('history:new')).toEqual([[stored]]);
     expect(stored).toMatchObject({
@@ -259,7 +264,7 @@ describe('a recording handed to "transcribe"', () => {
     expect(record).not.toHaveProperty('status');
     expect(record).not.toHaveProperty('audioPath');
     expect(fs.existsSync(failed.audioPath as string)).toBe(false);
-    expect(w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([record]);
+    expect(await w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([record]);
     expect(w.dashboard.sentOn('history:updated')).toEqual([[record]]);
   });
 
@@ -275,6 +280,26 @@ describe('a recording handed to "transcribe"', () => {
     const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
     expect(failed).toMatchObject({ status: 'failed', errorMessage: 'Server timed out, please retry' });
     expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
+  });
+
+  it('whose paste keystroke hangs is stopped at its bound, and its failed record says the text may be there', async () => {
+    const w = await wire();
+    let keystrokeStarted!: () => void;
+    const started = new Promise<void>((resolve) => (keystrokeStarted = resolve));
+    const wav = makeWav(1, 11);
+    w.worker.script.transcripts[sha256Hex(wav)] = 'hello there';
+    w.platform.fake.processes.script = () => {
+      keystrokeStarted();
+      return new Promise(() => undefined);
+    };
+    const pending = w.transcribe(wav);
+    await started;
+    w.clock.runTimers();
+    const message =
+      'The paste keystroke did not finish within 3000 ms and was stopped; the text may have been pasted all the same';
+    expect(await pending).toEqual({ error: message });
+    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
+    expect(failed).toMatchObject({ status: 'failed', errorMessage: message });
   });
 
   it('whose Worker answers a success without its text fails, its audio kept for a retry', async () => {
@@ -305,6 +330,7 @@ describe('a recording handed to "transcribe"', () => {
     const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
     expect(failed.errorMessage).toBe(expected);
     expect(w.toastBodies).toEqual([expected]);
+    await w.history.flush();
     const stored = fs.readFileSync(
       path.join(
         w.account.getAccountDirectory(ACCOUNT_A),
@@ -331,7 +357,7 @@ describe('a recording handed to "transcribe"', () => {
     w.account.switchTo(ACCOUNT_B);
     w.account.switchTo(ACCOUNT_A);
     expect(await pending).toEqual({ cancelled: true });
-    expect(w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([failed]);
+    expect(await w.monthFile(ACCOUNT_A, failed.timestamp.slice(0, 7))).toEqual([failed]);
     expect(fs.existsSync(failed.audioPath as string)).toBe(true);
     expect(w.dashboard.sentOn('history:updated')).toEqual([]);
 
@@ -379,7 +405,7 @@ describe('a dictation on a Mac that runs the speech helper', () => {
       decoded: { language: 'es', userToken: USER_TOKEN },
     });
     const ref = answer.historyRef as { id: string; yearMonth: string };
-    const [stored] = w.monthFile(ACCOUNT_A, ref.yearMonth);
+    const [stored] = await w.monthFile(ACCOUNT_A, ref.yearMonth);
     expect(stored).toMatchObject({
       text: 'Hola a todos mis amigos.',
       backend: 'apple',
@@ -443,7 +469,7 @@ describe('a dictation on a Mac that runs the speech helper', () => {
       expect(answer).toMatchObject({ text: 'Uploaded words.' });
       expect(w.worker.requests.map((r) => r.body?.kind)).toEqual(['wav']);
       const ref = answer.historyRef as { id: string; yearMonth: string };
-      const [stored] = w.monthFile(ACCOUNT_A, ref.yearMonth);
+      const [stored] = await w.monthFile(ACCOUNT_A, ref.yearMonth);
       expect(stored).toMatchObject({ backend: 'groq', fallbackReason: reason });
       expect(w.speech!.tempFolders()).toEqual([]);
     },
@@ -463,7 +489,7 @@ describe('a dictation on a Mac that runs the speech helper', () => {
       const w = await wire({ platformName, release, speech: {} });
       w.worker.script.transcripts[sha256Hex(wav)] = 'uploaded words';
       const answer = await w.transcribe(wav);
-      const [stored] = w.monthFile(ACCOUNT_A, (answer.historyRef as { yearMonth: string }).yearMonth);
+      const [stored] = await w.monthFile(ACCOUNT_A, (answer.historyRef as { yearMonth: string }).yearMonth);
       expect(stored).toMatchObject({ backend: 'groq', fallbackReason: reason });
       expect(w.speech!.starts()).toEqual([]);
     },

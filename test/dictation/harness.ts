@@ -282,7 +282,7 @@ export function createDictationHarness(options: HarnessOptions = {}) {
     applySnippets,
     delivery: { isEditableFocus, pasteAtCursor },
     clipboard: {
-      writeText: (text) => {
+      writeText: async (text) => {
         events.push(`clipboard:${text}`);
         clipboardWrites.push(text);
       },

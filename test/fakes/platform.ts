@@ -23,6 +23,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../../src/main/platform/types';
+import { clipboardPortOver, type SyncClipboard } from '../../src/main/platform/clipboard-snapshot';
 import { installPageBridge } from '../../src/shared/ipc/page-bridge';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -208,10 +209,15 @@ function toSender(sender: IpcSender | WindowHandle): IpcSender {
 
 // ---------------------------------------------------------------------------------------------------------
 
-export class FakeClipboard implements ClipboardPort {
+/**
+ * A clipboard in memory, read and written at once as the desktop shell's own is; `port` is the platform
+ * port over it (what services get), the methods here are what tests set up and look at.
+ */
+export class FakeClipboard implements SyncClipboard {
   /** Format name -> content. Text formats are strings, others bytes. */
   formats = new Map<string, string | Uint8Array>();
   readonly log: string[] = [];
+  readonly port: ClipboardPort = clipboardPortOver(this);
 
   availableFormats() {
     return [...this.formats.keys()];
@@ -458,7 +464,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       isRegistered: (accelerator) => shortcuts.has(accelerator),
       unregisterAll: () => shortcuts.clear(),
     },
-    clipboard,
+    clipboard: clipboard.port,
     secureStrings: {
       isEncryptionAvailable: () => secure.available,
       getBackend: () => secure.backend,

@@ -2,14 +2,19 @@
 // and grace period of the work under test is stepped, never slept through.
 import type { Clock } from '../../src/main/util/clock';
 
-export function steppedClock(): Clock & { runTimers(): void } {
-  const timers = new Map<number, () => void>();
+export interface SteppedClock extends Clock {
+  /** Runs the timers held now (only those whose delay `only` accepts, when given). */
+  runTimers(only?: (delayMs: number) => boolean): void;
+}
+
+export function steppedClock(): SteppedClock {
+  const timers = new Map<number, { fn: () => void; delayMs: number }>();
   let next = 0;
   return {
     now: () => Date.now(),
     monotonic: () => performance.now(),
-    setTimeout: (fn) => {
-      timers.set(++next, fn);
+    setTimeout: (fn, ms) => {
+      timers.set(++next, { fn, delayMs: ms });
       return next;
     },
     clearTimeout: (handle) => {
@@ -17,10 +22,11 @@ export function steppedClock(): Clock & { runTimers(): void } {
     },
     setInterval: () => 0,
     clearInterval: () => undefined,
-    runTimers() {
-      for (const [id, fn] of [...timers]) {
+    runTimers(only) {
+      for (const [id, timer] of [...timers]) {
+        if (!timers.has(id) || (only && !only(timer.delayMs))) continue;
         timers.delete(id);
-        fn();
+        timer.fn();
       }
     },
   };

@@ -8,6 +8,8 @@ import { createProcessRunner } from '../../src/main/platform/node/process-runner
 import { axHelperPath, createAxHelper, parseHelperOutput } from '../../src/main/services/helpers/ax-helper';
 import { setLogSink } from '../../src/main/util/logger';
 import { AX_STAND_IN as STAND_IN, runnerWith } from '../fakes/ax-stand-in';
+import { steppedClock } from '../fakes/stepped-clock';
+import { createManualClock } from '../worker/support';
 
 function helper(env: Record<string, string> = {}) {
   return createAxHelper({ processes: runnerWith(env), helperPath: STAND_IN });
@@ -179,6 +181,105 @@ describe('the watch', () => {
     await expect(watch.read(100)).rejects.toThrow('watcher read timeout');
     // The late reply to the withdrawn read is consumed, not handed to the next read.
     expect(await watch.read(2000)).toMatchObject({ value: 'two' });
+  });
+
+  it('kills a helper that prints a line past 1 MiB, reading no more of it', async () => {
+    const watch = helper({ AX_STANDIN_SCENARIO: 'flood' }).watch();
+    sessions.push(watch);
+    const reasons: string[] = [];
+    watch.onExit((reason) => reasons.push(reason));
+    await expect(watch.baseline(5000)).rejects.toThrow('watcher exited (output too long)');
+    await expect(watch.read()).rejects.toThrow('watcher exited (output too long)');
+    expect(reasons).toEqual(['output too long']);
+    await watch.close();
+  });
+
+  it('waits 1500 ms for each reply, and gives a helper that ignores "quit" 200 ms before killing it', async () => {
+    const clock = createManualClock();
+    const watch = createAxHelper({
+      processes: runnerWith({ AX_STANDIN_SCENARIO: 'ignore-quit' }),
+      helperPath: STAND_IN,
+      clock,
+    }).watch();
+    const baseline = watch.baseline();
+    expect(clock.pendingDelays()).toEqual([1500]);
+    await baseline;
+    const read = watch.read();
+    expect(clock.pendingDelays()).toEqual([1500]);
+    await read;
+    expect(clock.pendingDelays()).toEqual([]);
+
+    const reasons: string[] = [];
+    watch.onExit((reason) => reasons.push(reason));
+    const closed = watch.close();
+    expect(clock.pendingDelays()).toEqual([200]);
+    clock.advance(199);
+    expect(clock.pendingDelays()).toEqual([200]);
+    expect(watch.hasExited()).toBe(false);
+    clock.advance(1);
+    await closed;
+    expect(reasons).toEqual(['signal SIGKILL']);
+  });
+
+  it('fails every read with the reason when the helper cannot be started, and reports its exit once', async () => {
+    const watch = createAxHelper({
+      processes: {
+        ...createProcessRunner(),
+        spawn: () => {
+          throw new Error('spawn EACCES');
+        },
+      },
+      helperPath: STAND_IN,
+    }).watch();
+    const reasons: string[] = [];
+    watch.onExit((reason) => reasons.push(reason));
+    await expect(watch.baseline()).rejects.toThrow('watcher exited (spawn EACCES)');
+    await expect(watch.read()).rejects.toThrow('watcher exited (spawn EACCES)');
+    expect(reasons).toEqual(['spawn EACCES']);
+    await watch.close();
+  });
+
+  it('kills a helper that ignores "quit" at once when shut-down cannot wait', async () => {
+    // A clock that never runs the grace timer: only the immediate kill can end it.
+    const watch = createAxHelper({
+      processes: runnerWith({ AX_STANDIN_SCENARIO: 'ignore-quit' }),
+      helperPath: STAND_IN,
+      clock: steppedClock(),
+    }).watch();
+    await watch.baseline();
+    const reasons: string[] = [];
+    watch.onExit((reason) => reasons.push(reason));
+    await watch.close(0);
+    expect(reasons).toEqual(['signal SIGKILL']);
+  });
+
+  it('plays the named field edits around the pasted text', async () => {
+    const pasted = 'Please ask Tavlow about the launch.';
+    const field = (text: string) => `Hi team,\n\n${text}\n\nBest regards,\nAda`;
+    const cases: [string, Record<string, unknown>][] = [
+      ['one-word', { value: field('Please ask Tavlow about the Tavlo.'), stillFocused: true }],
+      ['two-words', { value: field('Still ask Tavlow about the Tavlo.'), stillFocused: true }],
+      ['retype', { value: field('Something else entirely, written anew.'), stillFocused: true }],
+      ['field-gone', { value: '', invalid: true }],
+    ];
+    for (const [script, expected] of cases) {
+      const watch = helper({ AX_STANDIN_WATCH_SCRIPT: script, AX_STANDIN_PASTED: pasted }).watch();
+      sessions.push(watch);
+      expect(await watch.baseline()).toMatchObject({
+        value: field(pasted),
+        bundleId: 'com.apple.TextEdit',
+        focusedRole: 'AXTextArea',
+      });
+      expect(await watch.read()).toMatchObject(expected);
+    }
+    const custom = helper({
+      AX_STANDIN_WATCH_SCRIPT: 'one-word',
+      AX_STANDIN_PASTED: 'ask Tavlow',
+      AX_STANDIN_CORRECTION: 'Tavlo',
+    }).watch();
+    sessions.push(custom);
+    await custom.baseline();
+    expect((await custom.read()).value).toBe(field('ask Tavlo'));
   });
 
   it('logs nothing of what the helper read from the screen', async () => {

@@ -29,20 +29,32 @@ const account: AccountIdentity = {
 };
 const clock: Clock = { ...systemClock, now: () => now };
 
+let histories: History[] = [];
+
 function newHistory(): History {
-  return createHistory({ account, clock });
+  const history = createHistory({ account, clock });
+  histories.push(history);
+  return history;
 }
+
+/** Month files follow their journals a moment later; tests that look at the files write them first. */
+const written = () => Promise.all(histories.map((history) => history.flush()));
 
 const folderOf = (id: string) => path.join(root, 'history', 'accounts', id);
 const monthFile = (id: string, month: string) => path.join(folderOf(id), `tavlo-history-${month}.json`);
-const readMonth = (id: string, month: string) => JSON.parse(fs.readFileSync(monthFile(id, month), 'utf8'));
+const readMonth = async (id: string, month: string) => {
+  await written();
+  return JSON.parse(fs.readFileSync(monthFile(id, month), 'utf8'));
+};
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-history-'));
   signedIn = A;
   now = Date.UTC(2026, 9, 15, 12, 0, 0);
 });
-afterEach(() => {
+afterEach(async () => {
+  await written();
+  histories = [];
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -82,7 +94,10 @@ describe('transcript records', () => {
     ]);
     expect(record).toMatchObject({ timestamp: '2026-10-31T23:59:59.999Z', kind: 'dictation' });
     expect(record.timings).toEqual({ schemaVersion: 1, pasteMs: 12.5 });
-    expect(readMonth(A, '2026-10').map((r: { text: string }) => r.text)).toEqual(['Hello world', 'older']);
+    expect((await readMonth(A, '2026-10')).map((r: { text: string }) => r.text)).toEqual([
+      'Hello world',
+      'older',
+    ]);
     expect(fs.statSync(monthFile(A, '2026-10')).mode & 0o777).toBe(0o600);
     expect(fs.statSync(folderOf(A)).mode & 0o777).toBe(0o700);
   });
@@ -145,7 +160,7 @@ describe('transcript records', () => {
       ...Array.from({ length: 20 }, (_, i) => history.addTranscript({ text: `burst ${i}` })),
     ]);
     expect(results[1]).toMatchObject({ timings: { stopToResponseMs: 500 } });
-    const stored = readMonth(A, '2026-10') as { text: string; timings?: unknown }[];
+    const stored = (await readMonth(A, '2026-10')) as { text: string; timings?: unknown }[];
     expect(stored).toHaveLength(22);
     expect(stored.map((r) => r.text)).toContain('new dictation');
     expect(stored.find((r) => r.text === 'first')?.timings).toEqual({ stopToResponseMs: 500 });
@@ -159,10 +174,11 @@ describe('transcript records', () => {
     const history = newHistory();
     expect(await history.getTranscripts()).toEqual({ records: [], hasMore: false });
     await history.addTranscript({ text: 'after the damage' });
+    await written();
     const aside = fs.readdirSync(folderOf(A)).filter((name) => name.includes('.corrupt-'));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(folderOf(A), aside[0]), 'utf8')).toBe('[{"id": "cut off');
-    expect(readMonth(A, '2026-10')).toHaveLength(1);
+    expect(await readMonth(A, '2026-10')).toHaveLength(1);
   });
 });
 
@@ -178,10 +194,11 @@ describe('files over their size bound', () => {
     const history = newHistory();
     expect(await history.getTranscripts()).toEqual({ records: [], hasMore: false });
     await history.addTranscript({ text: 'after the flood' });
+    await written();
     const aside = fs.readdirSync(folderOf(A)).filter((name) => name.includes('.corrupt-'));
     expect(aside).toHaveLength(1);
     expect(fs.statSync(path.join(folderOf(A), aside[0])).size).toBe(size);
-    expect(readMonth(A, '2026-10')).toHaveLength(1);
+    expect(await readMonth(A, '2026-10')).toHaveLength(1);
   });
 
   it('read a statistics file over 1 MiB as zeros, and move it aside before counting on', async () => {
@@ -194,6 +211,7 @@ describe('files over their size bound', () => {
     expect(await history.getStats()).toMatchObject({ totalWords: 0, activeDates: [] });
     await history.recordDictation('Mail', 'com.apple.mail', 'a b', 1);
     expect((await history.getStats()).totalWords).toBe(2);
+    await written();
     expect(
       fs.readdirSync(folderOf(A)).filter((name) => name.startsWith('tavlo-stats.json.corrupt-')),
     ).toHaveLength(1);
@@ -329,7 +347,7 @@ describe('accounts', () => {
     await expect(history.saveAudio(new Uint8Array([1]))).rejects.toThrow(SIGN_IN_FOR_HISTORY);
     await history.recordDictation('Mail', 'com.apple.mail', 'words', 10);
     await expect(history.addTranscript({ text: 'x' }, 'not-a-uuid')).rejects.toThrow(SIGN_IN_FOR_HISTORY);
-    expect(readMonth(A, '2026-10')).toHaveLength(1);
+    expect(await readMonth(A, '2026-10')).toHaveLength(1);
     expect(fs.existsSync(path.join(folderOf(A), 'tavlo-stats.json'))).toBe(false);
   });
 
@@ -346,7 +364,7 @@ describe('accounts', () => {
       expect(await history.updateTranscript(record.id, month, { text: 'y' })).toBeNull();
       expect(await history.deleteTranscript(record.id, month)).toBe(false);
       expect(JSON.parse(fs.readFileSync(target, 'utf8'))).toEqual([record]);
-      expect(readMonth(A, '2026-10')).toEqual([record]);
+      expect(await readMonth(A, '2026-10')).toEqual([record]);
     },
   );
 });
@@ -432,9 +450,11 @@ describe('statistics', () => {
       history.recordDictation('Mail', 'com.apple.mail', 'c d e', 1),
     ]);
     expect((await history.getStats()).totalWords).toBe(5);
+    await written();
     expect(
       fs.readdirSync(folderOf(A)).filter((name) => name.startsWith('tavlo-stats.json.corrupt-')),
     ).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(statsFile, 'utf8'))).toMatchObject({ totalWords: 5 });
   });
 });
 

@@ -463,6 +463,20 @@ describe('shortcut requests of the dashboard', () => {
     expect(h.widget.sentOn('widget:start')).toHaveLength(1);
   });
 
+  it('a resume while a capture is still pending ends it with null: the next press dictates', async () => {
+    const h = setup();
+    await h.fromDashboard('shortcuts:pause');
+    const pending = h.fromDashboard('shortcuts:start-recording');
+    h.press('+Ctrl');
+    await expect(h.fromDashboard('shortcuts:resume')).resolves.toEqual({ ok: true });
+    await expect(pending).resolves.toBeNull();
+    h.press('-Ctrl');
+    vi.advanceTimersByTime(RECORDING_GRACE_MS);
+    expect(h.dashboard.sentOn('shortcuts:live-keys')).toHaveLength(1);
+    h.press('+Fn');
+    expect(h.widget.sentOn('widget:start')).toHaveLength(1);
+  });
+
   it.each(['shortcuts:start-recording', 'shortcuts:pause'])(
     'after %s, the asking window going away resumes dictation (another window does not)',
     async (channel) => {

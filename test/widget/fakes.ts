@@ -96,8 +96,13 @@ export class FakeStream {
 export class FakeGraph implements CaptureGraph {
   disconnects = 0;
   closeCalls = 0;
+  flushCalls = 0;
   /** Set to hold the close open until the test resolves it. */
   closeGate: Deferred<void> | null = null;
+  /** Set to hold a flush open until the test resolves it (or never, for a processor that stopped answering). */
+  flushGate: Deferred<void> | null = null;
+  /** Samples fed but not yet making up a whole block: the processor holds them until a flush. */
+  private held: number[] = [];
   /** The bins the analyser reports, each value 0 to 255. */
   level = 0;
   readonly analyser = {
@@ -117,21 +122,36 @@ export class FakeGraph implements CaptureGraph {
     this.disconnects += 1;
   }
 
+  async flush(): Promise<void> {
+    this.flushCalls += 1;
+    if (this.flushGate) await this.flushGate.promise;
+    if (this.disconnects > 0 || this.held.length === 0) return;
+    const rest = Float32Array.from(this.held);
+    this.held = [];
+    this.options.onBlock(rest);
+  }
+
   close(): Promise<void> {
     this.closeCalls += 1;
     return this.closeGate ? this.closeGate.promise : Promise.resolve();
   }
 
-  /** Delivers samples in blocks of the graph's buffer size, as the capture processor does. */
+  /**
+   * Delivers samples in whole blocks of the graph's block size, as the capture processor does; the rest
+   * stays held until the next feed or a flush.
+   */
   feed(samples: ArrayLike<number>): void {
-    const size = this.options.bufferSize;
+    if (this.disconnects > 0) return;
+    const size = this.options.blockFrames;
     const block = new Float32Array(size);
-    for (let offset = 0; offset < samples.length; offset += size) {
-      const length = Math.min(size, samples.length - offset);
-      const view = length === size ? block : new Float32Array(length);
-      for (let i = 0; i < length; i += 1) view[i] = samples[offset + i];
-      this.options.onBlock(view);
-      block.fill(99); // the processor reuses its buffer
+    for (let i = 0; i < samples.length; i += 1) {
+      this.held.push(samples[i]);
+      if (this.held.length === size) {
+        block.set(this.held);
+        this.held = [];
+        this.options.onBlock(block);
+        block.fill(99); // the block may be reused once handed over
+      }
     }
   }
 }
@@ -147,6 +167,10 @@ export interface FakeMedia {
   /** Rejects the oldest unanswered opening. */
   refuse(error?: unknown): void;
   sampleRate: number;
+  /** Set to hold the next graph's preparation open until the test resolves it. */
+  buildGate: Deferred<void> | null;
+  /** Prepared graphs let go without being connected. */
+  discarded: number;
 }
 
 export function createFakeMedia(): FakeMedia {
@@ -155,16 +179,33 @@ export function createFakeMedia(): FakeMedia {
     streams: [],
     graphs: [],
     sampleRate: 16000,
+    buildGate: null,
+    discarded: 0,
     port: {
       openMicrophone: () => {
         const opening = deferred<FakeStream>();
         media.openings.push(opening);
         return opening.promise;
       },
-      createCaptureGraph: (stream, options) => {
-        const graph = new FakeGraph(stream, options, media.sampleRate);
-        media.graphs.push(graph);
-        return graph;
+      prepareCaptureGraph: async (options) => {
+        const gate = media.buildGate;
+        media.buildGate = null;
+        if (gate) await gate.promise;
+        let used = false;
+        return {
+          connect: (stream) => {
+            if (used) throw new Error('a prepared graph is connected once');
+            used = true;
+            const graph = new FakeGraph(stream, options, media.sampleRate);
+            media.graphs.push(graph);
+            return graph;
+          },
+          discard: () => {
+            if (used) throw new Error('a connected graph is closed, not discarded');
+            used = true;
+            media.discarded += 1;
+          },
+        };
       },
     },
     grant() {

@@ -57,6 +57,18 @@ function setup() {
     return { graph, stopped };
   }
 
+  /** A second of tone, then a stop that the graph holds at its flush or its close until the test lets go. */
+  async function stopHeldAt(gate: 'flushGate' | 'closeGate') {
+    const graph = await record();
+    const held = deferred<void>();
+    graph[gate] = held;
+    graph.feed(tone(1000));
+    clock.advance(1000);
+    const stopped = recorder.stop();
+    await settle();
+    return { graph, held, stopped };
+  }
+
   return {
     media,
     bridge,
@@ -69,6 +81,7 @@ function setup() {
     idleReports,
     record,
     recordAndStop,
+    stopHeldAt,
   };
 }
 
@@ -96,7 +109,7 @@ describe('recording and hand-over', () => {
 
     t.media.grant();
     await settle();
-    expect(t.media.graphs[0].options).toMatchObject({ sampleRate: 16000, fftSize: 256, bufferSize: 4096 });
+    expect(t.media.graphs[0].options).toMatchObject({ sampleRate: 16000, fftSize: 256, blockFrames: 256 });
     expect(t.recorder.snapshot()).toMatchObject({ phase: 'recording', isRecording: true, startingUp: false });
     expect(t.lastLook()).toBe('startLevels');
   });
@@ -124,6 +137,30 @@ describe('recording and hand-over', () => {
     const wav = parseWav(t.bridge.transcribeCalls[0].wav);
     // The fake processor scribbles over its buffer after each block: a kept view would read 99s.
     expect(wav).toMatchObject({ sampleRate: 48000, dataLength: 20000, first: Math.trunc(0.25 * 32767) });
+  });
+
+  it('keeps the end of the recording: the part of a block still held at the stop is flushed into the WAV', async () => {
+    const t = setup();
+    // 16010 samples: the last 138 never make up a whole block of 256.
+    const { graph } = await t.recordAndStop(1000, tone(1000.625));
+    expect(graph.flushCalls).toBe(1);
+    expect(parseWav(t.bridge.transcribeCalls[0].wav).dataLength).toBe(2 * 16010);
+  });
+
+  it('goes on without the last samples when the capture never answers the flush (250 ms)', async () => {
+    const t = setup();
+    const { graph, stopped } = await t.stopHeldAt('flushGate');
+    t.clock.advance(249);
+    await settle();
+    expect(t.bridge.transcribeCalls).toHaveLength(0);
+    t.clock.advance(1);
+    await settle();
+    expect(t.bridge.transcribeCalls).toHaveLength(1);
+    // The whole blocks delivered while recording are all there.
+    expect(parseWav(t.bridge.transcribeCalls[0].wav).dataLength).toBe(2 * 62 * 256);
+    expect(graph.disconnects).toBe(1);
+    t.bridge.transcribeCalls[0].answer.resolve({ cancelled: true });
+    await stopped;
   });
 
   it('reports the response timing of a result and waits for the final status', async () => {
@@ -254,29 +291,57 @@ describe('messages out of turn', () => {
     expect(t.bridge.sent('cancelTranscription')).toHaveLength(1);
   });
 
-  it('a start while the microphone opens supersedes it: the first stream is stopped once, when it arrives', async () => {
-    const t = setup();
-    t.recorder.start('ptt', { accountRevision: 1 });
-    t.recorder.start('ptt', { accountRevision: 2 });
-    const first = t.media.grant();
-    await settle();
-    expect(first.stops).toBe(1);
-    expect(t.media.graphs).toHaveLength(0);
-    expect(t.recorder.snapshot()).toMatchObject({ isRecording: false, startingUp: true });
+  it.each([
+    [
+      'the microphone opens',
+      (t: ReturnType<typeof setup>) => {
+        t.recorder.start('ptt', { accountRevision: 1 });
+        t.recorder.start('ptt', { accountRevision: 2 });
+        return t.media.grant();
+      },
+    ],
+    [
+      'the processor still loads',
+      async (t: ReturnType<typeof setup>) => {
+        const loading = deferred<void>();
+        t.media.buildGate = loading;
+        t.recorder.start('ptt', { accountRevision: 1 });
+        const stream = t.media.grant();
+        await settle();
+        t.recorder.start('ptt', { accountRevision: 2 });
+        loading.resolve();
+        return stream;
+      },
+    ],
+  ])(
+    'a start while %s supersedes it: the first stream is stopped once, no graph of it is connected',
+    async (_when, supersede) => {
+      const t = setup();
+      const first = await supersede(t);
+      await settle();
+      expect(first.stops).toBe(1);
+      expect(t.media.graphs).toHaveLength(0);
+      expect(t.media.discarded).toBe(1);
+      expect(t.recorder.snapshot()).toMatchObject({ isRecording: false, startingUp: true });
 
-    const second = t.media.grant();
-    await settle();
-    expect(t.media.graphs.map((g) => g.stream)).toEqual([second]);
-    t.media.graphs[0].feed(tone(1000));
-    t.clock.advance(1000);
-    const stopped = t.recorder.stop();
-    await settle();
-    expect(t.bridge.transcribeCalls[0].metadata).toMatchObject({ requestGeneration: 2, accountRevision: 2 });
-    t.bridge.transcribeCalls[0].answer.resolve({ cancelled: true });
-    await stopped;
-    expect(first.stops).toBe(1);
-    expect(second.stops).toBe(1);
-  });
+      const second = t.media.grant();
+      await settle();
+      expect(t.recorder.snapshot()).toMatchObject({ isRecording: true, recordingAccountRevision: 2 });
+      expect(t.media.graphs.map((g) => g.stream)).toEqual([second]);
+      t.media.graphs[0].feed(tone(1000));
+      t.clock.advance(1000);
+      const stopped = t.recorder.stop();
+      await settle();
+      expect(t.bridge.transcribeCalls[0].metadata).toMatchObject({
+        requestGeneration: 2,
+        accountRevision: 2,
+      });
+      t.bridge.transcribeCalls[0].answer.resolve({ cancelled: true });
+      await stopped;
+      expect(first.stops).toBe(1);
+      expect(second.stops).toBe(1);
+    },
+  );
 
   it('a cancel while the microphone opens records nothing and stops the late stream once', async () => {
     const t = setup();
@@ -299,22 +364,32 @@ describe('messages out of turn', () => {
 
   it('a cancel while the stop waits for the graph to close never sends the audio', async () => {
     const t = setup();
-    const graph = await t.record();
-    graph.closeGate = deferred<void>();
-    graph.feed(tone(1000));
-    t.clock.advance(1000);
-    const stopped = t.recorder.stop();
-    await settle();
+    const { graph, held, stopped } = await t.stopHeldAt('closeGate');
     expect(t.recorder.snapshot().phase).toBe('closing');
 
     t.recorder.cancel();
     expect(t.bridge.sent('cancelTranscription')).toHaveLength(2);
     expect(t.idleReports()).toBe(1);
-    graph.closeGate.resolve();
+    held.resolve();
     await stopped;
     expect(t.bridge.transcribeCalls).toHaveLength(0);
     expect(graph.stream.stops).toBe(1);
     expect(t.idleReports()).toBe(1);
+  });
+
+  it.each([
+    ['a cancel', (t: ReturnType<typeof setup>) => t.recorder.cancel()],
+    ['a newer start', (t: ReturnType<typeof setup>) => t.recorder.start('ptt', { accountRevision: 8 })],
+  ])('%s while the stop waits for the last samples never sends the audio', async (_name, interrupt) => {
+    const t = setup();
+    const { graph, held, stopped } = await t.stopHeldAt('flushGate');
+    interrupt(t);
+    held.resolve();
+    await stopped;
+    expect(t.bridge.transcribeCalls).toHaveLength(0);
+    expect(graph.disconnects).toBe(1);
+    expect(graph.stream.stops).toBe(1);
+    expect(graph.closeCalls).toBe(1);
   });
 
   it('a cancel while recording tears the capture down without waiting for the close', async () => {
@@ -372,6 +447,8 @@ describe('microphone failure', () => {
     expect(t.lastLook()).toBe('showMicError');
     expect(t.looks).not.toContain('showIdle');
     expect(t.idleReports()).toBe(1);
+    // The graph prepared while the microphone was asked for is let go.
+    expect(t.media.discarded).toBe(1);
     expect(t.recorder.snapshot()).toMatchObject({
       phase: 'mic-error',
       startingUp: false,

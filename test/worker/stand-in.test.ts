@@ -157,10 +157,22 @@ describe('Worker stand-in', () => {
         json: { error },
       });
     }
-    await expect(post(worker.origin, '/classify-edit-no-gw', json, '{}')).resolves.toEqual({
+    await expect(post(worker.origin, '/classify-edit-no-gw', json, '{"word":"tavlo"}')).resolves.toEqual({
       status: 200,
       json: { keyword: 'Tavlo' },
     });
+    worker.script.classifications = { teh: { reject: true }, oops: { fail: 502 }, '*': { accept: 'Any' } };
+    for (const [body, status, reply] of [
+      ['{"word":"teh"}', 200, { keyword: 'NO' }],
+      ['{"word":"oops"}', 502, { error: 'classification_failed' }],
+      ['{"word":"other"}', 200, { keyword: 'Any' }],
+      ['{}', 400, { error: 'bad_body: word is not text' }],
+    ] as const) {
+      await expect(post(worker.origin, '/classify-edit-no-gw', json, body)).resolves.toEqual({
+        status,
+        json: reply,
+      });
+    }
     const big = JSON.stringify({ instruction: 'x', selectedText: 'a'.repeat(9000), sourceContext: null });
     await expect(post(worker.origin, '/command-no-gw', json, big)).resolves.toEqual({
       status: 413,

@@ -210,22 +210,36 @@ export interface GlobalShortcutsPort {
 // ---------------------------------------------------------------------------------------------------------
 // Clipboard
 
+/**
+ * What the clipboard held, in every format the adapter could read. `raw` carries the bytes of the formats
+ * beyond the four typed ones (copied files, private types) read by name; a restore puts them beside the
+ * typed content. `unreadable` marks a clipboard that held formats none of which could be read: it cannot be
+ * given back, but it must not be cleared as if it had been empty either. The content is the user's: never
+ * logged.
+ */
+export interface ClipboardSnapshot {
+  text?: string;
+  html?: string;
+  rtf?: string;
+  /** PNG bytes. */
+  image?: Uint8Array;
+  raw: { format: string; data: Uint8Array }[];
+  hasOtherFormats: boolean;
+  unreadable: boolean;
+}
+
+/**
+ * The system clipboard. Every call may wait on another program (on X the selection's owner answers each
+ * read), so every call is asynchronous; an adapter bounds its own waits.
+ */
 export interface ClipboardPort {
-  /** Every format name the clipboard holds now. */
-  availableFormats(): string[];
-  readText(): string;
-  readHTML(): string;
-  readRTF(): string;
-  /** The image as PNG bytes, or null when there is none. */
-  readImage(): Uint8Array | null;
-  /** Raw bytes of one format, or null when the adapter cannot read it. */
-  readBuffer(format: string): Uint8Array | null;
-  /** Replaces the clipboard with the given representations at once. */
-  write(data: { text?: string; html?: string; rtf?: string; image?: Uint8Array }): void;
-  /** Puts raw bytes of the given formats on the clipboard at once (replacing it). */
-  writeBuffers(buffers: { format: string; data: Uint8Array }[]): void;
-  writeText(text: string): void;
-  clear(): void;
+  /** What the clipboard holds now, or null when it holds nothing at all. */
+  snapshot(): Promise<ClipboardSnapshot | null>;
+  /** Puts a snapshot back in place of whatever is there, all its formats in one write. */
+  restore(snapshot: ClipboardSnapshot): Promise<void>;
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+  clear(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
-// The one way JSON data files are written: two-space JSON to a unique sibling temporary file (created
-// exclusively, so a stale one can never lend its mode), then renamed over the target. Writers of one file
-// are serialised. A file that cannot be parsed is moved aside before it is replaced.
+// The one way JSON data files are written: two-space JSON to a unique sibling temporary file, then renamed
+// over the target. The temporary file is created exclusively with its mode, so a stale one can never lend
+// its own; the umask can only take bits away, never add them, so no chmod follows. Writers of one file are
+// serialised. A file that cannot be parsed is moved aside before it is replaced.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -39,7 +40,6 @@ export function writeTextFileSync(target: string, text: string, options: WriteOp
     } finally {
       fs.closeSync(fd);
     }
-    if (options.mode !== undefined) fs.chmodSync(temp, options.mode);
     fs.renameSync(temp, target);
   } catch (error) {
     try {
@@ -80,7 +80,6 @@ export async function writeTextFile(target: string, text: string, options: Write
     } finally {
       await handle.close();
     }
-    if (options.mode !== undefined) await fsp.chmod(temp, options.mode);
     await fsp.rename(temp, target);
   } catch (error) {
     await fsp.rm(temp, { force: true }).catch(() => undefined);

@@ -5,8 +5,7 @@ import { useBridge } from '../bridge';
 import { useDevelopmentBuild } from '../hooks/useDevelopmentBuild';
 import { useMountedRef } from '../hooks/useMountedRef';
 import { DialogFooter, PrimaryButton } from './controls/DialogFooter';
-import { ModalBackdrop } from './controls/ModalBackdrop';
-import { ModalHeader } from './controls/ModalHeader';
+import { ModalDialog } from './controls/ModalDialog';
 
 export const FEEDBACK_FAILED = 'Could not send feedback. Please try again.';
 export const FEEDBACK_CLOSE_DELAY_MS = 1200;
@@ -77,45 +76,38 @@ export function FeedbackModal({ onClose }: { onClose: () => void }) {
   const disabled = sending || sent || message.trim().length === 0;
 
   return (
-    <ModalBackdrop onClick={onClose}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Share Feedback"
-        onClick={(event) => event.stopPropagation()}
-        className="flex w-[480px] max-w-[92vw] flex-col gap-4 rounded-2xl bg-white p-6 shadow-xl"
-      >
-        <ModalHeader
-          title="💡 Share Feedback"
-          subtitle="What would make Tavlo better? We read every message."
-          onClose={onClose}
+    <ModalDialog
+      label="Share Feedback"
+      title="💡 Share Feedback"
+      subtitle="What would make Tavlo better? We read every message."
+      onClose={onClose}
+      className="w-[480px] gap-4"
+    >
+      <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
+        Email
+        <input
+          type="email"
+          value={email}
+          disabled
+          readOnly
+          className="rounded-lg border border-gray-200 bg-gray-50 px-3 py-2 text-sm text-gray-500"
         />
-        <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
-          Email
-          <input
-            type="email"
-            value={email}
-            disabled
-            readOnly
-            className="rounded-lg border border-gray-200 bg-gray-50 px-3 py-2 text-sm text-gray-500"
-          />
-        </label>
-        <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
-          Message
-          <textarea
-            rows={6}
-            value={message}
-            onChange={(event) => setMessage(event.target.value)}
-            placeholder="Tell us what you think..."
-            className="resize-none rounded-lg border border-gray-200 px-3 py-2 text-sm font-normal text-gray-900 outline-none focus:border-gray-400"
-          />
-        </label>
-        <DialogFooter error={error}>
-          <PrimaryButton onClick={send} disabled={disabled}>
-            {sent ? 'Thanks!' : sending ? 'Sending...' : 'Send message'}
-          </PrimaryButton>
-        </DialogFooter>
-      </div>
-    </ModalBackdrop>
+      </label>
+      <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
+        Message
+        <textarea
+          rows={6}
+          value={message}
+          onChange={(event) => setMessage(event.target.value)}
+          placeholder="Tell us what you think..."
+          className="resize-none rounded-lg border border-gray-200 px-3 py-2 text-sm font-normal text-gray-900 outline-none focus:border-gray-400"
+        />
+      </label>
+      <DialogFooter error={error}>
+        <PrimaryButton onClick={send} disabled={disabled}>
+          {sent ? 'Thanks!' : sending ? 'Sending...' : 'Send message'}
+        </PrimaryButton>
+      </DialogFooter>
+    </ModalDialog>
   );
 }

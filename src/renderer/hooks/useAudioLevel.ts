@@ -10,7 +10,8 @@ import {
 
 export interface AudioLevel {
   level: number;
-  start(deviceId?: string | null): void;
+  /** Settles once the start has finished, with or without a stream (it never fails). */
+  start(deviceId?: string | null): Promise<void>;
   stop(): void;
 }
 
@@ -35,12 +36,7 @@ export function useAudioLevel(ports?: AudioLevelPorts): AudioLevel {
     };
   }, []);
 
-  const start = useCallback(
-    (deviceId?: string | null) => {
-      void current().start(deviceId);
-    },
-    [current],
-  );
+  const start = useCallback((deviceId?: string | null) => current().start(deviceId), [current]);
   const stop = useCallback(() => current().stop(), [current]);
 
   return { level, start, stop };

@@ -129,7 +129,9 @@ describe('useAudioLevel', () => {
   it('publishes the level, keeps start and stop the same, and ends everything at unmount', async () => {
     audio.amplitude = 0.5;
     const view = render(<Meter />);
-    act(() => latest.start('mic-1'));
+    act(() => {
+      void latest.start('mic-1');
+    });
     const stream = audio.grant();
     await act(() => settle());
     expect(screen.getByTestId('level').textContent).toBe('0.30');
@@ -144,7 +146,9 @@ describe('useAudioLevel', () => {
 
   it('stops a stream that is granted only after the component is gone', async () => {
     const view = render(<Meter />);
-    act(() => latest.start());
+    act(() => {
+      void latest.start();
+    });
     view.unmount();
     const late = audio.grant();
     await settle();

@@ -82,6 +82,11 @@ export function speechSnapshot(overrides: Partial<SpeechSetupSnapshot> = {}): Sp
   };
 }
 
+/** A rejection as the page-side bridge raises it: an `Error` named "BridgeError" that keeps its code. */
+export function bridgeError(code: string, message: string): Error & { code: string } {
+  return Object.assign(new Error(message), { name: 'BridgeError', code });
+}
+
 const OK = { ok: true } as const;
 
 /** What each member answers unless a test says otherwise: a signed-in, onboarded account "user-a". */

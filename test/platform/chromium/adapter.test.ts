@@ -49,7 +49,7 @@ describe('Chromium adapter', () => {
       resourcesPath: dir,
       appPath: dir,
       version: '9.9.9',
-      clipboard: new FakeClipboard(),
+      clipboard: new FakeClipboard().port,
       keyHook: { start() {}, stop() {}, onKeyDown: () => () => undefined, onKeyUp: () => () => undefined },
       exitOnQuit: false,
     });

@@ -1,21 +1,33 @@
 // The xclip clipboard against a small in-memory X selection: one owner at a time, serving its targets.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createXclipClipboard, type SyncRunner } from '../../../src/main/platform/chromium/xclip-clipboard';
+import { createXclipClipboard, type XclipRunner } from '../../../src/main/platform/chromium/xclip-clipboard';
 import { createAxHelper } from '../../../src/main/services/helpers/ax-helper';
 import { RESTORE_DELAY_MS, createDelivery } from '../../../src/main/services/delivery/paste';
 import { systemClock } from '../../../src/main/util/clock';
+import { setLogSink } from '../../../src/main/util/logger';
 import { FakeProcessRunner } from '../../fakes/platform';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-/** xclip's "-o -t T" and "-i -t T" on one selection whose owner serves the targets in `owner`. */
+/**
+ * xclip's "-o -t T" and "-i -t T" on one selection whose owner serves the targets in `owner`. With
+ * `hang` set, the owner never answers a read: the run ends only when it is killed.
+ */
 function fakeSelection() {
   let owner = new Map<string, Uint8Array>();
-  const runSync: SyncRunner = (_command, args, options) => {
+  const calls: string[][] = [];
+  const state = { hang: false, killed: 0 };
+  const run: XclipRunner = async (args, options) => {
+    calls.push(args);
     const [, , direction, ...rest] = args;
     const target = rest[rest.indexOf('-t') + 1];
     if (direction === '-o') {
+      if (state.hang) {
+        await new Promise<void>((resolve) => options.signal.addEventListener('abort', () => resolve()));
+        state.killed += 1;
+        return { status: null, stdout: new Uint8Array(0) };
+      }
       if (target === 'TARGETS') {
         if (owner.size === 0) return { status: 1, stdout: new Uint8Array(0) };
         return { status: 0, stdout: encode(['TARGETS', 'TIMESTAMP', ...owner.keys()].join('\n')) };
@@ -28,13 +40,24 @@ function fakeSelection() {
     return { status: 0, stdout: new Uint8Array(0) };
   };
   return {
-    runSync,
+    run,
+    calls,
+    state,
     own: (targets: Record<string, string>) => {
       owner = new Map(Object.entries(targets).map(([name, value]) => [name, encode(value)]));
     },
     served: () => new Map([...owner].map(([name, data]) => [name, decode(data)])),
+    /** The reads (-o) among the calls, by target. */
+    reads: () => calls.filter((args) => args[2] === '-o').map((args) => args[4]),
   };
 }
+
+const BROWSER_COPY = {
+  'text/_moz_htmlcontext': '<html><body>',
+  UTF8_STRING: 'what the user copied',
+  'text/html': '<b>what the user copied</b>',
+  'text/x-moz-url-priv': 'https://example.org/',
+};
 
 describe('the xclip clipboard under a paste', () => {
   beforeEach(() => {
@@ -46,7 +69,7 @@ describe('the xclip clipboard under a paste', () => {
 
   function setup() {
     const selection = fakeSelection();
-    const clipboard = createXclipClipboard({ runSync: selection.runSync });
+    const clipboard = createXclipClipboard({ run: selection.run });
     const processes = new FakeProcessRunner();
     const delivery = createDelivery({
       platform: { clipboard, processes },
@@ -54,30 +77,88 @@ describe('the xclip clipboard under a paste', () => {
       axHelper: createAxHelper({ processes, helperPath: '/unused', clock: systemClock }),
       clock: systemClock,
     });
-    return { selection, clipboard, delivery };
+    return { selection, clipboard, delivery, processes };
   }
 
   it('gives back a browser copy as its text, not as one of the private targets beside it', async () => {
     const { selection, clipboard, delivery } = setup();
-    selection.own({
-      'text/_moz_htmlcontext': '<html><body>',
-      UTF8_STRING: 'what the user copied',
-      'text/html': '<b>what the user copied</b>',
-      'text/x-moz-url-priv': 'https://example.org/',
-    });
+    selection.own(BROWSER_COPY);
     await delivery.pasteAtCursor('dictated');
-    expect(clipboard.readText()).toBe('dictated');
+    expect(await clipboard.readText()).toBe('dictated');
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
-    expect(clipboard.readText()).toBe('what the user copied');
+    expect(selection.served()).toEqual(new Map([['UTF8_STRING', 'what the user copied']]));
   });
 
-  it('gives back a clipboard of private targets only as one of them', async () => {
+  it.each([
+    ['text among other targets: the text alone', BROWSER_COPY, ['UTF8_STRING']],
+    [
+      'no text: the targets once, then the one a restore serves',
+      { 'text/html': '<i>hi</i>' },
+      ['UTF8_STRING', 'TARGETS', 'text/html'],
+    ],
+  ])('reads for %s before the keystroke', async (_case, targets, reads) => {
+    const { selection, delivery, processes } = setup();
+    selection.own(targets);
+    let readsBeforeKeystroke: (string | undefined)[] = [];
+    processes.script = () => {
+      readsBeforeKeystroke = selection.reads();
+      return { code: 0 };
+    };
+    await delivery.pasteAtCursor('dictated');
+    expect(readsBeforeKeystroke).toEqual(reads);
+    expect(selection.calls.filter((args) => args[2] === '-i')).toHaveLength(1);
+  });
+
+  it.each([
+    ['private targets only', { 'x-special/gnome-copied-files': 'copy\nfile:///home/u/report.pdf' }],
+    ['an image only', { 'image/png': 'PNG-BYTES' }],
+    ['HTML and a private target', { 'text/html': '<i>hi</i>', 'application/x-private': 'p' }],
+  ])('gives back %s as the one target a restore can serve', async (_case, targets) => {
     const { selection, delivery } = setup();
-    selection.own({ 'x-special/gnome-copied-files': 'copy\nfile:///home/u/report.pdf' });
+    selection.own(targets);
     await delivery.pasteAtCursor('dictated');
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
-    expect(selection.served()).toEqual(
-      new Map([['x-special/gnome-copied-files', 'copy\nfile:///home/u/report.pdf']]),
-    );
+    const [first] = Object.entries(targets);
+    expect(selection.served()).toEqual(new Map([first]));
+  });
+
+  it('clears a clipboard that had no owner', async () => {
+    const { selection, delivery } = setup();
+    await delivery.pasteAtCursor('dictated');
+    expect(selection.served()).toEqual(new Map([['UTF8_STRING', 'dictated']]));
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(selection.served()).toEqual(new Map());
+  });
+
+  it('bounds a snapshot whose owner never answers at 2000 ms in all, and then clears nothing', async () => {
+    const lines: string[] = [];
+    const restoreSink = setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.join(' ')}`));
+    try {
+      const { selection, clipboard } = setup();
+      selection.own(BROWSER_COPY);
+      selection.state.hang = true;
+      let snapshot: unknown = 'pending';
+      void clipboard.snapshot().then((value) => (snapshot = value));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(snapshot).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      // The read in flight was killed at the one bound; the clipboard counts as unreadable, not empty.
+      expect(selection.state.killed).toBe(1);
+      expect(snapshot).toMatchObject({ unreadable: true });
+      expect(lines.join('\n')).toMatch(/did not answer within 2000 ms/);
+    } finally {
+      restoreSink();
+    }
+  });
+
+  it('reads the text with one xclip run when the owner offers UTF8_STRING, and falls back to the targets', async () => {
+    const { selection, clipboard } = setup();
+    selection.own({ UTF8_STRING: 'héllo' });
+    expect(await clipboard.readText()).toBe('héllo');
+    expect(selection.reads()).toEqual(['UTF8_STRING']);
+    selection.calls.length = 0;
+    selection.own({ STRING: 'plain' });
+    expect(await clipboard.readText()).toBe('plain');
+    expect(selection.reads()).toEqual(['UTF8_STRING', 'TARGETS', 'STRING']);
   });
 });

@@ -36,6 +36,7 @@ import { TOAST_WINDOW_OPTIONS } from '../../../src/main/services/shell/notificat
 import { createDelivery } from '../../../src/main/services/delivery/paste';
 import { createAxHelper } from '../../../src/main/services/helpers/ax-helper';
 import { setLogSink } from '../../../src/main/util/logger';
+import { settle } from '../../fakes/async';
 import { FakeProcessRunner } from '../../fakes/platform';
 import { createManualClock } from '../../app/support/manual-clock';
 
@@ -501,34 +502,39 @@ describe('the clipboard', () => {
   const PRIVATE = 'com.example.private-drag';
 
   it.each(['darwin', 'win32'] as const)(
-    'on %s reads no typed format raw and counts an empty raw read as absent',
+    'on %s snapshots no typed format raw and counts an empty raw read as absent',
     async (system) => {
       const platform = await makePlatform(system);
       electronFake.copy({ text: 'copied', html: '<b>copied</b>', raw: { [PRIVATE]: Buffer.from('blob') } });
-      expect(platform.clipboard.availableFormats()).toEqual(['text/plain', 'text/html', PRIVATE]);
-      expect(platform.clipboard.readBuffer('text/plain')).toBeNull();
-      expect(platform.clipboard.readBuffer('text/html')).toBeNull();
-      expect(platform.clipboard.readBuffer('image/png')).toBeNull();
-      expect(Buffer.from(platform.clipboard.readBuffer(PRIVATE)!).toString()).toBe('blob');
-      expect(platform.clipboard.readText()).toBe('copied');
+      const snapshot = await platform.clipboard.snapshot();
+      expect(snapshot).toMatchObject({ text: 'copied', html: '<b>copied</b>', hasOtherFormats: true });
+      expect(snapshot?.raw.map((entry) => [entry.format, Buffer.from(entry.data).toString()])).toEqual([
+        [PRIVATE, 'blob'],
+      ]);
+      expect(await platform.clipboard.readText()).toBe('copied');
     },
   );
 
-  it('writes the typed formats and an image in one write, and raw types alone', async () => {
+  it('restores the typed formats and an image in one write, raw types alone, and clears', async () => {
     const platform = await makePlatform('darwin');
     const png = fs.readFileSync(path.join(process.cwd(), 'resources', 'tavlo-logo-black.png'));
-    platform.clipboard.write({ text: 't', html: '<i>t</i>', rtf: '{\\rtf1 t}', image: new Uint8Array(png) });
-    expect(platform.clipboard.availableFormats()).toEqual([
-      'text/plain',
-      'text/html',
-      'text/rtf',
-      'image/png',
-    ]);
-    expect(Buffer.from(platform.clipboard.readImage()!).equals(png)).toBe(true);
-    platform.clipboard.writeBuffers([{ format: PRIVATE, data: new Uint8Array(Buffer.from('x')) }]);
+    const image = new Uint8Array(png);
+    await platform.clipboard.restore({
+      text: 't',
+      html: '<i>t</i>',
+      rtf: '{\\rtf1 t}',
+      image,
+      raw: [],
+      hasOtherFormats: false,
+      unreadable: false,
+    });
+    expect(electronFake.clipboardContent()).toMatchObject({ text: 't', html: '<i>t</i>', rtf: '{\\rtf1 t}' });
+    expect(Buffer.from((await platform.clipboard.snapshot())!.image!).equals(png)).toBe(true);
+    const raw = [{ format: PRIVATE, data: new Uint8Array(Buffer.from('x')) }];
+    await platform.clipboard.restore({ raw, hasOtherFormats: true, unreadable: false });
     expect(electronFake.clipboardContent()).toEqual({ raw: { [PRIVATE]: 'x' } });
-    platform.clipboard.writeBuffers([]);
-    expect(platform.clipboard.availableFormats()).toEqual([]);
+    await platform.clipboard.clear();
+    expect(await platform.clipboard.snapshot()).toBeNull();
   });
 
   it.each(['darwin', 'win32'] as const)(
@@ -551,6 +557,7 @@ describe('the clipboard', () => {
       await delivery.pasteAtCursor('dictated text');
       expect(electronFake.clipboardContent().text).toBe('dictated text');
       clock.advance(150);
+      await settle();
       expect(electronFake.clipboardContent()).toMatchObject({ text: 'my notes', html: '<p>my notes</p>' });
     },
   );
@@ -692,6 +699,8 @@ describe('the page scheme', () => {
     try {
       fs.mkdirSync(path.join(dir, 'widget'));
       fs.writeFileSync(path.join(dir, 'widget', 'index.html'), '<p>hi</p>');
+      fs.mkdirSync(path.join(dir, 'assets'));
+      fs.writeFileSync(path.join(dir, 'assets', 'capture-worklet-x1.js'), 'registerProcessor();');
       fs.writeFileSync(path.join(path.dirname(dir), `${path.basename(dir)}-secret.txt`), 'secret');
       const ok = await servePage(dir, { url: 'app://tavlo/widget/index.html', method: 'GET' });
       expect(ok.status).toBe(200);
@@ -699,6 +708,13 @@ describe('the page scheme', () => {
       expect(ok.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(ok.headers.get('content-security-policy')).toContain("default-src 'self'");
       expect(ok.headers.get('content-security-policy')).toContain("object-src 'none'");
+      // The recorder's audio worklet loads only as a script of the page's own origin.
+      const worklet = await servePage(dir, {
+        url: 'app://tavlo/assets/capture-worklet-x1.js',
+        method: 'GET',
+      });
+      expect(worklet.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+      expect(worklet.headers.get('content-security-policy')).toContain("script-src 'self'");
       const escape = await servePage(dir, {
         url: `app://tavlo/..%2f${path.basename(dir)}-secret.txt`,
         method: 'GET',

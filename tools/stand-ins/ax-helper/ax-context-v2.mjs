@@ -18,6 +18,14 @@
 //                           oversized      a JSON object of more than 256 KiB
 //   AX_STANDIN_FOCUSED    JSON object printed by the probe (default: bundleId/focusedEditable of the output)
 //   AX_STANDIN_WATCH      JSON array of watch replies: the first is the baseline, the last one repeats
+//   AX_STANDIN_WATCH_SCRIPT  a named watch instead of AX_STANDIN_WATCH: the baseline is a field holding
+//                         AX_STANDIN_PASTED between a greeting and a signature; every read then gives
+//                           one-word     the pasted text's last word replaced by AX_STANDIN_CORRECTION
+//                           two-words    that, and its first word replaced too
+//                           retype       the pasted text replaced by another sentence
+//                           field-gone   the held element gone ("invalid")
+//   AX_STANDIN_PASTED     the text the watch's field took (named watches)
+//   AX_STANDIN_CORRECTION the word the user types over the last pasted word ("Tavlo" by default)
 //   AX_STANDIN_SCENARIO   comma-separated switches:
 //                           slow         wait AX_STANDIN_DELAY_MS (1000) before every answer
 //                           garbage      print unreadable lines before every answer
@@ -28,6 +36,7 @@
 //                           fail         exit 1 with a message on standard error
 //                           hang         never answer and never exit
 //                           stderr       print diagnostic counts on standard error
+//                           flood        the watch prints 2 MiB without a line break before its first line
 //   AX_STANDIN_LOG        file that gets one JSON line per invocation and per watch request
 import fs from 'node:fs';
 import readline from 'node:readline';
@@ -167,8 +176,49 @@ async function main() {
   process.stdout.write(`${JSON.stringify(answer)}\n`);
 }
 
+const WORD = /[A-Za-z0-9][A-Za-z0-9'-]*/g;
+
+/** The text with the word at `index` of its words (negative: from the end) replaced. */
+function replaceWord(text, index, replacement) {
+  const words = [...text.matchAll(WORD)];
+  const word = words.at(index);
+  if (!word) return text;
+  return text.slice(0, word.index) + replacement + text.slice(word.index + word[0].length);
+}
+
+function namedWatch(name) {
+  const pasted = env.AX_STANDIN_PASTED;
+  if (!pasted) {
+    process.stderr.write('a named watch needs AX_STANDIN_PASTED\n');
+    process.exit(2);
+  }
+  const correction = env.AX_STANDIN_CORRECTION || 'Tavlo';
+  const field = (text) => `Hi team,\n\n${text}\n\nBest regards,\nAda`;
+  const baseline = {
+    value: field(pasted),
+    bundleId: output.bundleId,
+    windowTitle: output.windowTitle,
+    focusedRole: output.focusedRole,
+  };
+  const oneWord = replaceWord(pasted, -1, correction);
+  const [first] = pasted.match(WORD) ?? [''];
+  const twoWords = replaceWord(oneWord, 0, first === 'Still' ? 'Yet' : 'Still');
+  const reads = {
+    'one-word': { value: field(oneWord), stillFocused: true },
+    'two-words': { value: field(twoWords), stillFocused: true },
+    retype: { value: field('Something else entirely, written anew.'), stillFocused: true },
+    'field-gone': { invalid: true },
+  };
+  if (!Object.hasOwn(reads, name)) {
+    process.stderr.write(`AX_STANDIN_WATCH_SCRIPT names no watch: ${name}\n`);
+    process.exit(2);
+  }
+  return [baseline, reads[name]];
+}
+
 async function watch() {
-  const replies = parseJson('AX_STANDIN_WATCH', [
+  const named = env.AX_STANDIN_WATCH_SCRIPT;
+  const replies = named ? namedWatch(named) : parseJson('AX_STANDIN_WATCH', [
     {
       value: '',
       bundleId: output.bundleId,
@@ -189,6 +239,7 @@ async function watch() {
       process.stdout.write(`${JSON.stringify(next)}\n`);
     });
   };
+  if (scenario.has('flood')) process.stdout.write('x'.repeat(2 * 1024 * 1024));
   reply();
   const input = readline.createInterface({ input: process.stdin });
   input.on('line', (line) => {

@@ -3,7 +3,8 @@
 //     [--user-token <token>]... [--script script.json]
 // The secret may come from WORKER_STAND_IN_SECRET instead of the command line. A script file is JSON with
 // any of: transcripts (WAV SHA-256 → raw text or {raw, text}), defaultText, commandPhrase, keywords,
-// classification, timings, maxSelectionBytes, and behaviours ({route: Behaviour}, answered every time).
+// classification, classifications (word → {accept: term} | {reject: true} | {fail: status} |
+// {delayMs, then}), timings, maxSelectionBytes, and behaviours ({route: Behaviour}, answered every time).
 import fs from 'node:fs';
 import {
   startWorkerStandIn,
@@ -66,6 +67,8 @@ function readScript(file: string): { script: Partial<WorkerScript>; behaviours: 
   for (const key of ['defaultText', 'commandPhrase', 'keywords', 'classification'] as const) {
     if (typeof value[key] === 'string') script[key] = value[key] as string;
   }
+  if (value.classifications && typeof value.classifications === 'object')
+    script.classifications = value.classifications as WorkerScript['classifications'];
   if (value.timings && typeof value.timings === 'object')
     script.timings = value.timings as Record<string, number>;
   if (typeof value.maxSelectionBytes === 'number') script.maxSelectionBytes = value.maxSelectionBytes;

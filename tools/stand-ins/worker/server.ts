@@ -40,13 +40,25 @@ export interface WorkerScript {
   commandText: (body: CommandBody) => string;
   /** The reply of "/extract-context". */
   keywords: string | ((body: Record<string, unknown>) => string);
-  /** The reply of "/classify-edit-no-gw". */
+  /** The reply of "/classify-edit-no-gw" for a word `classifications` does not name. */
   classification: string | ((body: Record<string, unknown>) => string);
+  /** How "/classify-edit-no-gw" answers, by the word asked about ("*": any other word). */
+  classifications: Record<string, ClassificationAnswer>;
   /** The `timings` of every "/transcribe" reply. */
   timings: Record<string, number>;
   /** A larger selection is refused with 413 "selection_too_long". */
   maxSelectionBytes: number;
 }
+
+/**
+ * One scripted classification: the word accepted as a term, rejected ("NO"), a failure with a status, or
+ * one of these after a delay.
+ */
+export type ClassificationAnswer =
+  | { accept: string }
+  | { reject: true }
+  | { fail: number }
+  | { delayMs: number; then: ClassificationAnswer };
 
 /** How to answer one request instead of (or before) the scripted answer. */
 export interface Behaviour {
@@ -158,6 +170,7 @@ function defaultScript(): WorkerScript {
       `${body.instruction.trim()}: ${body.selectedText || String(body.sourceContext?.axText ?? '')}`.trim(),
     keywords: '',
     classification: '',
+    classifications: {},
     timings: { workerTotalMs: 5 },
     maxSelectionBytes: 8192,
   };
@@ -405,9 +418,25 @@ export async function startWorkerStandIn(options: WorkerStandInOptions): Promise
       const keywords = typeof script.keywords === 'function' ? script.keywords(body) : script.keywords;
       return { status: 200, json: { keywords } };
     }
+    if (typeof body.word !== 'string' || body.word === '')
+      throw new Refusal(400, 'bad_body: word is not text');
+    const scripted = Object.hasOwn(script.classifications, body.word)
+      ? script.classifications[body.word]
+      : script.classifications['*'];
+    if (scripted) return classify(scripted);
     const keyword =
       typeof script.classification === 'function' ? script.classification(body) : script.classification;
     return { status: 200, json: { keyword } };
+  };
+
+  const classify = async (answer: ClassificationAnswer): Promise<{ status: number; json: unknown }> => {
+    if ('delayMs' in answer) {
+      await pause(answer.delayMs);
+      return classify(answer.then);
+    }
+    if ('accept' in answer) return { status: 200, json: { keyword: answer.accept } };
+    if ('reject' in answer) return { status: 200, json: { keyword: 'NO' } };
+    return { status: answer.fail, json: { error: 'classification_failed' } };
   };
 
   const send = (res: http.ServerResponse, entry: RecordedRequest, status: number, body: Behaviour) => {

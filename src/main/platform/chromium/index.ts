@@ -378,7 +378,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const keyHook: KeyHookPort =
     options.keyHook ?? (await import('../node/uiohook-key-hook')).createUiohookKeyHook();
   const clipboard: ClipboardPort =
-    options.clipboard ?? (await import('./xclip-clipboard')).createXclipClipboard({ processes });
+    options.clipboard ?? (await import('./xclip-clipboard')).createXclipClipboard();
 
   // System-wide shortcuts: only Escape is ever registered; the key hook sees it (it cannot swallow it).
   const shortcutActions = new Map<string, () => void>();

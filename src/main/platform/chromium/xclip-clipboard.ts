@@ -1,53 +1,86 @@
-// The clipboard of a Linux X desktop, through "xclip" (always an argument array, never a shell). The port is
-// synchronous, as the desktop shell's own clipboard is, so xclip runs to its end before a call returns:
-// reads ask the selection owner for one target, writes make a new xclip the owner (it serves the selection
-// from the background until someone else takes it).
+// The clipboard of a Linux X desktop, through "xclip" (always an argument array, never a shell). Reads ask
+// the selection's owner for one target each; a write makes a new xclip the owner (it serves the selection
+// from the background until someone else takes it). Every call runs xclip as a child process without
+// blocking the event loop, and each operation of the port, however many xclip runs it takes, has one
+// bound: an owner that never answers costs that long and no more.
 //
 // Format names follow the port's convention: "text/plain", "text/html", "text/rtf" and "image/png" stand
 // for the X targets that carry them; every other target keeps its own name (a file manager's copied files,
-// private types). One xclip serves one target, so a write of several representations keeps the most
-// useful one (see `pickOne`).
-import { spawnSync } from 'node:child_process';
-import type { ClipboardPort, ProcessRunner } from '../types';
+// private types). One xclip serves one target, so a snapshot reads only the one representation a restore
+// can give back (see `RESTORE_ORDER`), and a restore serves it: for a clipboard holding text, one xclip run.
+import { spawn } from 'node:child_process';
+import type { ClipboardPort, ClipboardSnapshot } from '../types';
 import { createLogger } from '../../util/logger';
 
 const log = createLogger('clipboard');
 
-export interface SyncRunOptions {
+/** The bound of one clipboard operation, all its xclip runs together. */
+export const XCLIP_OPERATION_TIMEOUT_MS = 2000;
+/** The most one read takes in; a bigger answer counts as unreadable. */
+const MAX_READ_BYTES = 64 * 1024 * 1024;
+
+export interface XclipRun {
   input?: Uint8Array;
-  timeoutMs: number;
-  env?: Record<string, string | undefined>;
-  /** The child forks a server that keeps running: don't collect its output (nor wait for it). */
-  ignoreOutput?: boolean;
+  /** Aborted when the operation's bound runs out: the child is killed. */
+  signal: AbortSignal;
+  /** The child forks a server that keeps running: wait only for the first process to exit. */
+  serve?: boolean;
 }
 
-export interface SyncRunResult {
-  /** Exit code, or null when the child was killed (its time-out ran out). */
+export interface XclipRunResult {
+  /** Exit code, or null when the child was killed. */
   status: number | null;
   stdout: Uint8Array;
 }
 
-/** Runs a program to its end synchronously; never through a shell. */
-export type SyncRunner = (command: string, args: string[], options: SyncRunOptions) => SyncRunResult;
+/** Runs xclip with the arguments; rejects only when it cannot be started. */
+export type XclipRunner = (args: string[], run: XclipRun) => Promise<XclipRunResult>;
 
-export const nodeSyncRunner: SyncRunner = (command, args, options) => {
-  const result = spawnSync(command, args, {
-    input: options.input ?? new Uint8Array(0),
-    timeout: options.timeoutMs,
-    killSignal: 'SIGKILL',
-    env: options.env ? { ...process.env, ...options.env } : process.env,
-    stdio: options.ignoreOutput ? ['pipe', 'ignore', 'ignore'] : ['pipe', 'pipe', 'pipe'],
-    maxBuffer: 64 * 1024 * 1024,
-    shell: false,
-  });
-  if (result.error && (result.error as NodeJS.ErrnoException).code === 'ENOENT') {
-    throw new Error(`${command} is not installed (apt-get install ${command})`);
-  }
-  return {
-    status: result.error ? null : result.status,
-    stdout: result.stdout ? new Uint8Array(result.stdout) : new Uint8Array(0),
-  };
-};
+export function createNodeXclipRunner(env?: Record<string, string | undefined>): XclipRunner {
+  return (args, run) =>
+    new Promise<XclipRunResult>((resolve, reject) => {
+      const empty = new Uint8Array(0);
+      if (run.signal.aborted) {
+        resolve({ status: null, stdout: empty });
+        return;
+      }
+      const child = spawn('xclip', args, {
+        env: env ? { ...process.env, ...env } : process.env,
+        // A server keeps whatever it inherits open; give it nothing to hold.
+        stdio: run.serve ? ['pipe', 'ignore', 'ignore'] : ['pipe', 'pipe', 'ignore'],
+        shell: false,
+      });
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      let done = false;
+      const kill = () => child.kill('SIGKILL');
+      run.signal.addEventListener('abort', kill, { once: true });
+      const finish = (result: XclipRunResult | Error) => {
+        if (done) return;
+        done = true;
+        run.signal.removeEventListener('abort', kill);
+        if (result instanceof Error) reject(result);
+        else resolve(result);
+      };
+      child.stdout?.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > MAX_READ_BYTES) kill();
+        else chunks.push(chunk);
+      });
+      child.on('error', (error: NodeJS.ErrnoException) => {
+        finish(error.code === 'ENOENT' ? new Error('xclip is not installed (apt-get install xclip)') : error);
+      });
+      child.on(run.serve ? 'exit' : 'close', (code: number | null) => {
+        const killed = run.signal.aborted || bytes > MAX_READ_BYTES;
+        finish({
+          status: killed ? null : code,
+          stdout: killed ? empty : new Uint8Array(Buffer.concat(chunks)),
+        });
+      });
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(run.input ?? empty);
+    });
+}
 
 const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'text/plain', 'STRING', 'TEXT'];
 const HTML_TARGETS = ['text/html'];
@@ -65,56 +98,77 @@ const META_TARGETS = new Set([
   'LENGTH',
   'COMPOUND_TEXT',
 ]);
+const TYPED_TARGETS = new Set([...TEXT_TARGETS, ...HTML_TARGETS, ...RTF_TARGETS, ...IMAGE_TARGETS]);
 
-const PORT_NAMES: [string, string[]][] = [
-  ['text/plain', TEXT_TARGETS],
-  ['text/html', HTML_TARGETS],
-  ['text/rtf', RTF_TARGETS],
-  ['image/png', IMAGE_TARGETS],
+/**
+ * What a restore gives back when the clipboard held several representations: the first of plain text,
+ * HTML, RTF, the image, and only then a target beyond the four. Browsers add private targets beside the
+ * text they copy; serving one of those instead would lose the text the user copied.
+ */
+const RESTORE_ORDER: { kind: 'text' | 'html' | 'rtf' | 'image'; targets: string[] }[] = [
+  { kind: 'text', targets: TEXT_TARGETS },
+  { kind: 'html', targets: HTML_TARGETS },
+  { kind: 'rtf', targets: RTF_TARGETS },
+  { kind: 'image', targets: IMAGE_TARGETS },
 ];
 
-function portNameOf(target: string): string {
-  for (const [name, targets] of PORT_NAMES) if (targets.includes(target)) return name;
-  return target;
-}
-
 export interface XclipClipboardOptions {
-  /**
-   * Accepted for symmetry with the other adapters' wiring. Not used: the port is synchronous and the
-   * process runner is not, so xclip runs through `runSync`.
-   */
-  processes?: ProcessRunner;
-  runSync?: SyncRunner;
+  run?: XclipRunner;
   /** Environment of every xclip run (DISPLAY above all); the process's own by default. */
   env?: Record<string, string | undefined>;
-  /** Bound of one xclip run; a selection owner that never answers must not hang the process. */
+  /** Bound of one operation (2000 ms). */
   timeoutMs?: number;
   selection?: 'clipboard' | 'primary';
 }
 
-export function createXclipClipboard(options: XclipClipboardOptions = {}): ClipboardPort {
-  const runSync = options.runSync ?? nodeSyncRunner;
-  const timeoutMs = options.timeoutMs ?? 2000;
-  const selection = options.selection ?? 'clipboard';
-  const env = options.env;
+interface Operation {
+  /** One xclip run on the selection, or null when it could not run or was killed at the bound. */
+  run(args: string[], extra?: Omit<XclipRun, 'signal'>): Promise<XclipRunResult | null>;
+  timedOut(): boolean;
+}
 
-  const run = (args: string[], extra: Partial<SyncRunOptions> = {}): SyncRunResult | null => {
+export function createXclipClipboard(options: XclipClipboardOptions = {}): ClipboardPort {
+  const runXclip = options.run ?? createNodeXclipRunner(options.env);
+  const timeoutMs = options.timeoutMs ?? XCLIP_OPERATION_TIMEOUT_MS;
+  const selection = options.selection ?? 'clipboard';
+  const encoder = new TextEncoder();
+
+  /** Runs one operation of the port under its one bound. */
+  const operation = async <T>(work: (op: Operation) => Promise<T>): Promise<T> => {
+    const controller = new AbortController();
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      log.warn(`the clipboard's owner did not answer within ${timeoutMs} ms`);
+      controller.abort();
+    }, timeoutMs);
+    const op: Operation = {
+      async run(args, extra = {}) {
+        try {
+          return await runXclip(['-selection', selection, ...args], { ...extra, signal: controller.signal });
+        } catch (error) {
+          log.warn('xclip could not run:', error instanceof Error ? error.message : String(error));
+          return null;
+        }
+      },
+      timedOut: () => expired,
+    };
     try {
-      return runSync('xclip', ['-selection', selection, ...args], {
-        timeoutMs,
-        ...(env ? { env } : {}),
-        ...extra,
-      });
-    } catch (error) {
-      log.warn('xclip could not run:', error instanceof Error ? error.message : String(error));
-      return null;
+      return await work(op);
+    } finally {
+      clearTimeout(timer);
     }
   };
 
-  /** The owner's targets; empty when the clipboard has no owner. */
-  const targets = (): string[] => {
-    const result = run(['-o', '-t', 'TARGETS']);
-    if (!result || result.status !== 0) return [];
+  const read = async (op: Operation, target: string): Promise<Uint8Array | null> => {
+    const result = await op.run(['-o', '-t', target]);
+    return result && result.status === 0 ? result.stdout : null;
+  };
+
+  /** The owner's targets; null when the clipboard has no owner (or it did not answer). */
+  const targetsOf = async (op: Operation): Promise<string[] | null> => {
+    const result = await op.run(['-o', '-t', 'TARGETS']);
+    if (!result || result.status !== 0) return null;
     return Buffer.from(result.stdout)
       .toString('utf8')
       .split(/\r?\n/)
@@ -122,101 +176,103 @@ export function createXclipClipboard(options: XclipClipboardOptions = {}): Clipb
       .filter(Boolean);
   };
 
-  const readTarget = (target: string): Uint8Array | null => {
-    const result = run(['-o', '-t', target]);
-    if (!result || result.status !== 0) return null;
-    return result.stdout;
-  };
+  const decode = (target: string, data: Uint8Array) =>
+    Buffer.from(data).toString(target === 'STRING' ? 'latin1' : 'utf8');
 
-  /** The first of the candidates that the owner offers. */
-  const offered = (candidates: string[], present = targets()): string | null =>
-    candidates.find((candidate) => present.includes(candidate)) ?? null;
-
-  const readString = (candidates: string[]): string => {
-    const target = offered(candidates);
-    if (!target) return '';
-    const data = readTarget(target);
-    if (!data) return '';
-    return Buffer.from(data).toString(target === 'STRING' ? 'latin1' : 'utf8');
-  };
-
-  const serve = (target: string, data: Uint8Array) => {
-    const result = run(['-i', '-t', target], { input: data, ignoreOutput: true });
+  const serve = async (op: Operation, target: string, data: Uint8Array) => {
+    const result = await op.run(['-i', '-t', target], { input: data, serve: true });
     if (!result || result.status !== 0) throw new Error('xclip could not take the clipboard');
   };
 
-  const targetFor = (format: string): string => {
-    if (format === 'text/plain') return 'UTF8_STRING';
-    return format;
+  const unreadable = (): ClipboardSnapshot => ({ raw: [], hasOtherFormats: true, unreadable: true });
+
+  return {
+    snapshot: () =>
+      operation(async (op) => {
+        // The text comes first in what a restore can serve, and nearly every owner offers UTF8_STRING:
+        // when it answers, that one read is the whole snapshot. Otherwise the targets are asked once and
+        // the first one a restore can serve is read.
+        const utf8 = await read(op, 'UTF8_STRING');
+        if (utf8 && utf8.length > 0)
+          return { text: decode('UTF8_STRING', utf8), raw: [], hasOtherFormats: false, unreadable: false };
+        if (op.timedOut()) return unreadable();
+        const present = await targetsOf(op);
+        if (!present) return op.timedOut() ? unreadable() : null;
+        const content = present.filter((target) => !META_TARGETS.has(target));
+        if (content.length === 0) return null;
+        const hasOtherFormats = content.some((target) => !TYPED_TARGETS.has(target));
+        for (const { kind, targets } of RESTORE_ORDER) {
+          for (const target of targets.filter((candidate) => content.includes(candidate))) {
+            if (target === 'UTF8_STRING') continue; // answered above: empty
+            const data = await read(op, target);
+            if (!data || data.length === 0) continue;
+            const snapshot: ClipboardSnapshot = { raw: [], hasOtherFormats, unreadable: false };
+            if (kind === 'image') snapshot.image = data;
+            else snapshot[kind] = decode(target, data);
+            return snapshot;
+          }
+        }
+        for (const target of content.filter((candidate) => !TYPED_TARGETS.has(candidate))) {
+          const data = await read(op, target);
+          if (data) return { raw: [{ format: target, data }], hasOtherFormats: true, unreadable: false };
+        }
+        return unreadable();
+      }),
+
+    restore: (snapshot) =>
+      operation(async (op) => {
+        if (snapshot.unreadable) {
+          log.warn('the clipboard held only formats that could not be read; they could not be given back');
+          return;
+        }
+        const typed: [string, Uint8Array | undefined][] = [
+          ['UTF8_STRING', snapshot.text !== undefined ? encoder.encode(snapshot.text) : undefined],
+          ['text/html', snapshot.html !== undefined ? encoder.encode(snapshot.html) : undefined],
+          ['text/rtf', snapshot.rtf !== undefined ? encoder.encode(snapshot.rtf) : undefined],
+          ['image/png', snapshot.image],
+        ];
+        const chosen = typed.find(([, data]) => data !== undefined);
+        if (chosen) {
+          await serve(op, chosen[0], chosen[1]!);
+          return;
+        }
+        const [first] = snapshot.raw;
+        if (!first) {
+          await clearWith(op);
+          return;
+        }
+        const target = first.format === 'text/plain' ? 'UTF8_STRING' : first.format;
+        if (snapshot.raw.length > 1) log.debug(`kept one of ${snapshot.raw.length} clipboard formats`);
+        await serve(op, target, first.data);
+      }),
+
+    readText: () =>
+      operation(async (op) => {
+        // Nearly every owner offers UTF8_STRING; ask for the targets only when it does not.
+        const utf8 = await read(op, 'UTF8_STRING');
+        if (utf8) return decode('UTF8_STRING', utf8);
+        if (op.timedOut()) return '';
+        const present = (await targetsOf(op)) ?? [];
+        const target = TEXT_TARGETS.find(
+          (candidate) => candidate !== 'UTF8_STRING' && present.includes(candidate),
+        );
+        const data = target ? await read(op, target) : null;
+        return target && data ? decode(target, data) : '';
+      }),
+
+    writeText: (text) => operation((op) => serve(op, 'UTF8_STRING', encoder.encode(text))),
+
+    clear: () => operation((op) => clearWith(op)),
   };
 
-  // One xclip serves one target. Of several representations the one kept is the first of: plain text, HTML,
-  // RTF, the image, and only then a format beyond the four. Browsers add private targets beside the text
-  // they copy; serving one of those instead would lose the text the user copied.
-  const pickOne = (buffers: { format: string; data: Uint8Array }[]) => {
-    for (const format of ['text/plain', 'text/html', 'text/rtf', 'image/png']) {
-      const found = buffers.find((entry) => entry.format === format);
-      if (found) return found;
-    }
-    return buffers[0];
-  };
-
-  const encoder = new TextEncoder();
-
-  const port: ClipboardPort = {
-    availableFormats() {
-      const names: string[] = [];
-      for (const target of targets()) {
-        if (META_TARGETS.has(target)) continue;
-        const name = portNameOf(target);
-        if (!names.includes(name)) names.push(name);
-      }
-      return names;
-    },
-    readText: () => readString(TEXT_TARGETS),
-    readHTML: () => readString(HTML_TARGETS),
-    readRTF: () => readString(RTF_TARGETS),
-    readImage() {
-      const target = offered(IMAGE_TARGETS);
-      const data = target ? readTarget(target) : null;
-      return data && data.length > 0 ? data : null;
-    },
-    readBuffer(format) {
-      const present = targets();
-      const candidates = PORT_NAMES.find(([name]) => name === format)?.[1] ?? [format];
-      const target = offered(candidates, present);
-      return target ? readTarget(target) : null;
-    },
-    write(data) {
-      const buffers: { format: string; data: Uint8Array }[] = [];
-      if (data.text !== undefined) buffers.push({ format: 'text/plain', data: encoder.encode(data.text) });
-      if (data.html !== undefined) buffers.push({ format: 'text/html', data: encoder.encode(data.html) });
-      if (data.rtf !== undefined) buffers.push({ format: 'text/rtf', data: encoder.encode(data.rtf) });
-      if (data.image !== undefined) buffers.push({ format: 'image/png', data: data.image });
-      port.writeBuffers(buffers);
-    },
-    writeBuffers(buffers) {
-      if (buffers.length === 0) {
-        port.clear();
-        return;
-      }
-      const chosen = pickOne(buffers);
-      if (buffers.length > 1) log.debug(`kept one of ${buffers.length} clipboard formats (${chosen.format})`);
-      serve(targetFor(chosen.format), chosen.data);
-    },
-    writeText(text) {
-      serve('UTF8_STRING', encoder.encode(text));
-    },
-    clear() {
-      // An owner that serves nothing and ends after its first answer; asking it once leaves the clipboard
-      // without an owner, which is what an empty clipboard is on X.
-      const result = run(['-i', '-l', '1', '-t', 'UTF8_STRING'], {
-        input: new Uint8Array(0),
-        ignoreOutput: true,
-      });
-      if (!result || result.status !== 0) throw new Error('xclip could not clear the clipboard');
-      readTarget('UTF8_STRING');
-    },
-  };
-  return port;
+  async function clearWith(op: Operation): Promise<void> {
+    // An owner that serves nothing and ends after its first answer; asking it once leaves the clipboard
+    // without an owner, which is what an empty clipboard is on X.
+    const result = await op.run(['-i', '-l', '1', '-t', 'UTF8_STRING'], {
+      input: new Uint8Array(0),
+      serve: true,
+    });
+    if (!result || result.status !== 0) throw new Error('xclip could not clear the clipboard');
+    await read(op, 'UTF8_STRING');
+  }
 }

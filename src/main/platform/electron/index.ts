@@ -27,6 +27,7 @@ import { failureOf } from '../../../shared/ipc/wire';
 import { isAllowedExternalLink, linkRefused } from '../external-links';
 import { AppError, errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
+import { clipboardPortOver, type SyncClipboard } from '../clipboard-snapshot';
 import { createProcessRunner } from '../node/process-runner';
 import { fnKeyHelperPath } from '../node/fn-key-source';
 import { createUiohookKeyHook } from '../node/uiohook-key-hook';
@@ -161,7 +162,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     return () => target.removeListener(event, wrapped);
   };
 
-  const clipboardPort: ClipboardPort = {
+  // The shell's clipboard answers at once, in process; the port's calls wrap it.
+  const shellClipboard: SyncClipboard = {
     availableFormats: () => clipboard.availableFormats(),
     readText: () => clipboard.readText(),
     readHTML: () => clipboard.readHTML(),
@@ -196,7 +198,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           return found ? Buffer.from(found.data).toString('utf8') : undefined;
         };
         const png = known.find((b) => b.format === 'image/png');
-        clipboardPort.write({
+        shellClipboard.write({
           text: text('text/plain'),
           html: text('text/html'),
           rtf: text('text/rtf'),
@@ -216,6 +218,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     writeText: (text) => clipboard.writeText(text),
     clear: () => clipboard.clear(),
   };
+  const clipboardPort: ClipboardPort = clipboardPortOver(shellClipboard);
 
   const feedUrl = (): string | undefined => {
     const value = options.updateFeedUrl?.();

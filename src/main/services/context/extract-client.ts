@@ -10,7 +10,7 @@ import { systemClock, type Clock } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
 import type { FetchLike } from '../../util/fetch';
 import { WORKER_ROUTES, type WorkerConfig } from '../worker/contract';
-import { createWorkerRequests, type TranscriptionHeaders, type WorkerRequests } from '../worker/requests';
+import { lazyWorkerRequests, type TranscriptionHeaders } from '../worker/requests';
 import { buildExtractionText } from './context-text';
 import { normaliseKeywords, type KeywordCache } from './keywords';
 
@@ -57,17 +57,8 @@ function describeKeywords(keywords: string): string {
 export function createKeywordExtraction(deps: KeywordExtractionDeps): KeywordExtraction {
   const { cache } = deps;
   const clock = deps.clock ?? systemClock;
-  // Built at the first request: a build without the Worker's settings still starts.
-  let shared: WorkerRequests | null = null;
-  const requests = () =>
-    (shared ??= createWorkerRequests({
-      config: deps.config(),
-      packaged: deps.packaged,
-      session: deps.session,
-      clock,
-      ...(deps.fetch ? { fetch: deps.fetch } : {}),
-      ...(deps.pipelineLog ? { pipelineLog: deps.pipelineLog } : {}),
-    }));
+  const { config, packaged, session, fetch, pipelineLog } = deps;
+  const requests = lazyWorkerRequests({ config, packaged, session, clock, fetch, pipelineLog });
   const step = (startedAt: number, detail: string) =>
     deps.pipelineLog?.asyncStep('Keywords', clock.monotonic() - startedAt, detail);
 

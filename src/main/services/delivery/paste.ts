@@ -4,7 +4,13 @@
 //
 // The clipboard's content is the user's: it is snapshotted in every format the port can read, written back
 // only while the clipboard still holds our text, and never logged.
-import type { ClipboardPort, PlatformName, ProcessRunner, RunResult } from '../../platform/types';
+import type {
+  ClipboardPort,
+  ClipboardSnapshot,
+  PlatformName,
+  ProcessRunner,
+  RunResult,
+} from '../../platform/types';
 import type { AxHelper } from '../helpers/ax-helper';
 import { runBounded } from '../helpers/ax-helper';
 import type { Clock, TimerHandle } from '../../util/clock';
@@ -21,6 +27,8 @@ export const RESTORE_DELAY_MS = 150;
  * dictation (and keep Escape grabbed). Past this the tool is killed and the paste fails.
  */
 export const PASTE_KEYSTROKE_TIMEOUT_MS = 3000;
+/** Windows: a cold PowerShell that loads the forms assembly (Add-Type) takes seconds before it sends. */
+export const WINDOWS_PASTE_KEYSTROKE_TIMEOUT_MS = 15000;
 export const EDITABLE_PROBE_TIMEOUT_MS = 300;
 
 /** Terminals whose text area the accessibility services call read-only although a paste works. */
@@ -38,96 +46,8 @@ export const TERMINAL_BUNDLE_IDS: readonly string[] = [
 export const WINDOWS_PASTE_SCRIPT =
   'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.SendKeys]::SendWait("^v")';
 
-/** The port's names of the four formats it reads with their own calls. */
-const TEXT_FORMAT = 'text/plain';
-const HTML_FORMAT = 'text/html';
-const RTF_FORMAT = 'text/rtf';
-const IMAGE_FORMAT = 'image/png';
-const TYPED_FORMATS = new Set([TEXT_FORMAT, HTML_FORMAT, RTF_FORMAT, IMAGE_FORMAT]);
-
-// ---------------------------------------------------------------------------------------------------------
-// Clipboard snapshot
-
-/**
- * What the clipboard held. `raw` carries the bytes of the formats beyond the four typed ones (copied files,
- * private types) that the port could read by name; the restore uses them beside the typed content.
- * `unreadable` marks a clipboard that held formats of which none could be read: it cannot be given back, but
- * it must not be cleared as if it had been empty either.
- */
-export interface ClipboardSnapshot {
-  text?: string;
-  html?: string;
-  rtf?: string;
-  image?: Uint8Array;
-  raw: { format: string; data: Uint8Array }[];
-  hasOtherFormats: boolean;
-  unreadable: boolean;
-}
-
-function tryRead<T>(read: () => T, fallback: T): T {
-  try {
-    return read();
-  } catch {
-    return fallback;
-  }
-}
-
-/** The clipboard's content now, or null when it held nothing at all. */
-export function snapshotClipboard(clipboard: ClipboardPort): ClipboardSnapshot | null {
-  const formats = [...new Set(tryRead(() => clipboard.availableFormats(), [] as string[]))];
-  const snapshot: ClipboardSnapshot = { raw: [], hasOtherFormats: false, unreadable: false };
-  const text = tryRead(() => clipboard.readText(), '');
-  const html = tryRead(() => clipboard.readHTML(), '');
-  const rtf = tryRead(() => clipboard.readRTF(), '');
-  const image = tryRead(() => clipboard.readImage(), null);
-  if (text) snapshot.text = text;
-  if (html) snapshot.html = html;
-  if (rtf) snapshot.rtf = rtf;
-  if (image && image.length > 0) snapshot.image = image;
-  // The typed formats are read with their own calls only: by name they are no raw type of the system's on
-  // macOS and Windows, and read empty there. An empty read is no content either.
-  for (const format of formats) {
-    if (TYPED_FORMATS.has(format)) continue;
-    snapshot.hasOtherFormats = true;
-    const data = tryRead(() => clipboard.readBuffer(format), null);
-    if (data && data.length > 0) snapshot.raw.push({ format, data });
-  }
-  const typed =
-    snapshot.text !== undefined ||
-    snapshot.html !== undefined ||
-    snapshot.rtf !== undefined ||
-    snapshot.image !== undefined;
-  if (formats.length === 0 && !typed) return null;
-  snapshot.unreadable = !typed && snapshot.raw.length === 0;
-  return snapshot;
-}
-
-/** Writes a snapshot back, all its formats in one write. */
-export function restoreSnapshot(clipboard: ClipboardPort, snapshot: ClipboardSnapshot): void {
-  if (snapshot.unreadable) {
-    log.warn('the clipboard held only formats that could not be read; they could not be given back');
-    return;
-  }
-  const typed = {
-    ...(snapshot.text !== undefined ? { text: snapshot.text } : {}),
-    ...(snapshot.html !== undefined ? { html: snapshot.html } : {}),
-    ...(snapshot.rtf !== undefined ? { rtf: snapshot.rtf } : {}),
-    ...(snapshot.image !== undefined ? { image: snapshot.image } : {}),
-  };
-  if (snapshot.raw.length === 0) {
-    clipboard.write(typed);
-    return;
-  }
-  // Formats beyond the typed four only survive as raw bytes; the typed content goes beside them, from its
-  // typed reads, so that nothing readable is lost.
-  const buffers = [...snapshot.raw];
-  const encoder = new TextEncoder();
-  if (typed.text !== undefined) buffers.push({ format: TEXT_FORMAT, data: encoder.encode(typed.text) });
-  if (typed.html !== undefined) buffers.push({ format: HTML_FORMAT, data: encoder.encode(typed.html) });
-  if (typed.rtf !== undefined) buffers.push({ format: RTF_FORMAT, data: encoder.encode(typed.rtf) });
-  if (typed.image !== undefined) buffers.push({ format: IMAGE_FORMAT, data: typed.image });
-  clipboard.writeBuffers(buffers);
-}
+/** xdotool waits 12 ms between key events unless told otherwise; the paste needs no pause. */
+export const X11_PASTE_ARGS: readonly string[] = ['key', '--delay', '0', 'ctrl+v'];
 
 // ---------------------------------------------------------------------------------------------------------
 // Delivery
@@ -148,49 +68,76 @@ export interface DeliveryOptions {
   platformName: PlatformName;
   axHelper: AxHelper;
   clock: Clock;
-  /** Bound of the paste keystroke (3000 ms). */
+  /** Bound of the paste keystroke (15000 ms on Windows, 3000 ms elsewhere). */
   keystrokeTimeoutMs?: number;
 }
 
-interface PendingRestore {
-  timer: TimerHandle;
+/** What one paste wrote, and the snapshot of the user's content it owes them. */
+interface Owed {
   snapshot: ClipboardSnapshot | null;
   text: string;
 }
+
+const UNREADABLE: ClipboardSnapshot = { raw: [], hasOtherFormats: true, unreadable: true };
 
 export function createDelivery(options: DeliveryOptions): Delivery {
   const { clipboard, processes } = options.platform;
   const { platformName, axHelper, clock } = options;
   const packaged = options.platform.isPackaged ?? true;
-  const keystrokeTimeoutMs = options.keystrokeTimeoutMs ?? PASTE_KEYSTROKE_TIMEOUT_MS;
+  const keystrokeTimeoutMs =
+    options.keystrokeTimeoutMs ??
+    (platformName === 'win32' ? WINDOWS_PASTE_KEYSTROKE_TIMEOUT_MS : PASTE_KEYSTROKE_TIMEOUT_MS);
 
-  let pending: PendingRestore | null = null;
-  // Pastes are numbered; only the newest one schedules a restore. While its keystroke runs, `carried` holds
-  // the snapshot it will give back, so a paste that begins meanwhile carries that snapshot forward instead
-  // of snapshotting our own text. A keystroke that ends after a newer paste began schedules nothing.
+  // Pastes are numbered; only the newest one schedules a restore. `owed` is what the latest paste wrote
+  // and the user's content it will give back: a paste that begins before that restore ran carries the
+  // snapshot forward, but only while the clipboard still holds that paste's text (the user may have
+  // copied something since, which is then theirs to get back). Clipboard steps (choosing the snapshot and
+  // writing, restoring) run one at a time in order, so none of them reads what another is midway writing.
   let latestPaste = 0;
-  let carried: { snapshot: ClipboardSnapshot | null } | null = null;
+  let owed: Owed | null = null;
+  let restoreTimer: TimerHandle | null = null;
+  let steps: Promise<unknown> = Promise.resolve();
 
-  const restore = (snapshot: ClipboardSnapshot | null, text: string) => {
+  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = steps.then(step, step);
+    steps = run.catch(() => undefined);
+    return run;
+  };
+
+  const takeSnapshot = async (): Promise<ClipboardSnapshot | null> => {
     try {
-      if (clipboard.readText() !== text) return; // someone copied something meanwhile: theirs now
-      if (snapshot) restoreSnapshot(clipboard, snapshot);
-      else clipboard.clear();
+      return await clipboard.snapshot();
+    } catch {
+      return UNREADABLE;
+    }
+  };
+
+  const stillHolds = async (text: string): Promise<boolean> => {
+    try {
+      return (await clipboard.readText()) === text;
+    } catch {
+      // Unknown: the earlier snapshot is the likelier to be the user's.
+      return true;
+    }
+  };
+
+  const restore = async (entry: Owed): Promise<void> => {
+    if (owed !== entry) return;
+    owed = null;
+    try {
+      if (!(await stillHolds(entry.text))) return; // someone copied something meanwhile: theirs now
+      if (entry.snapshot) await clipboard.restore(entry.snapshot);
+      else await clipboard.clear();
     } catch (error) {
       log.warn('could not restore the clipboard:', errorMessage(error));
     }
   };
 
-  const scheduleRestore = (snapshot: ClipboardSnapshot | null, text: string) => {
-    const entry: PendingRestore = {
-      snapshot,
-      text,
-      timer: clock.setTimeout(() => {
-        if (pending === entry) pending = null;
-        restore(snapshot, text);
-      }, RESTORE_DELAY_MS),
-    };
-    pending = entry;
+  const scheduleRestore = (entry: Owed) => {
+    restoreTimer = clock.setTimeout(() => {
+      restoreTimer = null;
+      void inTurn(() => restore(entry));
+    }, RESTORE_DELAY_MS);
   };
 
   const sendKeystroke = async (): Promise<void> => {
@@ -208,53 +155,56 @@ export function createDelivery(options: DeliveryOptions): Delivery {
       });
     } else {
       tool = 'xdotool';
-      result = await runBounded(processes, clock, 'xdotool', ['key', 'ctrl+v'], {
+      result = await runBounded(processes, clock, 'xdotool', [...X11_PASTE_ARGS], {
         timeoutMs: keystrokeTimeoutMs,
       });
     }
+    // A tool that was stopped midway may have sent the keystroke already: the user is told so.
     if (result.timedOut) {
-      throw new AppError(`The paste keystroke did not finish within ${keystrokeTimeoutMs} ms`, {
-        code: 'PASTE_TIMEOUT',
-      });
+      throw new AppError(
+        `The paste keystroke did not finish within ${keystrokeTimeoutMs} ms and was stopped; the text may have been pasted all the same`,
+        { code: 'PASTE_TIMEOUT' },
+      );
     }
     if (result.code !== 0) {
       const how = result.signal ? `was ended by ${result.signal}` : `exited with code ${result.code}`;
       const detail = platformName === 'darwin' ? '' : result.stderr.trim().slice(0, 300);
-      throw new AppError(`The paste keystroke failed: ${tool} ${how}${detail ? ` (${detail})` : ''}`, {
-        code: 'PASTE_FAILED',
-      });
+      const maybeSent = result.signal ? '; the text may have been pasted all the same' : '';
+      throw new AppError(
+        `The paste keystroke failed: ${tool} ${how}${detail ? ` (${detail})` : ''}${maybeSent}`,
+        { code: 'PASTE_FAILED' },
+      );
     }
   };
 
   const pasteAtCursor = async (text: string): Promise<void> => {
     const id = ++latestPaste;
-    let snapshot: ClipboardSnapshot | null;
-    if (pending) {
-      // The clipboard holds our previous text, not the user's content: carry the saved snapshot forward.
-      clock.clearTimeout(pending.timer);
-      snapshot = pending.snapshot;
-      pending = null;
-    } else if (carried) {
-      snapshot = carried.snapshot;
-    } else {
-      try {
-        snapshot = snapshotClipboard(clipboard);
-      } catch {
-        snapshot = { raw: [], hasOtherFormats: true, unreadable: true };
-      }
+    // This paste gives back what the user had; an earlier one's restore must not run first.
+    if (restoreTimer !== null) {
+      clock.clearTimeout(restoreTimer);
+      restoreTimer = null;
     }
-    carried = { snapshot };
+    let writeError: unknown = null;
+    const entry = await inTurn(async () => {
+      const previous = owed;
+      const snapshot =
+        previous && (await stillHolds(previous.text)) ? previous.snapshot : await takeSnapshot();
+      const mine: Owed = { snapshot, text };
+      owed = mine;
+      try {
+        await clipboard.writeText(text);
+      } catch (error) {
+        writeError = error;
+      }
+      return mine;
+    });
     try {
-      clipboard.writeText(text);
+      if (writeError) throw writeError;
       await sendKeystroke();
     } finally {
-      if (id === latestPaste) {
-        carried = null;
-        scheduleRestore(snapshot, text);
-      }
+      if (id === latestPaste) scheduleRestore(entry);
     }
   };
-
   const isEditableFocus = async (): Promise<boolean> => {
     // Off macOS the helper is absent: every dictation is pasted.
     if (platformName !== 'darwin') return true;

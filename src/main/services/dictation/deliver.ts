@@ -38,7 +38,7 @@ export async function deliverText(
     }
     return { outputDelivery: 'paste', pasteMs, deliveredAt: clock.monotonic() };
   }
-  deps.clipboard.writeText(text);
+  await deps.clipboard.writeText(text);
   request.delivered = true;
   request.sendStatus('done');
   deps.notify({ ...TOASTS.readyToPaste });

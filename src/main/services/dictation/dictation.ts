@@ -45,7 +45,7 @@ export interface DictationDeps extends Recognition {
   recordingContext: Pick<RecordingContext, 'snapshot'>;
   serverCommand(input: ServerCommandInput): Promise<string>;
   delivery: { pasteAtCursor(text: string): Promise<void>; isEditableFocus(): Promise<boolean> };
-  clipboard: { writeText(text: string): void };
+  clipboard: { writeText(text: string): Promise<void> };
   editWatch: Pick<EditWatch, 'armAfterPaste'>;
   playResult(): void;
   notify(toast: { title: string; body: string }): void;

@@ -66,7 +66,7 @@ function durationMsOf(wav: Uint8Array): number {
 
 /**
  * After delivery: the delivery metrics (which fix `mainTotalMs`), the result sound, then the statistics
- * and the record as one step whose failures are only logged.
+ * and the record, whose failures are only logged.
  */
 export async function keepRecord(
   text: string,
@@ -97,12 +97,19 @@ export async function keepRecord(
   const totalMs = clock.now() - request.startedAt;
   const app = textOrNull(snapshot.app);
   const bundleId = textOrNull(snapshot.bundleId);
-  let record: TranscriptRecord | null = null;
-  try {
-    const durationMs = durationMsOf(request.wav);
-    if (kind === 'command') await history.recordCommand(app, bundleId, text, durationMs, accountId);
-    else await history.recordDictation(app, bundleId, text, durationMs, accountId);
-    record = await history.addTranscript(
+  const durationMs = durationMsOf(request.wav);
+  const what = kind === 'command' ? 'voice command' : 'dictation';
+  // Two steps side by side, each logged on its own: a statistics failure loses neither the record nor the
+  // dashboard's news of it, and a record that cannot be kept still counts.
+  const counted = (
+    kind === 'command'
+      ? history.recordCommand(app, bundleId, text, durationMs, accountId)
+      : history.recordDictation(app, bundleId, text, durationMs, accountId)
+  ).catch((error: unknown) => {
+    log.warn(`could not count the ${what} in the statistics:`, describeError(error));
+  });
+  const recorded = history
+    .addTranscript(
       {
         text,
         raw: result.raw,
@@ -117,14 +124,22 @@ export async function keepRecord(
         ...metrics,
       },
       accountId,
+    )
+    .then(
+      (kept) => {
+        try {
+          request.toDashboard(kept);
+        } catch (error) {
+          log.warn(`could not announce the ${what}:`, describeError(error));
+        }
+        return kept;
+      },
+      (error: unknown) => {
+        log.warn(`could not record the ${what}:`, describeError(error));
+        return null;
+      },
     );
-    request.toDashboard(record);
-  } catch (error) {
-    log.warn(
-      `could not record the ${kind === 'command' ? 'voice command' : 'dictation'}:`,
-      describeError(error),
-    );
-  }
+  const [record] = await Promise.all([recorded, counted]);
   return { record, totalMs };
 }
 

@@ -11,6 +11,7 @@ import { abortError, errorMessage } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
 import { helperProgramPath, type HelperLocation } from '../../platform/node/helper-paths';
+import { BoundedLineFramer } from './line-framer';
 
 const log = createLogger('ax-helper');
 
@@ -25,6 +26,11 @@ export const WATCH_QUIT_GRACE_MS = 200;
  * larger output is a failed run, read no further than this.
  */
 export const MAX_HELPER_OUTPUT_BYTES = 256 * 1024;
+/**
+ * The most one line of the watch may hold: the held field's whole text, so more than a capture's excerpts,
+ * but bounded all the same. A longer line ends the watch (the helper is killed) and is read no further.
+ */
+export const MAX_WATCH_LINE_BYTES = 1024 * 1024;
 
 export const AX_ARG_FOCUSED_ONLY = '--focused-only';
 export const AX_ARG_PASTE = '--paste';
@@ -229,8 +235,11 @@ export interface AxWatchSession {
   baseline(timeoutMs?: number): Promise<AxWatchReply>;
   /** Asks for the held field once more ("read"). Fails with "watcher read timeout" when no reply comes. */
   read(timeoutMs?: number): Promise<AxWatchReply>;
-  /** Asks the helper to quit and kills it when it has not exited 200 ms later. Ends once it has exited. */
-  close(): Promise<void>;
+  /**
+   * Asks the helper to quit and kills it when it has not exited `graceMs` (200 ms) later; 0 kills it at once
+   * (at shut-down, when no timer may run any more). Ends once it has exited.
+   */
+  close(graceMs?: number): Promise<void>;
   /** Called once, with the reason, when the helper has exited or could not be started. */
   onExit(listener: (reason: string) => void): Unsubscribe;
   /** The helper's standard error, for development logs. */
@@ -259,7 +268,10 @@ function startWatch(processes: ProcessRunner, clock: Clock, helperPath: string):
   let closing: Promise<void> | null = null;
   let child: ChildHandle | null = null;
 
-  const exitedError = () => new Error(`watcher exited (${exitReason ?? 'unknown'})`);
+  // A helper that could not be started at all: its reads fail with this reason at once, before the exit is
+  // reported (on the next turn, so that a listener added just after the start still hears it).
+  let startFailure: string | null = null;
+  const exitedError = () => new Error(`watcher exited (${exitReason ?? startFailure ?? 'unknown'})`);
 
   const markExited = (reason: string) => {
     if (exitReason !== null) return;
@@ -281,25 +293,40 @@ function startWatch(processes: ProcessRunner, clock: Clock, helperPath: string):
     child = processes.spawn(helperPath, [AX_ARG_WATCH]);
   } catch (error) {
     child = null;
-    queueMicrotask(() => markExited(errorMessage(error)));
+    startFailure = errorMessage(error);
+    queueMicrotask(() => markExited(startFailure ?? 'unknown'));
   }
+
+  const onLine = (line: string) => {
+    const record = parseJsonObjectLine(line);
+    if (!record) return;
+    const reply = toWatchReply(record);
+    linesSeen += 1;
+    const waiter = waiters.shift();
+    if (waiter) {
+      if (waiter.timer !== null) clock.clearTimeout(waiter.timer);
+      if (!waiter.withdrawn) waiter.resolve(reply);
+      return;
+    }
+    // The first line comes unasked; keep it until the caller takes it. Any other unasked line is dropped.
+    if (linesSeen === 1 && !baselineTaken) baselineLine = reply;
+  };
 
   if (child) {
     const handle = child;
-    handle.onStdoutLine((line) => {
-      const record = parseJsonObjectLine(line);
-      if (!record) return;
-      const reply = toWatchReply(record);
-      linesSeen += 1;
-      const waiter = waiters.shift();
-      if (waiter) {
-        if (waiter.timer !== null) clock.clearTimeout(waiter.timer);
-        if (!waiter.withdrawn) waiter.resolve(reply);
-        return;
+    // Framed here on the raw bytes, so that a helper printing without end never costs more than the bound.
+    const framer = new BoundedLineFramer(MAX_WATCH_LINE_BYTES);
+    handle.onStdout((chunk) => {
+      if (exitReason !== null) return;
+      const { lines, overflow } = framer.push(chunk);
+      for (const line of lines) onLine(line);
+      if (overflow && exitReason === null) {
+        log.warn(`the watcher printed a line of more than ${MAX_WATCH_LINE_BYTES} bytes; stopping it`);
+        handle.kill('SIGKILL');
+        markExited('output too long');
       }
-      // The first line comes unasked; keep it until the caller takes it. Any other unasked line is dropped.
-      if (linesSeen === 1 && !baselineTaken) baselineLine = reply;
     });
+    handle.onInputError((error) => log.warn('could not write to the watcher:', errorMessage(error)));
     void handle.exited.then(({ code, signal, error }) => {
       markExited(error ? errorMessage(error) : signal ? `signal ${signal}` : `code ${code}`);
     });
@@ -348,19 +375,32 @@ function startWatch(processes: ProcessRunner, clock: Clock, helperPath: string):
       baselineLine = null;
       return wait(timeoutMs, true);
     },
-    close() {
-      if (closing) return closing;
+    close(graceMs = WATCH_QUIT_GRACE_MS) {
       const handle = child;
-      if (!handle || exitReason !== null) return (closing = Promise.resolve());
+      if (!handle || handle.hasExited()) return (closing ??= Promise.resolve());
+      // Given up on already (its output ran past the bound) and killed: only its end is left to wait for.
+      if (exitReason !== null) {
+        handle.kill('SIGKILL');
+        return (closing ??= handle.exited.then(() => undefined));
+      }
+      if (closing) {
+        // Already asked to quit: a shut-down that cannot wait any longer kills it now.
+        if (graceMs <= 0) handle.kill('SIGKILL');
+        return closing;
+      }
       try {
         handle.write('quit\n');
         handle.endInput();
       } catch (error) {
         log.warn('could not ask the watcher to quit:', errorMessage(error));
       }
+      if (graceMs <= 0) {
+        handle.kill('SIGKILL');
+        return (closing = handle.exited.then(() => undefined));
+      }
       const killTimer = clock.setTimeout(() => {
         if (!handle.hasExited()) handle.kill('SIGKILL');
-      }, WATCH_QUIT_GRACE_MS);
+      }, graceMs);
       closing = handle.exited.then(() => {
         clock.clearTimeout(killTimer);
       });

@@ -5,6 +5,7 @@
 import type { SpeechStatus } from '../../../shared/types';
 import { AppError } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
+import { BoundedLineFramer } from './line-framer';
 
 /** One line from the helper, in bytes. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -217,36 +218,10 @@ export function helperReplyError(code: string | null, message: string | null): E
   return speechError(code ?? 'NATIVE_SPEECH_ERROR', message ?? SPEECH_MESSAGES.failed);
 }
 
-/**
- * Splits the helper's output into lines on the raw bytes, so a character cut between two reads is decoded
- * whole. A line, or an unfinished tail, longer than the limit is an overflow; the lines before it in the
- * same chunk still count.
- */
-export class LineFramer {
-  private chunks: Buffer[] = [];
-  private size = 0;
-
-  constructor(private readonly maxBytes = MAX_MESSAGE_BYTES) {}
-
-  push(chunk: Uint8Array): { lines: string[]; overflow: boolean } {
-    const lines: string[] = [];
-    let rest = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-    let newline = rest.indexOf(0x0a);
-    while (newline >= 0) {
-      const head = rest.subarray(0, newline);
-      if (this.size + head.length > this.maxBytes) return { lines, overflow: true };
-      const line = this.size === 0 ? head : Buffer.concat([...this.chunks, head]);
-      this.chunks = [];
-      this.size = 0;
-      lines.push(line.toString('utf8').replace(/\r$/, ''));
-      rest = rest.subarray(newline + 1);
-      newline = rest.indexOf(0x0a);
-    }
-    if (rest.length > 0) {
-      this.chunks.push(Buffer.from(rest));
-      this.size += rest.length;
-    }
-    return { lines, overflow: this.size > this.maxBytes };
+/** The speech helper's output in lines of at most `MAX_MESSAGE_BYTES` (see `BoundedLineFramer`). */
+export class LineFramer extends BoundedLineFramer {
+  constructor(maxBytes = MAX_MESSAGE_BYTES) {
+    super(maxBytes);
   }
 }
 

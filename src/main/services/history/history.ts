@@ -13,10 +13,16 @@ import { createDictationStatistics, type DictationStatistics } from './statistic
 
 export type { AccountArg } from './account-folders';
 
-export interface History extends TranscriptRecords, DictationStatistics, SavedAudio {
+export interface History
+  extends Omit<TranscriptRecords, 'flush'>, Omit<DictationStatistics, 'flushStats'>, SavedAudio {
   /** The signed-in account's id, for callers that capture it before they wait. */
   currentAccountId(): string | null;
   yearMonthFromDate(date: Date | string | number): string | null;
+  /**
+   * Writes every month and statistics file that is behind its journal, now. They follow by themselves a
+   * moment after each change; what is journaled is safe either way.
+   */
+  flush(): Promise<void>;
 }
 
 export interface HistoryOptions {
@@ -28,11 +34,20 @@ export interface HistoryOptions {
 export function createHistory(options: HistoryOptions): History {
   const randomUUID = options.randomUUID ?? nodeRandomUUID;
   const folders = createAccountFolders(options.account);
+  const { flush: flushRecords, ...records } = createTranscriptRecords({
+    folders,
+    clock: options.clock,
+    randomUUID,
+  });
+  const { flushStats, ...statistics } = createDictationStatistics({ folders, clock: options.clock });
   return {
     currentAccountId: () => folders.place(undefined)?.id ?? null,
     yearMonthFromDate,
-    ...createTranscriptRecords({ folders, clock: options.clock, randomUUID }),
-    ...createDictationStatistics({ folders, clock: options.clock }),
+    ...records,
+    ...statistics,
     ...createSavedAudio({ folders, randomUUID }),
+    flush: async () => {
+      await Promise.all([flushRecords(), flushStats()]);
+    },
   };
 }

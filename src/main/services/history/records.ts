@@ -1,26 +1,22 @@
 // The account's transcript records: one JSON array per UTC month of their time stamps, newest first
-// ("tavlo-history-YYYY-MM.json" in the account's folder). Month keys and record ids are checked before they
-// come near a path. Writes of one file are queued one after the other, each through a unique temporary
-// file; a file that does not parse is moved aside, never replaced by an empty list.
-import fsp from 'node:fs/promises';
-import path from 'node:path';
+// ("tavlo-history-YYYY-MM.json" in the account's folder), kept by the month store (month-store.ts): a
+// change is safe on disk when it is answered, and the month file follows a moment later. Month keys and
+// record ids are checked before they come near a path; a file that does not parse is moved aside, never
+// replaced by an empty list. Callers get copies: what they do with a record never reaches the store.
 import type { HistoryPage, HistoryQuery, TranscriptRecord, TranscriptTimings } from '../../../shared/types';
 import type { Clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
-import { isPlainRecord, readJsonFile, updateJsonFile, type ReadJsonResult } from '../../util/json-file';
-import { createLogger } from '../../util/logger';
-import { FILE_MODE, FOLDER_MODE, type AccountArg, type AccountFolders } from './account-folders';
+import { isPlainRecord } from '../../util/json-file';
+import type { AccountArg, AccountFolders } from './account-folders';
+import { createMonthStore, isStoredRecord } from './month-store';
 
-const log = createLogger('history');
-
-export const HISTORY_FILE_PREFIX = 'tavlo-history-';
+export { HISTORY_FILE_PREFIX } from './month-store';
 export const DEFAULT_PAGE_LIMIT = 20;
 export const MAX_PAGE_LIMIT = 200;
 /** A month file larger than this is damaged: hundreds of dictations a day stay far below it. */
 export const MAX_MONTH_FILE_BYTES = 64 * 1024 * 1024;
 
 const MONTH_KEY_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
-const MONTH_FILE_RE = /^tavlo-history-(\d{4}-\d{2})\.json$/;
 const RECORD_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function isMonthKey(value: unknown): value is string {
@@ -139,21 +135,9 @@ function applyUpdates(record: TranscriptRecord, updates: TranscriptUpdates): Tra
   return inKeyOrder(next);
 }
 
-function isStoredRecord(value: unknown): value is TranscriptRecord {
-  return isPlainRecord(value) && typeof value.id === 'string' && typeof value.timestamp === 'string';
-}
-
 function timeOf(record: TranscriptRecord): number {
   const time = Date.parse(record.timestamp);
   return Number.isFinite(time) ? time : -Infinity;
-}
-
-/** A month file's list as read: the array itself, or an empty one (and whether the file was damaged). */
-function monthList(current: ReadJsonResult): { list: unknown[]; damaged: boolean } {
-  if (current.state === 'ok' && Array.isArray(current.value))
-    return { list: [...current.value], damaged: false };
-  if (current.state === 'missing') return { list: [], damaged: false };
-  return { list: [], damaged: true };
 }
 
 export interface TranscriptRecords {
@@ -167,47 +151,22 @@ export interface TranscriptRecords {
     accountId?: AccountArg,
   ): Promise<TranscriptRecord | null>;
   deleteTranscript(id: string, yearMonth: string, accountId?: AccountArg): Promise<boolean>;
+  /** Writes every month file that is behind its journal now (they follow by themselves a moment later). */
+  flush(): Promise<void>;
 }
 
 export function createTranscriptRecords(deps: {
   folders: AccountFolders;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   randomUUID: () => string;
 }): TranscriptRecords {
   const { folders, clock, randomUUID } = deps;
   const { place, requirePlace } = folders;
-  const writeOptions = {
-    mode: FILE_MODE,
-    dirMode: FOLDER_MODE,
-    maxBytes: MAX_MONTH_FILE_BYTES,
-    now: () => clock.now(),
-  };
-  const monthPath = (dir: string, yearMonth: string) =>
-    path.join(dir, `${HISTORY_FILE_PREFIX}${yearMonth}.json`);
+  const store = createMonthStore({ clock, maxFileBytes: MAX_MONTH_FILE_BYTES });
 
-  const readMonth = async (dir: string, yearMonth: string): Promise<TranscriptRecord[]> => {
-    const result = await readJsonFile(monthPath(dir, yearMonth), { maxBytes: MAX_MONTH_FILE_BYTES });
-    if (result.state === 'ok' && Array.isArray(result.value)) return result.value.filter(isStoredRecord);
-    if (result.state !== 'missing')
-      log.warn(`the history of ${yearMonth} could not be read; it reads as empty`);
-    return [];
-  };
-
-  /** Month keys of the account's files, newest first. */
-  const listMonths = async (dir: string): Promise<string[]> => {
-    let names: string[];
-    try {
-      names = await fsp.readdir(dir);
-    } catch {
-      return [];
-    }
-    const months: string[] = [];
-    for (const name of names) {
-      const match = MONTH_FILE_RE.exec(name);
-      if (match) months.push(match[1]);
-    }
-    return months.sort().reverse();
-  };
+  const readMonth = async (dir: string, yearMonth: string): Promise<TranscriptRecord[]> =>
+    (await store.read(dir, yearMonth)).filter(isStoredRecord);
+  const listMonths = (dir: string) => store.months(dir);
 
   const getTranscripts = async (query: HistoryQuery = {}, accountId?: AccountArg): Promise<HistoryPage> => {
     const empty: HistoryPage = { records: [], hasMore: false };
@@ -237,7 +196,7 @@ export function createTranscriptRecords(deps: {
       const list = (await readMonth(where.dir, months[m])).sort((a, b) => timeOf(b) - timeOf(a));
       for (let r = 0; r < list.length; r++) {
         if (before !== null && !(timeOf(list[r]) < before)) continue;
-        records.push(list[r]);
+        records.push(structuredClone(list[r]));
         if (records.length === limit) {
           return { records, hasMore: r < list.length - 1 || m < months.length - 1 };
         }
@@ -255,22 +214,16 @@ export function createTranscriptRecords(deps: {
     const record = buildRecord(fields, randomUUID(), new Date(now).toISOString());
     const yearMonth = yearMonthFromDate(now);
     if (!yearMonth) throw new AppError('The clock gives no valid date', { code: 'INVALID_TRANSCRIPT' });
-    return updateJsonFile(
-      monthPath(where.dir, yearMonth),
-      (current) => {
-        const { list, damaged } = monthList(current);
-        if (damaged) log.warn(`the history of ${yearMonth} could not be read; it was kept aside`);
-        return { write: true, value: [record, ...list], result: record, damaged };
-      },
-      writeOptions,
-    );
+    await store.add(where.dir, yearMonth, record);
+    return structuredClone(record);
   };
 
   const findTranscript = async (id: string, yearMonth: string, accountId?: AccountArg) => {
     if (!isRecordId(id) || !isMonthKey(yearMonth)) return null;
     const where = place(accountId);
     if (!where) return null;
-    return (await readMonth(where.dir, yearMonth)).find((record) => record.id === id) ?? null;
+    const found = (await readMonth(where.dir, yearMonth)).find((record) => record.id === id);
+    return found ? structuredClone(found) : null;
   };
 
   const updateTranscript = async (
@@ -281,19 +234,9 @@ export function createTranscriptRecords(deps: {
   ): Promise<TranscriptRecord | null> => {
     const where = requirePlace(accountId);
     if (!isRecordId(id) || !isMonthKey(yearMonth) || !isPlainRecord(updates)) return null;
-    return updateJsonFile(
-      monthPath(where.dir, yearMonth),
-      (current) => {
-        if (current.state !== 'ok' || !Array.isArray(current.value)) return { write: false, result: null };
-        const list = [...current.value];
-        const index = list.findIndex((entry) => isStoredRecord(entry) && entry.id === id);
-        if (index < 0) return { write: false, result: null };
-        const updated = applyUpdates(list[index] as TranscriptRecord, updates);
-        list[index] = updated;
-        return { write: true, value: list, result: updated };
-      },
-      writeOptions,
-    );
+    const fixed = structuredClone(updates);
+    const updated = await store.update(where.dir, yearMonth, id, (record) => applyUpdates(record, fixed));
+    return updated ? structuredClone(updated) : null;
   };
 
   const deleteTranscript = async (
@@ -303,17 +246,15 @@ export function createTranscriptRecords(deps: {
   ): Promise<boolean> => {
     const where = requirePlace(accountId);
     if (!isRecordId(id) || !isMonthKey(yearMonth)) return false;
-    return updateJsonFile(
-      monthPath(where.dir, yearMonth),
-      (current) => {
-        if (current.state !== 'ok' || !Array.isArray(current.value)) return { write: false, result: false };
-        const list = current.value.filter((entry) => !(isStoredRecord(entry) && entry.id === id));
-        if (list.length === current.value.length) return { write: false, result: false };
-        return { write: true, value: list, result: true };
-      },
-      writeOptions,
-    );
+    return store.remove(where.dir, yearMonth, id);
   };
 
-  return { addTranscript, getTranscripts, findTranscript, updateTranscript, deleteTranscript };
+  return {
+    addTranscript,
+    getTranscripts,
+    findTranscript,
+    updateTranscript,
+    deleteTranscript,
+    flush: () => store.flush(),
+  };
 }

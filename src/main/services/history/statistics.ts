@@ -1,16 +1,16 @@
 // The account's dictation statistics ("tavlo-stats.json" in its folder): words, durations, active days and
-// a per-application tally of dictations, and the voice commands apart. A file that does not parse is kept
-// aside and counting starts again.
-import path from 'node:path';
+// a per-application tally of dictations, and the voice commands apart. Kept as a journaled file
+// (journaled-file.ts): each count is safe on disk when it is answered, the statistics file follows a moment
+// later; a journal line is the whole statistics as they became, so reading one back again changes
+// nothing. A file that does not parse is kept aside and counting starts again.
 import type { AppStats, DictationStats } from '../../../shared/types';
 import type { Clock } from '../../util/clock';
-import { isPlainRecord, readJsonFile, updateJsonFile } from '../../util/json-file';
-import { createLogger } from '../../util/logger';
-import { FILE_MODE, FOLDER_MODE, type AccountArg, type AccountFolders } from './account-folders';
-
-const log = createLogger('history');
+import { isPlainRecord, serializeJson } from '../../util/json-file';
+import type { AccountArg, AccountFolders } from './account-folders';
+import { createJournaledFiles, type FileKind } from './journaled-file';
 
 export const STATS_FILE_NAME = 'tavlo-stats.json';
+const STATS_NAME = 'tavlo-stats';
 /** A statistics file larger than this is damaged: years of daily use stay far below it. */
 export const MAX_STATS_FILE_BYTES = 1024 * 1024;
 
@@ -85,41 +85,43 @@ export interface DictationStatistics {
   recordDictation: CountUse;
   recordCommand: CountUse;
   getStats(accountId?: AccountArg): Promise<DictationStats>;
+  /** Writes the statistics files that are behind their journal now. */
+  flushStats(): Promise<void>;
 }
+
+const statsKind: FileKind<DictationStats, DictationStats> = {
+  maxBytes: MAX_STATS_FILE_BYTES,
+  fromFile(file) {
+    if (file.state === 'ok' && isPlainRecord(file.value))
+      return { state: normaliseStats(file.value), damaged: false };
+    return { state: emptyStats(), damaged: file.state !== 'missing' };
+  },
+  parseChange: (value) => (isPlainRecord(value) ? normaliseStats(value) : null),
+  apply: (_state, next) => next,
+  render: serializeJson,
+  staysLoaded: () => true,
+  describe: () => 'the statistics file',
+};
 
 export function createDictationStatistics(deps: {
   folders: AccountFolders;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }): DictationStatistics {
   const { folders, clock } = deps;
   const { place } = folders;
-  const writeOptions = {
-    mode: FILE_MODE,
-    dirMode: FOLDER_MODE,
-    maxBytes: MAX_STATS_FILE_BYTES,
-    now: () => clock.now(),
-  };
-  const statsPath = (dir: string) => path.join(dir, STATS_FILE_NAME);
+  const files = createJournaledFiles(statsKind, { clock });
 
   const updateStats = async (accountId: AccountArg, change: (stats: DictationStats) => void) => {
     const where = place(accountId);
     if (!where) return;
     const today = new Date(clock.now()).toISOString().slice(0, 10);
-    await updateJsonFile(
-      statsPath(where.dir),
-      (current) => {
-        const damaged =
-          current.state === 'corrupt' || (current.state === 'ok' && !isPlainRecord(current.value));
-        if (damaged) log.warn('the statistics file could not be read; it was kept aside');
-        const stats = normaliseStats(current.state === 'ok' ? current.value : null);
-        change(stats);
-        if (!stats.activeDates.includes(today)) stats.activeDates.push(today);
-        return { write: true, value: stats, result: undefined, damaged };
-      },
-      writeOptions,
-    );
+    await files.step(where.dir, STATS_NAME, (current) => {
+      const stats = structuredClone(current);
+      change(stats);
+      if (!stats.activeDates.includes(today)) stats.activeDates.push(today);
+      return { result: undefined, change: stats };
+    });
   };
-
   const recordDictation: DictationStatistics['recordDictation'] = async (
     app,
     bundleId,
@@ -161,9 +163,8 @@ export function createDictationStatistics(deps: {
   const getStats = async (accountId?: AccountArg): Promise<DictationStats> => {
     const where = place(accountId);
     if (!where) return emptyStats();
-    const result = await readJsonFile(statsPath(where.dir), { maxBytes: MAX_STATS_FILE_BYTES });
-    return normaliseStats(result.state === 'ok' ? result.value : null);
+    return files.step(where.dir, STATS_NAME, (stats) => ({ result: structuredClone(stats) }));
   };
 
-  return { recordDictation, recordCommand, getStats };
+  return { recordDictation, recordCommand, getStats, flushStats: () => files.flush() };
 }

@@ -26,6 +26,7 @@ export interface ShortcutSettings {
   /** Validates both combos, then saves them and reconfigures the hook. */
   updateShortcuts(pair: ShortcutPair): { ok: true };
   pauseShortcuts(windowId: number): void;
+  /** Unpauses the hook; a capture still pending ends with null. */
   resumeShortcuts(): void;
   startShortcutCapture(windowId: number): Promise<ShortcutCaptureResult>;
   cancelShortcutCapture(): void;
@@ -91,6 +92,12 @@ export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSett
       pauseOwner = windowId;
     },
     resumeShortcuts() {
+      // A resume comes when the page's recorder is gone: a capture it left running would keep taking every
+      // key (and so every hotkey) until some key happened to complete it.
+      if (pendingCapture) {
+        keyHook.stopRecording();
+        endPendingCapture();
+      }
       keyHook.resume();
       pauseOwner = null;
     },

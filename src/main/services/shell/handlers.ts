@@ -44,8 +44,10 @@ export function registerSettingsHandlers(
     enabled: onUnlessFalse(load().autoDictionaryEnabled),
   }));
   router.handle('dashboard', 'autoDictionaryUpdate', (_ctx, enabled) => {
-    settings.saveSettings({ autoDictionaryEnabled: enabled });
+    // Ended first: a user who switched learning off learns nothing more from this watch, even when the
+    // switch could not be saved.
     if (enabled === false) deps.editWatch.cancelWatch();
+    settings.saveSettings({ autoDictionaryEnabled: enabled });
     return OK;
   });
   router.handle('dashboard', 'notificationsGet', () => ({

@@ -117,3 +117,14 @@ export function createWorkerRequests(deps: WorkerRequestDeps): WorkerRequests {
 
   return { clock, step, authHeaders, post, parseJsonReply };
 }
+
+/**
+ * The shared request work, built at the first request and kept: a build without the Worker's settings still
+ * starts, and each request then fails with the error `config` raises.
+ */
+export function lazyWorkerRequests(
+  deps: Omit<WorkerRequestDeps, 'config'> & { config: () => WorkerConfig },
+): () => WorkerRequests {
+  let shared: WorkerRequests | null = null;
+  return () => (shared ??= createWorkerRequests({ ...deps, config: deps.config() }));
+}

@@ -2,6 +2,7 @@
 export { AddButton, type AddButtonProps } from './AddButton';
 export { ModalBackdrop, type ModalBackdropProps } from './ModalBackdrop';
 export { ModalHeader, type ModalHeaderProps } from './ModalHeader';
+export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { DialogFooter, PrimaryButton } from './DialogFooter';
 export { ProgressBar, clampPercent, type ProgressBarProps } from './ProgressBar';
 export { AudioLevelMeter, activeBars, barColour, levelLabel, METER_BARS } from './AudioLevelMeter';

@@ -1,0 +1,26 @@
+// What the benchmarks share: their command-line counts, medians and ratios.
+
+/** A whole-number option `--name N` (1 to 500), or the fallback. */
+export function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 1 || value > 500) {
+    console.error(`--${name} must be a whole number from 1 to 500`);
+    process.exit(2);
+  }
+  return value;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** `a / b` with two decimals, padded for a column. */
+export function ratio(a: number, b: number): string {
+  return (b === 0 ? Infinity : a / b).toFixed(2).padStart(6);
+}
+
+/** Milliseconds with two decimals, padded for a column. */
+export const ms = (value: number) => value.toFixed(2).padStart(9);

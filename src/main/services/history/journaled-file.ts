@@ -1,0 +1,331 @@
+// JSON files kept in memory and written behind the work that changes them. A change is first appended to
+// the file's journal and synced, which is what makes it safe: once a caller is answered, a crash loses
+// nothing. The file itself (in the format its readers know) is rewritten a moment later, once for a whole
+// burst of changes, and then the journals it took in are removed. Whoever reads the file reads it through
+// here, journaled changes included. A file is loaded from disk and its journals once; its kind says how a
+// journaled change applies, and applying one again to a file that already holds it must give the same
+// state, so a crash between the rewrite and the removal of the journals does no harm either.
+//
+// Journals: "<name>.<n>.journal" beside "<name>.json", one JSON line per change; a new one is begun at
+// every rewrite, so a rewrite never races an append.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Clock, TimerHandle } from '../../util/clock';
+import { errorMessage } from '../../util/errors';
+import { moveAside, readJsonFile, writeTextFile, type ReadJsonResult } from '../../util/json-file';
+import { createLogger } from '../../util/logger';
+import { FILE_MODE, FOLDER_MODE } from './account-folders';
+
+const log = createLogger('history');
+
+/** How long after its first change a file is rewritten: the changes of a burst go in together. */
+export const REWRITE_DELAY_MS = 1000;
+
+export interface FileKind<S, C> {
+  /** A file larger than this is not read: it counts as damaged. */
+  maxBytes: number;
+  /** What the file holds as read (a missing file included); `damaged` when it is kept aside at the rewrite. */
+  fromFile(file: ReadJsonResult): { state: S; damaged: boolean };
+  /** A journal line as read back: its change, or null for a line that is not one. */
+  parseChange(value: unknown): C | null;
+  /** Applies a change: live, or read back onto a state that may already hold it (then nothing changes). */
+  apply(state: S, change: C): S;
+  /** The file's text for a state. */
+  render(state: S): string;
+  /** Whether a file nobody waits on stays in memory; one that does not is read from disk when next asked. */
+  staysLoaded(name: string): boolean;
+  /** How log lines name the file ("the history of 2026-10"). */
+  describe(name: string): string;
+}
+
+/** What a step on a file decides: its answer, and the change to journal first, if any. */
+export interface StepOutcome<C, R> {
+  result: R;
+  change?: C;
+}
+
+export interface JournaledFiles<S, C> {
+  /**
+   * Runs `step` on the file `<name>.json` of the folder (loaded the first time), after every earlier step on
+   * it. A change it gives is journaled, synced and applied before the step's answer is given.
+   */
+  step<R>(dir: string, name: string, step: (state: S) => StepOutcome<C, R>): Promise<R>;
+  /** The files of the folder held in memory now, with what they hold (not to be changed). */
+  inMemory(dir: string): { name: string; state: S }[];
+  /** Rewrites every file that is behind its journals, now. */
+  flush(): Promise<void>;
+}
+
+export const journalName = (name: string, n: number) => `${name}.${n}.journal`;
+const JOURNAL_RE = /^(.+)\.(\d{1,15})\.journal$/;
+
+/** The name and number of a journal file, or null for any other file. */
+export function parseJournalName(file: string): { name: string; n: number } | null {
+  const match = JOURNAL_RE.exec(file);
+  return match ? { name: match[1], n: Number(match[2]) } : null;
+}
+
+interface Loaded<S> {
+  dir: string;
+  name: string;
+  state: S;
+  /** The file could not be read as its kind: it is moved aside before it is first rewritten. */
+  damaged: boolean;
+  /** The journal changes go to now, and whether it exists on disk. */
+  journal: number;
+  journalReady: boolean;
+  /** Journals whose changes the file does not hold yet. */
+  pending: Set<number>;
+  dirty: boolean;
+  timer: TimerHandle | null;
+  writing: Promise<void> | null;
+  /** Every step on this file, one after the other, and how many are queued or running. */
+  steps: Promise<unknown>;
+  busy: number;
+}
+
+/** Makes a new file's name durable: without it a power loss may forget the file. */
+async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await fsp.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Not every system can sync a folder (Windows cannot open one); its own journaling covers that.
+  }
+}
+
+export function createJournaledFiles<S, C>(
+  kind: FileKind<S, C>,
+  deps: { clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'> },
+): JournaledFiles<S, C> {
+  const { clock } = deps;
+  const files = new Map<string, Loaded<S>>();
+  const loading = new Map<string, Promise<Loaded<S>>>();
+
+  const keyOf = (dir: string, name: string) => `${path.resolve(dir)}\0${name}`;
+  const filePath = (file: Loaded<S>) => path.join(file.dir, `${file.name}.json`);
+  const journalPath = (file: Loaded<S>, n: number) => path.join(file.dir, journalName(file.name, n));
+
+  const readJournal = async (target: string): Promise<C[]> => {
+    let text: string;
+    try {
+      text = await fsp.readFile(target, 'utf8');
+    } catch {
+      return [];
+    }
+    const changes: C[] = [];
+    for (const line of text.split('\n')) {
+      if (!line) continue;
+      try {
+        const change = kind.parseChange(JSON.parse(line));
+        if (change !== null) changes.push(change);
+      } catch {
+        // A line cut off by a crash was never answered: nobody was told it was kept.
+      }
+    }
+    return changes;
+  };
+
+  const load = async (dir: string, name: string): Promise<Loaded<S>> => {
+    const read = kind.fromFile(
+      await readJsonFile(path.join(dir, `${name}.json`), { maxBytes: kind.maxBytes }),
+    );
+    if (read.damaged) log.warn(`${kind.describe(name)} could not be read; it reads as empty`);
+    const file: Loaded<S> = {
+      dir,
+      name,
+      state: read.state,
+      damaged: read.damaged,
+      journal: 0,
+      journalReady: false,
+      pending: new Set(),
+      dirty: false,
+      timer: null,
+      writing: null,
+      steps: Promise.resolve(),
+      busy: 0,
+    };
+    const journals: number[] = [];
+    for (const entry of await fsp.readdir(dir).catch(() => [] as string[])) {
+      const journal = parseJournalName(entry);
+      if (journal && journal.name === name) journals.push(journal.n);
+    }
+    journals.sort((a, b) => a - b);
+    for (const n of journals) {
+      for (const change of await readJournal(journalPath(file, n)))
+        file.state = kind.apply(file.state, change);
+      file.pending.add(n);
+    }
+    // Changes go to a journal of their own, after every one found here.
+    file.journal = journals.length > 0 ? journals[journals.length - 1] + 1 : 0;
+    if (file.pending.size > 0) {
+      file.dirty = true;
+      scheduleRewrite(file);
+    }
+    return file;
+  };
+
+  /** The file in memory, loaded from disk the first time. */
+  const loaded = (dir: string, name: string): Promise<Loaded<S>> => {
+    const key = keyOf(dir, name);
+    const known = files.get(key);
+    if (known) return Promise.resolve(known);
+    let pending = loading.get(key);
+    if (!pending) {
+      pending = load(dir, name).then((file) => {
+        files.set(key, file);
+        return file;
+      });
+      loading.set(key, pending);
+      const done = () => loading.delete(key);
+      void pending.then(done, done);
+    }
+    return pending;
+  };
+
+  /** Runs `work` on the file once every earlier step on it has ended. */
+  const inTurn = <T>(file: Loaded<S>, work: () => Promise<T>): Promise<T> => {
+    file.busy += 1;
+    const run = file.steps.then(work);
+    file.steps = run
+      .catch(() => undefined)
+      .finally(() => {
+        file.busy -= 1;
+        forgetIfIdle(file);
+      });
+    return run;
+  };
+
+  /** Appends a change to the file's journal and syncs it. */
+  const journal = async (file: Loaded<S>, change: C): Promise<void> => {
+    if (!file.journalReady) await fsp.mkdir(file.dir, { recursive: true, mode: FOLDER_MODE });
+    const n = file.journal;
+    try {
+      const handle = await fsp.open(journalPath(file, n), 'a', FILE_MODE);
+      try {
+        await handle.appendFile(`${JSON.stringify(change)}\n`, 'utf8');
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      // The journal may end in part of this line now: later changes go to a new one, never after it.
+      file.journal += 1;
+      file.journalReady = false;
+      file.pending.add(n);
+      throw error;
+    }
+    if (!file.journalReady) {
+      await syncFolder(file.dir);
+      file.journalReady = true;
+    }
+    file.pending.add(n);
+    file.dirty = true;
+    scheduleRewrite(file);
+  };
+
+  function scheduleRewrite(file: Loaded<S>): void {
+    if (file.timer !== null || file.writing) return;
+    file.timer = clock.setTimeout(() => {
+      file.timer = null;
+      void rewrite(file);
+    }, REWRITE_DELAY_MS);
+  }
+
+  /** Rewrites the file with what it holds now, then removes the journals it took in. */
+  const rewrite = (file: Loaded<S>): Promise<void> => {
+    if (file.writing) return file.writing;
+    if (file.timer !== null) {
+      clock.clearTimeout(file.timer);
+      file.timer = null;
+    }
+    const target = filePath(file);
+    const work = (async () => {
+      // The snapshot and the switch to a new journal happen between two steps, never inside one.
+      const snapshot = await inTurn(file, async () => {
+        if (!file.dirty) return null;
+        const taken = { text: kind.render(file.state), covered: [...file.pending], damaged: file.damaged };
+        file.dirty = false;
+        file.journal += 1;
+        file.journalReady = false;
+        return taken;
+      });
+      if (!snapshot) return;
+      try {
+        if (snapshot.damaged) {
+          const aside = await moveAside(target, clock.now());
+          const present = await fsp.stat(target).then(
+            () => true,
+            () => false,
+          );
+          if (!aside && present) throw new Error(`${path.basename(target)} could not be moved aside`);
+          if (aside) log.warn(`${kind.describe(file.name)} could not be read; it was kept aside`);
+        }
+        await writeTextFile(target, snapshot.text, { mode: FILE_MODE, dirMode: FOLDER_MODE });
+        await syncFolder(file.dir);
+      } catch (error) {
+        // The journals stay, so nothing is lost; a later change tries again.
+        file.dirty = true;
+        log.warn(`${kind.describe(file.name)} could not be written:`, errorMessage(error));
+        return;
+      }
+      await inTurn(file, async () => {
+        if (snapshot.damaged) file.damaged = false;
+        for (const n of snapshot.covered) {
+          await fsp.rm(journalPath(file, n), { force: true }).catch(() => undefined);
+          file.pending.delete(n);
+        }
+      });
+    })().finally(() => {
+      file.writing = null;
+      if (file.dirty) scheduleRewrite(file);
+      else forgetIfIdle(file);
+    });
+    file.writing = work;
+    return work;
+  };
+
+  /** A file nothing waits on and whose disk copy is up to date may be dropped from memory. */
+  function forgetIfIdle(file: Loaded<S>): void {
+    if (file.busy > 0 || file.dirty || file.timer !== null || file.writing) return;
+    if (kind.staysLoaded(file.name)) return;
+    const key = keyOf(file.dir, file.name);
+    if (files.get(key) === file) files.delete(key);
+  }
+
+  return {
+    async step(dir, name, decide) {
+      for (;;) {
+        const file = await loaded(dir, name);
+        // A file dropped from memory while this waited is loaded afresh, never changed in two copies.
+        if (files.get(keyOf(dir, name)) !== file) continue;
+        return inTurn(file, async () => {
+          const outcome = decide(file.state);
+          if (outcome.change !== undefined) {
+            await journal(file, outcome.change);
+            file.state = kind.apply(file.state, outcome.change);
+          }
+          return outcome.result;
+        });
+      }
+    },
+
+    inMemory(dir) {
+      const base = path.resolve(dir);
+      return [...files.values()]
+        .filter((file) => path.resolve(file.dir) === base)
+        .map((file) => ({ name: file.name, state: file.state }));
+    },
+
+    async flush() {
+      await Promise.all([...loading.values()].map((pending) => pending.catch(() => undefined)));
+      const all = [...files.values()];
+      await Promise.all(all.map((file) => file.writing ?? Promise.resolve()));
+      await Promise.all(all.filter((file) => file.dirty).map((file) => rewrite(file)));
+    },
+  };
+}
