@@ -1,6 +1,7 @@
 // The README's pictures, taken from the real application on the Chromium desktop against the loopback
 // stand-ins: a new user's onboarding step, Home with the history of two dictations, Settings, and the
-// recorder pill while it records. Each is saved as a PNG under docs/.
+// recorder pill while it records. Each is saved as a PNG under docs/. Flags and emoji need a colour
+// emoji font on the machine (Debian's fonts-noto-color-emoji), else they show as empty boxes.
 //   npm run screenshots
 import fs from 'node:fs';
 import path from 'node:path';
