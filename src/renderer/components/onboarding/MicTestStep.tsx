@@ -2,48 +2,11 @@
 // until the step is left. The choice of input serves this screen only; it is not saved.
 import { useEffect, useId, useState } from 'react';
 import { useAudioLevel } from '../../hooks/useAudioLevel';
-import type { AudioLevelPorts } from '../../hooks/audio-level';
 import { AudioLevelMeter } from '../controls/AudioLevelMeter';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
-import { ModalBackdrop } from '../controls/ModalBackdrop';
-import { ModalHeader } from '../controls/ModalHeader';
+import { ModalDialog } from '../controls/ModalDialog';
+import { audioInputs, DEFAULT_MICROPHONE, useMicrophonePorts, type AudioInput } from '../settings/microphone';
 import { StepHeading } from './survey';
-
-export interface AudioInput {
-  deviceId: string;
-  label: string;
-}
-
-/** Lists the audio inputs, and tells when the list may have changed. */
-export interface AudioInputsPort {
-  list(): Promise<AudioInput[]>;
-  onChange(listener: () => void): () => void;
-}
-
-export function browserAudioInputs(): AudioInputsPort {
-  const devices = () => (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined);
-  return {
-    async list() {
-      const all = (await devices()?.enumerateDevices()) ?? [];
-      return all
-        .filter((device) => device.kind === 'audioinput' && device.deviceId && device.deviceId !== 'default')
-        .map((device) => ({ deviceId: device.deviceId, label: device.label }));
-    },
-    onChange(listener) {
-      const media = devices();
-      if (!media?.addEventListener) return () => undefined;
-      media.addEventListener('devicechange', listener);
-      return () => media.removeEventListener('devicechange', listener);
-    },
-  };
-}
-
-/** An input's name in the list: its label, else "Microphone " and the start of its id. */
-export function inputName(input: AudioInput): string {
-  return input.label || `Microphone ${input.deviceId.slice(0, 8)}`;
-}
-
-export const DEFAULT_INPUT = 'default';
 
 export function MicPickerModal({
   inputs,
@@ -58,54 +21,51 @@ export function MicPickerModal({
 }) {
   const [picked, setPicked] = useState(selected);
   const group = useId();
-  const choices = [{ deviceId: DEFAULT_INPUT, name: 'Auto-detect (default)' }].concat(
-    inputs.map((input) => ({ deviceId: input.deviceId, name: inputName(input) })),
+  const choices = [{ deviceId: DEFAULT_MICROPHONE, name: 'Auto-detect (default)' }].concat(
+    inputs.map((input) => ({ deviceId: input.deviceId, name: input.label })),
   );
   return (
-    <ModalBackdrop onClick={onClose}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Select Microphone"
-        className="flex w-[440px] max-w-[92vw] flex-col gap-4 rounded-2xl bg-white p-6 shadow-xl"
-      >
-        <ModalHeader title="Select Microphone" onClose={onClose} />
-        <div role="radiogroup" aria-label="Microphone" className="flex flex-col gap-1">
-          {choices.map((choice) => (
-            <label
-              key={choice.deviceId}
-              className="flex cursor-pointer items-center gap-3 rounded-lg px-3 py-2 text-sm text-gray-800 hover:bg-gray-50"
-            >
-              <input
-                type="radio"
-                name={group}
-                value={choice.deviceId}
-                checked={picked === choice.deviceId}
-                onChange={() => setPicked(choice.deviceId)}
-              />
-              {choice.name}
-            </label>
-          ))}
-        </div>
-        <DialogFooter>
-          <button
-            type="button"
-            onClick={onClose}
-            className="rounded-full px-5 py-2 text-sm font-medium text-gray-700 hover:bg-gray-100"
+    <ModalDialog
+      label="Select Microphone"
+      title="Select Microphone"
+      onClose={onClose}
+      className="w-[440px] gap-4"
+    >
+      <div role="radiogroup" aria-label="Microphone" className="flex flex-col gap-1">
+        {choices.map((choice) => (
+          <label
+            key={choice.deviceId}
+            className="flex cursor-pointer items-center gap-3 rounded-lg px-3 py-2 text-sm text-gray-800 hover:bg-gray-50"
           >
-            Cancel
-          </button>
-          <PrimaryButton
-            onClick={() => {
-              onSave(picked);
-              onClose();
-            }}
-          >
-            Save
-          </PrimaryButton>
-        </DialogFooter>
+            <input
+              type="radio"
+              name={group}
+              value={choice.deviceId}
+              checked={picked === choice.deviceId}
+              onChange={() => setPicked(choice.deviceId)}
+            />
+            {choice.name}
+          </label>
+        ))}
       </div>
-    </ModalBackdrop>
+      <DialogFooter>
+        <button
+          type="button"
+          onClick={onClose}
+          className="rounded-full px-5 py-2 text-sm font-medium text-gray-700 hover:bg-gray-100"
+        >
+          Cancel
+        </button>
+        <PrimaryButton
+          onClick={() => {
+            onSave(picked);
+            onClose();
+          }}
+        >
+          Save
+        </PrimaryButton>
+      </DialogFooter>
+    </ModalDialog>
   );
 }
 
@@ -148,17 +108,15 @@ export interface MicTestStepProps {
   onConfirm: () => void;
   /** Another input was chosen: the test has to be confirmed again. */
   onUnconfirm: () => void;
-  audioPorts?: AudioLevelPorts;
-  inputsPort?: AudioInputsPort;
 }
 
-export function MicTestStep({ confirmed, onConfirm, onUnconfirm, audioPorts, inputsPort }: MicTestStepProps) {
-  const { level, start, stop } = useAudioLevel(audioPorts);
-  const [choice, setChoice] = useState({ deviceId: DEFAULT_INPUT, run: 0 });
+export function MicTestStep({ confirmed, onConfirm, onUnconfirm }: MicTestStepProps) {
+  const ports = useMicrophonePorts();
+  const { level, start, stop } = useAudioLevel(ports.audio);
+  const [choice, setChoice] = useState({ deviceId: DEFAULT_MICROPHONE, run: 0 });
   const { deviceId } = choice;
   const [inputs, setInputs] = useState<AudioInput[]>([]);
   const [picking, setPicking] = useState(false);
-  const [port] = useState(() => inputsPort ?? browserAudioInputs());
 
   useEffect(() => {
     start(choice.deviceId);
@@ -169,20 +127,20 @@ export function MicTestStep({ confirmed, onConfirm, onUnconfirm, audioPorts, inp
   useEffect(() => {
     let active = true;
     const refresh = () => {
-      port.list().then(
-        (list) => {
-          if (active) setInputs(list);
+      ports.listDevices().then(
+        (devices) => {
+          if (active) setInputs(audioInputs(devices));
         },
         () => undefined,
       );
     };
     refresh();
-    const off = port.onChange(refresh);
+    const off = ports.onDeviceChange(refresh);
     return () => {
       active = false;
       off();
     };
-  }, [port, deviceId]);
+  }, [ports, deviceId]);
 
   return (
     <>

@@ -9,7 +9,6 @@ import type { PermissionState, TranscriptRecord } from '../../../shared/types';
 import type { AppCategory, Tone } from '../../../shared/tones';
 import { useBridge } from '../../bridge';
 import { useAnalytics } from '../../hooks/useAnalytics';
-import type { AudioLevelPorts } from '../../hooks/audio-level';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useSpeechSetup } from '../../hooks/useSpeechSetup';
 import { HOME_PATH } from '../../routes';
@@ -25,7 +24,7 @@ import {
 } from './demos';
 import { LanguageStep } from './LanguageStep';
 import { LoginStep } from './LoginStep';
-import { MicTestStep, type AudioInputsPort } from './MicTestStep';
+import { MicTestStep } from './MicTestStep';
 import { PermissionsStep, type PermsFocus } from './PermissionsStep';
 import { StepPicture } from './pictures';
 import { ProTrialStep, type ConfettiMaker } from './ProTrialStep';
@@ -42,10 +41,8 @@ import {
 } from './steps';
 import { ReferralStep, RoleStep, TypingStep } from './survey';
 
-/** What the flow reaches of the device besides the bridge; tests hand in their own. */
+/** What the flow reaches of the device besides the bridge and the microphone; tests hand in their own. */
 export interface OnboardingDevices {
-  audio?: AudioLevelPorts;
-  inputs?: AudioInputsPort;
   confetti?: ConfettiMaker;
 }
 
@@ -301,8 +298,6 @@ export function Onboarding({ startStep = 0, devices = {} }: OnboardingProps) {
           track('mic_test_confirmed');
         }}
         onUnconfirm={() => setMicConfirmed(false)}
-        audioPorts={devices.audio}
-        inputsPort={devices.inputs}
       />
     ) : step === 6 ? (
       <ShortcutStep

@@ -185,9 +185,11 @@ describe('the setup steps', () => {
 
   it('lists the inputs in the microphone picker; a new choice restarts the meter and asks again', async () => {
     const again = renderFlow({
-      inputs: [
-        { deviceId: 'usb-1234567890', label: 'USB Microphone' },
-        { deviceId: 'abcdef0123456789', label: '' },
+      devices: [
+        { kind: 'audioinput', deviceId: 'default', label: 'Default' },
+        { kind: 'audioinput', deviceId: 'usb-1234567890', label: 'USB Microphone' },
+        { kind: 'videoinput', deviceId: 'camera-1', label: 'Camera' },
+        { kind: 'audioinput', deviceId: 'abcdef0123456789', label: '' },
       ],
     });
     await toStep(again, 5);

@@ -8,7 +8,11 @@ import {
   Onboarding,
   type OnboardingDevices,
 } from '../../../../src/renderer/components/onboarding/Onboarding';
-import type { AudioInput } from '../../../../src/renderer/components/onboarding/MicTestStep';
+import {
+  MicrophoneContext,
+  type MediaDeviceLike,
+  type MicrophonePorts,
+} from '../../../../src/renderer/components/settings/microphone';
 import { createFakeAudio, type FakeAudio } from '../fake-audio';
 import {
   createFakeDashboardAPI,
@@ -47,7 +51,8 @@ export interface FlowOptions {
   startStep?: 0 | 1;
   fake?: FakeDashboardAPI;
   answers?: FakeOptions['answers'];
-  inputs?: AudioInput[];
+  /** The media devices the system lists. */
+  devices?: MediaDeviceLike[];
 }
 
 export interface Flow extends Rendered {
@@ -74,12 +79,12 @@ export function renderFlow(options: FlowOptions = {}): Flow {
   const analytics = recordingAnalytics();
   const audio = createFakeAudio();
   const confetti: Confetti = { made: 0, fired: [], resets: 0 };
-  const devices: OnboardingDevices = {
+  const microphone: MicrophonePorts = {
     audio: audio.ports,
-    inputs: {
-      list: async () => options.inputs ?? [],
-      onChange: () => () => undefined,
-    },
+    listDevices: async () => options.devices ?? [],
+    onDeviceChange: () => () => undefined,
+  };
+  const devices: OnboardingDevices = {
     confetti: () => {
       confetti.made += 1;
       return {
@@ -93,7 +98,9 @@ export function renderFlow(options: FlowOptions = {}): Flow {
   const fake = options.fake ?? newUserFake(options.answers);
   const rendered = renderDashboard(
     <PostHogProvider client={analytics.client as never}>
-      <Onboarding startStep={options.startStep ?? 1} devices={devices} />
+      <MicrophoneContext.Provider value={microphone}>
+        <Onboarding startStep={options.startStep ?? 1} devices={devices} />
+      </MicrophoneContext.Provider>
     </PostHogProvider>,
     { fake, path: '/onboarding' },
   );
