@@ -223,6 +223,24 @@ describe('month files behind their journal', () => {
     expect(JSON.parse(fs.readFileSync(monthFile(), 'utf8'))).toEqual([added]);
   });
 
+  it('takes away a journal whose sync failed, so a change answered as failed is not read back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const history = open();
+    const kept = await history.addTranscript({ text: 'kept' });
+    await history.flush();
+    // The line reaches the journal, but its sync fails: the caller is told the record was not kept.
+    const probe = await fsp.open(path.join(root, 'probe'), 'w');
+    const handle = Object.getPrototypeOf(probe) as { datasync(): Promise<void> };
+    await probe.close();
+    vi.spyOn(handle, 'datasync').mockRejectedValueOnce(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+    await expect(history.addTranscript({ text: 'not kept' })).rejects.toThrow('I/O error');
+    expect(journals()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await history.flush();
+    expect(journals()).toEqual([]);
+    expect((await open().getTranscripts()).records).toEqual([kept]);
+  });
+
   it('creates its journals 0600 in a folder it makes 0700', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fs.rmSync(folder(), { recursive: true });

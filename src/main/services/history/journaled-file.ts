@@ -222,10 +222,14 @@ export function createJournaledFiles<S, C>(
         await handle.close();
       }
     } catch (error) {
-      // The journal may end in part of this line now: later changes go to a new one, never after it.
+      // The journal may end in part of this line now, or in all of it: later changes go to a new one,
+      // never after it, and a rewrite soon takes this one away, so a change whose caller was told it
+      // failed is not read back after a restart.
       file.journal += 1;
       file.journalReady = false;
       file.pending.add(n);
+      file.dirty = true;
+      scheduleRewrite(file);
       throw error;
     }
     if (!file.journalReady) {
