@@ -17,6 +17,10 @@ const SCREENSHOT = path.join(os.tmpdir(), 'tavlo-dashboard.png');
 // What the page code below uses of the page's globals (this file is compiled for Node, without the DOM).
 interface PageElement {
   getBoundingClientRect(): { width: number; height: number };
+  scrollWidth: number;
+  clientWidth: number;
+  getAttribute(name: string): string | null;
+  textContent: string | null;
 }
 interface DashboardGlobals {
   dashboardAPI: DashboardAPI;
@@ -28,6 +32,7 @@ interface DashboardGlobals {
   document: {
     cookie: string;
     querySelector(selector: string): PageElement | null;
+    querySelectorAll(selector: string): ArrayLike<PageElement>;
     addEventListener(
       type: string,
       listener: (event: { violatedDirective: string; blockedURI: string }) => void,
@@ -128,6 +133,51 @@ describe('the dashboard on the Chromium desktop', () => {
     expect(layout).toMatchObject({ sidebar: 220, strip: 40, stripWidth: layout.viewport });
     expect(layout.region).toBe('drag');
     expect(layout.buttonRegion).toBe('no-drag');
+  });
+
+  it('fits Home and the Snippets page into the smallest window (700 x 500) without overflowing a card or a row', async () => {
+    const spilled = () =>
+      dashboard.evaluate(() => {
+        const { document } = globalThis as unknown as DashboardGlobals;
+        return Array.from(document.querySelectorAll('main section, main button, main li'))
+          .filter((element) => element.scrollWidth > element.clientWidth + 1)
+          .map((element) => element.getAttribute('aria-label') ?? element.textContent);
+      });
+    const addButtonHeight = () =>
+      dashboard.evaluate(
+        () =>
+          (globalThis as unknown as DashboardGlobals).document
+            .querySelector('main header + button')!
+            .getBoundingClientRect().height,
+      );
+    const size = dashboard.viewportSize();
+    await dashboard.setViewportSize({ width: 700, height: 500 });
+    try {
+      await dashboard.evaluate(() => {
+        (globalThis as unknown as DashboardGlobals).location.hash = '#/home';
+      });
+      await until(headings, (list) => list.includes('History'), 'the home page');
+      expect(await spilled()).toEqual([]);
+      await dashboard.evaluate(() =>
+        (globalThis as unknown as DashboardGlobals).dashboardAPI.snippetsUpdate([
+          {
+            id: 'long-trigger',
+            trigger: 'the full postal address of our office in the northern quarter of the city',
+            expansion: '221B Baker Street, London NW1 6XE, United Kingdom, second floor, ring twice',
+          },
+        ]),
+      );
+      await dashboard.locator('aside').getByRole('link', { name: 'Snippets', exact: true }).click();
+      await until(headings, (list) => list.includes('Snippets'), 'the snippets page');
+      expect(await spilled()).toEqual([]);
+      // "Add New" stays on one line beside the page's title.
+      expect(await addButtonHeight()).toBeLessThan(40);
+    } finally {
+      await dashboard.evaluate(() =>
+        (globalThis as unknown as DashboardGlobals).dashboardAPI.snippetsUpdate([]),
+      );
+      await dashboard.setViewportSize(size ?? { width: 1062, height: 744 });
+    }
   });
 
   it.each(SIDEBAR)('the sidebar link "%s" opens %s, showing "%s"', async (label, route, heading) => {

@@ -51,7 +51,7 @@ export function Dictionary() {
         setDraft(termOf(entry));
         list.openEdit(index);
       }}
-      renderEntry={(entry) => <span className="text-sm text-gray-900">{termOf(entry)}</span>}
+      renderEntry={(entry) => <span className="text-sm break-words text-gray-900">{termOf(entry)}</span>}
       empty={<EmptyBox>{HINT}</EmptyBox>}
       dialog={
         <EntryDialog

@@ -53,7 +53,8 @@ export function Home() {
         <UpdateBanner version={pendingUpdate.version} installing={installing} onInstall={install} />
       ) : null}
       <ShortcutHint label={pushToTalkLabel} />
-      <div className="flex gap-3">
+      {/* Side by side where the window is wide enough for four readable cards, else the help card on top. */}
+      <div className="flex flex-col gap-3 min-[900px]:flex-row">
         <HelpCard />
         <StatCards stats={stats} />
       </div>

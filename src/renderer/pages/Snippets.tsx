@@ -14,7 +14,8 @@ const triggerOf = (snippet: Snippet): string => text(snippet?.trigger);
 function SnippetLine({ trigger, expansion }: { trigger: string; expansion: string }) {
   return (
     <span className="flex min-w-0 items-center gap-2 text-sm">
-      <span className="shrink-0 font-medium text-gray-900">{trigger}</span>
+      {/* A long trigger wraps within its half of the row; the expansion takes the rest on one line. */}
+      <span className="max-w-[50%] shrink-0 font-medium break-words text-gray-900">{trigger}</span>
       <span className="shrink-0 text-gray-400">→</span>
       <span className="min-w-0 truncate text-gray-600">{expansion}</span>
     </span>

@@ -21,7 +21,7 @@ export function AddButton({
       type="button"
       onClick={disabled ? undefined : onClick}
       disabled={disabled}
-      className={`inline-flex items-center gap-1.5 rounded-full bg-gray-900 px-4 py-2 text-sm font-medium text-white transition-colors hover:bg-gray-700 disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-gray-900 ${className}`}
+      className={`inline-flex shrink-0 items-center gap-1.5 rounded-full whitespace-nowrap bg-gray-900 px-4 py-2 text-sm font-medium text-white transition-colors hover:bg-gray-700 disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-gray-900 ${className}`}
     >
       {showIcon && <PlusIcon aria-hidden="true" className="size-4" />}
       {label}

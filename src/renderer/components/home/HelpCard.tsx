@@ -5,7 +5,7 @@ import { logoUrl } from '../../utils/assets';
 export function HelpCard() {
   const navigate = useNavigate();
   return (
-    <section className="flex w-60 shrink-0 flex-col items-start justify-between gap-4 rounded-2xl border border-gray-100 bg-gradient-to-br from-gray-50 to-white p-5 shadow-xs">
+    <section className="flex shrink-0 items-center justify-between gap-4 rounded-2xl border border-gray-100 bg-gradient-to-br from-gray-50 to-white p-5 shadow-xs min-[900px]:w-60 min-[900px]:flex-col min-[900px]:items-start">
       <img src={logoUrl} alt="Tavlo" className="size-12 rounded-xl" draggable={false} />
       <button
         type="button"

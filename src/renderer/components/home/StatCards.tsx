@@ -34,13 +34,13 @@ export function StatCards({ stats }: { stats: DictationStats | null }) {
         <section
           key={label}
           aria-label={label}
-          className="flex flex-col gap-2 rounded-2xl border border-gray-100 bg-white p-4 shadow-xs"
+          className="flex min-w-0 flex-col gap-2 rounded-2xl border border-gray-100 bg-white p-4 shadow-xs"
         >
           <div className="flex items-center justify-between text-gray-500">
             <h3 className="text-xs font-medium">{label}</h3>
             <Icon aria-hidden="true" className="size-4" />
           </div>
-          <p className="flex items-baseline gap-1">
+          <p className="flex flex-wrap items-baseline gap-x-1">
             <span data-testid="stat-value" className="text-2xl font-semibold text-gray-900 tabular-nums">
               {value}
             </span>
