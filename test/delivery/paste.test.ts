@@ -203,6 +203,22 @@ describe('pasteAtCursor', () => {
     expect(clipboard.readHTML()).toBe('<b>copied meanwhile</b>');
   });
 
+  it('still gives the user their content back when a carried-forward paste cannot write its text', async () => {
+    const { clipboard, delivery } = setup();
+    clipboard.write({ text: 'original', html: '<b>original</b>' });
+    await delivery.pasteAtCursor('first');
+    await vi.advanceTimersByTimeAsync(50);
+    const write = vi.spyOn(clipboard, 'writeText').mockImplementationOnce(() => {
+      throw new Error('the clipboard is held elsewhere');
+    });
+    await expect(delivery.pasteAtCursor('second')).rejects.toThrow('the clipboard is held elsewhere');
+    expect(write).toHaveBeenCalledWith('second');
+    // The clipboard still holds the first paste's text, which is ours: the original comes back.
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('original');
+    expect(clipboard.readHTML()).toBe('<b>original</b>');
+  });
+
   it('carries it forward over a keystroke still running when the clipboard still holds its text', async () => {
     const { clipboard, processes, delivery } = setup();
     clipboard.writeText('original');

@@ -189,6 +189,68 @@ describe('month files behind their journal', () => {
     expect(JSON.parse(fs.readFileSync(monthFile(), 'utf8'))).toEqual([second, first]);
     expect(journals()).toEqual([]);
   });
+
+  it('never removes a newer journal while an older one stays, so a deleted record is not read back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const history = open();
+    const added = await history.addTranscript({ text: 'to be deleted' });
+    const rm = fsp.rm.bind(fsp);
+    const stuck = vi.spyOn(fsp, 'rm').mockImplementation(async (target, options) => {
+      if (String(target).endsWith(`tavlo-history-${MONTH}.0.journal`)) throw new Error('EBUSY');
+      return rm(target, options);
+    });
+    await history.flush();
+    expect(await history.deleteTranscript(added.id, MONTH)).toBe(true);
+    await history.flush();
+    // A restart now reads the file and whatever journals stayed: the record is gone for good.
+    expect(await open().findTranscript(added.id, MONTH)).toBeNull();
+    // Once the journal can be removed, the next rewrite takes it and every later one away.
+    stuck.mockRestore();
+    await history.addTranscript({ text: 'later' });
+    await history.flush();
+    expect(journals()).toEqual([]);
+    expect(await open().findTranscript(added.id, MONTH)).toBeNull();
+  });
+
+  it('fails a read whose journal cannot be read now rather than dropping what it holds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const added = await open().addTranscript({ text: 'journaled only' });
+    const restarted = open();
+    vi.spyOn(fsp, 'readFile').mockRejectedValueOnce(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+    await expect(restarted.getTranscripts()).rejects.toThrow('I/O error');
+    expect((await restarted.getTranscripts()).records).toEqual([added]);
+    await restarted.flush();
+    expect(JSON.parse(fs.readFileSync(monthFile(), 'utf8'))).toEqual([added]);
+  });
+
+  it('takes away a journal whose sync failed, so a change answered as failed is not read back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const history = open();
+    const kept = await history.addTranscript({ text: 'kept' });
+    await history.flush();
+    // The line reaches the journal, but its sync fails: the caller is told the record was not kept.
+    const probe = await fsp.open(path.join(root, 'probe'), 'w');
+    const handle = Object.getPrototypeOf(probe) as { datasync(): Promise<void> };
+    await probe.close();
+    vi.spyOn(handle, 'datasync').mockRejectedValueOnce(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+    await expect(history.addTranscript({ text: 'not kept' })).rejects.toThrow('I/O error');
+    expect(journals()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await history.flush();
+    expect(journals()).toEqual([]);
+    expect((await open().getTranscripts()).records).toEqual([kept]);
+  });
+
+  it('creates its journals 0600 in a folder it makes 0700', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fs.rmSync(folder(), { recursive: true });
+    const history = open();
+    await history.addTranscript({ text: 'first' });
+    await history.recordDictation('Mail', 'com.apple.mail', 'one two', 500);
+    expect(fs.statSync(folder()).mode & 0o777).toBe(0o700);
+    expect(journals().sort()).toEqual([`tavlo-history-${MONTH}.0.journal`, 'tavlo-stats.0.journal']);
+    for (const name of journals()) expect(fs.statSync(path.join(folder(), name)).mode & 0o777).toBe(0o600);
+  });
 });
 
 describe('a process killed while it appends', () => {

@@ -17,7 +17,8 @@ const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 function fakeSelection() {
   let owner = new Map<string, Uint8Array>();
   const calls: string[][] = [];
-  const state = { hang: false, killed: 0 };
+  // `slowMs`: every read is answered only after that long (unless it is killed first).
+  const state = { hang: false, killed: 0, slowMs: 0 };
   const run: XclipRunner = async (args, options) => {
     calls.push(args);
     const [, , direction, ...rest] = args;
@@ -27,6 +28,19 @@ function fakeSelection() {
         await new Promise<void>((resolve) => options.signal.addEventListener('abort', () => resolve()));
         state.killed += 1;
         return { status: null, stdout: new Uint8Array(0) };
+      }
+      if (state.slowMs > 0) {
+        const killed = await new Promise<boolean>((resolve) => {
+          const timer = setTimeout(() => resolve(false), state.slowMs);
+          options.signal.addEventListener('abort', () => {
+            clearTimeout(timer);
+            resolve(true);
+          });
+        });
+        if (killed) {
+          state.killed += 1;
+          return { status: null, stdout: new Uint8Array(0) };
+        }
       }
       if (target === 'TARGETS') {
         if (owner.size === 0) return { status: 1, stdout: new Uint8Array(0) };
@@ -149,6 +163,21 @@ describe('the xclip clipboard under a paste', () => {
     } finally {
       restoreSink();
     }
+  });
+
+  it('bounds the snapshot as a whole: reads each under 2000 ms still end at 2000 ms in all', async () => {
+    const { selection, clipboard } = setup();
+    // No UTF8_STRING: the snapshot needs that read, the targets and the HTML, 1500 ms each.
+    selection.own({ 'text/html': '<b>copied</b>' });
+    selection.state.slowMs = 1500;
+    let snapshot: unknown = 'pending';
+    void clipboard.snapshot().then((value) => (snapshot = value));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(snapshot).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(selection.reads()).toEqual(['UTF8_STRING', 'TARGETS']);
+    expect(selection.state.killed).toBe(1);
+    expect(snapshot).toMatchObject({ unreadable: true });
   });
 
   it('reads the text with one xclip run when the owner offers UTF8_STRING, and falls back to the targets', async () => {

@@ -187,14 +187,16 @@ export function createDelivery(options: DeliveryOptions): Delivery {
     let writeError: unknown = null;
     const entry = await inTurn(async () => {
       const previous = owed;
-      const snapshot =
-        previous && (await stillHolds(previous.text)) ? previous.snapshot : await takeSnapshot();
+      const carried = previous !== null && (await stillHolds(previous.text));
+      const snapshot = carried ? previous.snapshot : await takeSnapshot();
       const mine: Owed = { snapshot, text };
       owed = mine;
       try {
         await clipboard.writeText(text);
       } catch (error) {
         writeError = error;
+        // The clipboard still holds the earlier paste's text, and the user's content is still owed.
+        if (carried) mine.text = previous.text;
       }
       return mine;
     });

@@ -56,6 +56,8 @@ export interface JournaledFiles<S, C> {
   flush(): Promise<void>;
 }
 
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
 export const journalName = (name: string, n: number) => `${name}.${n}.journal`;
 const JOURNAL_RE = /^(.+)\.(\d{1,15})\.journal$/;
 
@@ -114,8 +116,11 @@ export function createJournaledFiles<S, C>(
     let text: string;
     try {
       text = await fsp.readFile(target, 'utf8');
-    } catch {
-      return [];
+    } catch (error) {
+      // A journal that is there but cannot be read now fails the load: taken as empty, its changes would
+      // be left out of the next rewrite, which then removes it.
+      if (isMissing(error)) return [];
+      throw error;
     }
     const changes: C[] = [];
     for (const line of text.split('\n')) {
@@ -150,7 +155,11 @@ export function createJournaledFiles<S, C>(
       busy: 0,
     };
     const journals: number[] = [];
-    for (const entry of await fsp.readdir(dir).catch(() => [] as string[])) {
+    const entries = await fsp.readdir(dir).catch((error: unknown) => {
+      if (isMissing(error)) return [] as string[];
+      throw error;
+    });
+    for (const entry of entries) {
       const journal = parseJournalName(entry);
       if (journal && journal.name === name) journals.push(journal.n);
     }
@@ -213,10 +222,14 @@ export function createJournaledFiles<S, C>(
         await handle.close();
       }
     } catch (error) {
-      // The journal may end in part of this line now: later changes go to a new one, never after it.
+      // The journal may end in part of this line now, or in all of it: later changes go to a new one,
+      // never after it, and a rewrite soon takes this one away, so a change whose caller was told it
+      // failed is not read back after a restart.
       file.journal += 1;
       file.journalReady = false;
       file.pending.add(n);
+      file.dirty = true;
+      scheduleRewrite(file);
       throw error;
     }
     if (!file.journalReady) {
@@ -275,8 +288,16 @@ export function createJournaledFiles<S, C>(
       }
       await inTurn(file, async () => {
         if (snapshot.damaged) file.damaged = false;
-        for (const n of snapshot.covered) {
-          await fsp.rm(journalPath(file, n), { force: true }).catch(() => undefined);
+        // Oldest first, stopping at one that cannot be removed: what stays on disk is always the newest
+        // journals, which read back onto the file change nothing. An older one left behind a newer one's
+        // removal would, read back, undo what came after it (a deleted record back, older counts).
+        for (const n of [...snapshot.covered].sort((a, b) => a - b)) {
+          try {
+            await fsp.rm(journalPath(file, n), { force: true });
+          } catch (error) {
+            log.warn(`a journal of ${kind.describe(file.name)} could not be removed:`, errorMessage(error));
+            break;
+          }
           file.pending.delete(n);
         }
       });
