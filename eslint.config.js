@@ -21,11 +21,6 @@ const SERVICES_DOWN = folders(
   ['app', 'ipc', 'compose'],
   'Services import no app or ipc code: they are handed an emit function; their bridge members are registered in their handlers.ts.',
 );
-const HANDLERS_DOWN = folders(['app', 'compose'], 'A handlers.ts imports no app code.');
-const HANDLERS_ROUTER_ONLY = {
-  regex: '^(\\.\\./)+ipc/(?!router$)',
-  message: 'A handlers.ts takes only the router’s type from ipc/.',
-};
 const PAGES_DOWN = folders(
   ['main', 'widget', 'notification', 'renderer'],
   'A page imports only src/shared (and its own folder).',
@@ -67,27 +62,10 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_DOWN] }] },
   },
   {
+    // A feature's handlers.ts is a service too: it registers its members on the router's surface
+    // (services/bridge-router.ts), never on the router itself.
     files: ['src/main/services/**/*.ts'],
-    ignores: ['src/main/services/**/handlers.ts'],
     rules: { 'no-restricted-imports': restrict(SERVICES_DOWN) },
-  },
-  {
-    files: ['src/main/services/**/handlers.ts'],
-    rules: {
-      'no-restricted-imports': restrict(HANDLERS_DOWN, HANDLERS_ROUTER_ONLY),
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+ipc/router$',
-              allowTypeImports: true,
-              message: 'A handlers.ts imports only the router’s type: `import type { BridgeRouter }`.',
-            },
-          ],
-        },
-      ],
-    },
   },
   {
     files: ['src/*-preload.ts'],

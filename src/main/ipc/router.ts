@@ -11,68 +11,23 @@ import {
   failure,
   failureOf,
   success,
-  type ArgsOf,
   type BridgeName,
   type Contracts,
-  type EventNames,
-  type MessageNames,
-  type PayloadOf,
-  type RequestNames,
-  type ResultOf,
   type WireAnswer,
 } from '../../shared/ipc';
-import type { IpcPort, IpcSender, Unsubscribe, WindowHandle } from '../platform/types';
+import type { IpcPort, WindowHandle } from '../platform/types';
+import type { BridgeRouter, RequestContext } from '../services/bridge-router';
 import { createLogger } from '../util/logger';
 import type { WindowRegistry } from '../services/shell/window-registry';
 
 const log = createLogger('ipc');
 
-export interface RequestContext {
-  sender: IpcSender;
-}
-
-type Awaitable<T> = T | Promise<T>;
-
-export type RequestHandler<B extends BridgeName, M extends RequestNames<Contracts[B]>> = (
-  context: RequestContext,
-  ...args: ArgsOf<Contracts[B][M]>
-) => Awaitable<ResultOf<Contracts[B][M]>>;
-
-export type MessageListener<B extends BridgeName, M extends MessageNames<Contracts[B]>> = (
-  context: RequestContext,
-  ...args: ArgsOf<Contracts[B][M]>
-) => void;
-
-export interface BridgeRouter {
-  /** Registers (or replaces) the handler of a request member. */
-  handle<B extends BridgeName, M extends RequestNames<Contracts[B]>>(
-    bridge: B,
-    member: M,
-    // NoInfer: the member names fix the types, so the handler's literals ({ok: true}) keep their types.
-    handler: NoInfer<RequestHandler<B, M>>,
-  ): void;
-  /** Adds a listener of a one-way message member. */
-  on<B extends BridgeName, M extends MessageNames<Contracts[B]>>(
-    bridge: B,
-    member: M,
-    listener: NoInfer<MessageListener<B, M>>,
-  ): Unsubscribe;
-  /** Sends an event to the bridge's window; dropped when that window is not there. */
-  send<B extends BridgeName, M extends EventNames<Contracts[B]>>(
-    bridge: B,
-    member: M,
-    ...payload: PayloadOf<Contracts[B][M]>
-  ): boolean;
-  /** Sends an event to one window, such as the one that made a request. */
-  sendToWindow<B extends BridgeName, M extends EventNames<Contracts[B]>>(
-    windowId: number,
-    bridge: B,
-    member: M,
-    ...payload: PayloadOf<Contracts[B][M]>
-  ): boolean;
-  /** Whether a request member has a handler. */
-  isHandled(bridge: BridgeName, member: string): boolean;
-}
+export type {
+  BridgeRouter,
+  MessageListener,
+  RequestContext,
+  RequestHandler,
+} from '../services/bridge-router';
 
 export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry }): BridgeRouter {
   const handlers = new Map<string, (context: RequestContext, ...args: unknown[]) => unknown>();

@@ -1,5 +1,5 @@
 // The account members of the dashboard bridge. Windows only ever receive a `PublicSession`.
-import type { BridgeRouter } from '../../ipc/router';
+import type { BridgeRouter } from '../bridge-router';
 import { createLogger } from '../../util/logger';
 import type { SessionService } from './session';
 import type { SignInService } from './sign-in';

@@ -1,5 +1,5 @@
 // The screen-context work's bridge members: the tones by application category.
-import type { BridgeRouter } from '../../ipc/router';
+import type { BridgeRouter } from '../bridge-router';
 import type { SettingsStore } from '../shell/settings';
 import { DEFAULT_TONES, pickToneOverrides, type ToneTable } from './tones';
 

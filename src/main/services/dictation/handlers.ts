@@ -1,6 +1,6 @@
 // The dictation's bridge members: the recorder's dictation request, its cancel and timing messages, the
 // dashboard's retry and its two dictation-language requests.
-import type { BridgeRouter } from '../../ipc/router';
+import type { BridgeRouter } from '../bridge-router';
 import type { SettingsStore } from '../shell/settings';
 import type { DictationService } from './dictation';
 import { getDictationLanguages, validateDictationLanguages } from './language';

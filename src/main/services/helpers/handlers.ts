@@ -1,6 +1,6 @@
 // The dashboard's two on-device speech members: "speech:status" and "speech:retry". There is no request to
 // choose a recognition provider or to install a model by hand: the setup coordinator does that itself.
-import type { BridgeRouter } from '../../ipc/router';
+import type { BridgeRouter } from '../bridge-router';
 import type { SpeechSetupCoordinator } from './speech-setup';
 
 export interface SpeechHandlerDeps {

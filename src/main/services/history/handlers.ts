@@ -1,5 +1,5 @@
 // The dashboard's history and statistics members: "history:get", "history:delete", "stats:get".
-import type { BridgeRouter } from '../../ipc/router';
+import type { BridgeRouter } from '../bridge-router';
 import { AppError } from '../../util/errors';
 import { SIGN_IN_FOR_HISTORY } from '../accounts/account';
 import type { History } from './history';

@@ -1,6 +1,6 @@
 // The hotkeys' bridge members: the dashboard's shortcut requests and the onboarding demos' overrides, and
 // the recorder's own messages about the recording (Done, Cancel, a click to start, idle again).
-import type { BridgeRouter } from '../../ipc/router';
+import type { BridgeRouter } from '../bridge-router';
 import type { RecordingController } from './recording-controller';
 
 export interface HotkeyHandlerDeps {

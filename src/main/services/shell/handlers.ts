@@ -1,6 +1,6 @@
 // The shell services' bridge members: the settings-backed lists and switches, the page's own toast and
 // cue, the toast window's messages, and the permission requests.
-import type { BridgeRouter } from '../../ipc/router';
+import type { BridgeRouter } from '../bridge-router';
 import type { EditWatch } from '../context/port';
 import type { NotificationService } from './notifications';
 import type { PermissionMonitor } from './permissions';
