@@ -10,7 +10,15 @@ import type { DashboardAPI } from '../src/shared/ipc';
 import type { PublicSession } from '../src/shared/types';
 import { startXvfb, type XDisplay } from '../test/support/x11';
 import { makeSpeechWav } from './support/speech';
-import { startPeers, startTavlo, until, type Peers, type RunningTavlo } from './support/tavlo';
+import {
+  routeOf,
+  signInFromBridge,
+  startPeers,
+  startTavlo,
+  until,
+  type Peers,
+  type RunningTavlo,
+} from './support/tavlo';
 
 const SCREENSHOT = path.join(os.tmpdir(), 'tavlo-dashboard.png');
 
@@ -59,7 +67,7 @@ describe('the dashboard on the Chromium desktop', () => {
   let dir: string;
   let session: PublicSession;
 
-  const hash = () => dashboard.evaluate(() => (globalThis as unknown as DashboardGlobals).location.hash);
+  const hash = () => routeOf(dashboard);
   const headings = () => dashboard.locator('main h1, main h2').allTextContents();
 
   beforeAll(async () => {
@@ -98,9 +106,7 @@ describe('the dashboard on the Chromium desktop', () => {
 
   it('starts signed out on onboarding, and boots into the dashboard once signed in', async () => {
     await until(hash, (h) => h === '#/onboarding', 'the signed-out route');
-    session = (await dashboard.evaluate(() =>
-      (globalThis as unknown as DashboardGlobals).dashboardAPI.authSignInGoogle(),
-    )) as PublicSession;
+    session = (await signInFromBridge(dashboard)) as PublicSession;
     expect(session.user.email).toBe(peers.identity.currentUser().email);
 
     // A fresh load of the page for the signed-in account leads to home by default.

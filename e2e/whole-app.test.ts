@@ -8,6 +8,9 @@ import type { Page } from 'playwright-core';
 import type { DashboardAPI } from '../src/shared/ipc';
 import type { PublicSession, TranscriptRecord } from '../src/shared/types';
 import {
+  goToRoute,
+  routeOf,
+  signInFromBridge,
   sleep,
   startDesktop,
   startPeers,
@@ -70,18 +73,14 @@ describe('Tavlo on the Chromium desktop', () => {
   });
 
   it('signs in through the development listener, and no token reaches a log line', async () => {
-    session = (await dashboard.evaluate(() =>
-      (globalThis as unknown as DashboardGlobals).dashboardAPI.authSignInGoogle(),
-    )) as PublicSession;
+    session = (await signInFromBridge(dashboard)) as PublicSession;
     expect(session.user.id).toBe(peers.identity.currentUser().id);
     expect(JSON.stringify(session)).not.toMatch(/access_token|refresh_token/);
     // Signed in from the bridge, the page is still on the first-run flow, which holds the hotkey while it
     // is shown; go home, as the flow itself does for an account that has finished it.
-    await dashboard.evaluate(() => {
-      (globalThis as unknown as DashboardGlobals).location.hash = '#/home';
-    });
+    await goToRoute(dashboard, '#/home');
     await until(
-      () => dashboard.evaluate(() => (globalThis as unknown as DashboardGlobals).location.hash),
+      () => routeOf(dashboard),
       (hash) => hash === '#/home',
       'the home page',
     );

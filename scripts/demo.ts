@@ -2,6 +2,8 @@
 // stand-in identity server and Worker, a private X display with a text box in focus, and a spoken sample
 // played into Chromium's fake microphone while the push-to-talk key (Alt) is held.
 import {
+  goToRoute,
+  signInFromBridge,
   sleep,
   startDesktop,
   startPeers,
@@ -11,11 +13,9 @@ import {
   type Peers,
   type RunningTavlo,
 } from '../e2e/support/tavlo';
-import type { DashboardAPI } from '../src/shared/ipc';
 
 const SPOKEN = 'Hello from Tavlo. This sentence was dictated.';
 
-type Pages = { dashboardAPI: DashboardAPI; location: { hash: string } };
 const step = (text: string) => console.log(`\n▶ ${text}`);
 
 async function main() {
@@ -42,15 +42,11 @@ async function main() {
 
     step('Signing in through the browser (development listener on 127.0.0.1:21979)');
     const dashboard = await app.page('dashboard');
-    const session = await dashboard.evaluate(() =>
-      (globalThis as unknown as Pages).dashboardAPI.authSignInGoogle(),
-    );
+    const session = await signInFromBridge(dashboard);
     console.log(`  signed in as ${session?.user.email ?? session?.user.id}`);
     // Signed in from the bridge, the page is still on the first-run flow, which holds the hotkey while it
     // is shown: go home, as the flow does for an account that has finished it.
-    await dashboard.evaluate(() => {
-      (globalThis as unknown as Pages).location.hash = '#/home';
-    });
+    await goToRoute(dashboard, '#/home');
     await app.page('widget');
     await sleep(1000);
 

@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  goToRoute,
   repoRoot,
+  routeOf,
   sleep,
   startDesktop,
   startPeers,
@@ -45,11 +47,9 @@ async function main() {
     desktop = await startDesktop({ spokenText: SPOKEN, boxText: '' });
     app = await startTavlo({ x: desktop.x, peers, fakeMicrophone: desktop.speech });
     const dashboard = await app.page('dashboard');
-    const hash = () => dashboard.evaluate(() => (globalThis as unknown as Globals).location.hash);
+    const hash = () => routeOf(dashboard);
     const go = async (route: string) => {
-      await dashboard.evaluate((target) => {
-        (globalThis as unknown as Globals).location.hash = target;
-      }, route);
+      await goToRoute(dashboard, route);
       await until(hash, (h) => h === route, `the route ${route}`);
     };
 

@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { DashboardAPI } from '../../src/shared/ipc';
 import {
+  routeOf,
+  signInFromBridge,
   sleep,
   startDesktop,
   startPeers,
@@ -23,11 +24,6 @@ const SPOKEN = 'Please send the report by Friday.';
 const BOX_START = 'Note: ';
 const SCREENSHOT = path.join(os.tmpdir(), 'tavlo-home-history.png');
 
-interface DashboardGlobals {
-  dashboardAPI: DashboardAPI;
-  location: { hash: string };
-}
-
 describe('the dashboard pages with real dictations', () => {
   let peers: Peers;
   let desktop: Desktop;
@@ -35,7 +31,7 @@ describe('the dashboard pages with real dictations', () => {
   let dashboard: Page;
   let dir: string;
 
-  const hash = () => dashboard.evaluate(() => (globalThis as unknown as DashboardGlobals).location.hash);
+  const hash = () => routeOf(dashboard);
   const rows = () => dashboard.locator('main [data-testid="record-text"]').allTextContents();
 
   /** Holds push-to-talk for the sample's length and a little more. */
@@ -58,9 +54,7 @@ describe('the dashboard pages with real dictations', () => {
     app = await startTavlo({ x: desktop.x, peers, userData, fakeMicrophone: desktop.speech });
     dashboard = await app.page('dashboard');
     await dashboard.setViewportSize({ width: 1100, height: 860 });
-    await dashboard.evaluate(() =>
-      (globalThis as unknown as DashboardGlobals).dashboardAPI.authSignInGoogle(),
-    );
+    await signInFromBridge(dashboard);
     await app.page('widget');
     await dashboard.goto(dashboard.url().split('#')[0]);
     await until(hash, (h) => h === '#/home', 'the home page');

@@ -6,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { DashboardAPI } from '../../src/shared/ipc';
 import type { TranscriptRecord } from '../../src/shared/types';
 import {
+  routeOf,
+  signInFromBridge,
   sleep,
   startDesktop,
   startPeers,
@@ -24,11 +25,6 @@ const BOX_START = 'Reply: ';
 const SETTINGS_SHOT = path.join(os.tmpdir(), 'tavlo-settings.png');
 const RECORDER_SHOT = path.join(os.tmpdir(), 'tavlo-settings-shortcuts.png');
 const MICROPHONE_SHOT = path.join(os.tmpdir(), 'tavlo-settings-microphone.png');
-
-interface DashboardGlobals {
-  dashboardAPI: DashboardAPI;
-  location: { hash: string };
-}
 
 describe('the shortcut recorder on the Chromium desktop', () => {
   let peers: Peers;
@@ -88,15 +84,13 @@ describe('the shortcut recorder on the Chromium desktop', () => {
   });
 
   it('signs in and opens the Settings page from the sidebar', async () => {
-    const session = await dashboard.evaluate(() =>
-      (globalThis as unknown as DashboardGlobals).dashboardAPI.authSignInGoogle(),
-    );
+    const session = await signInFromBridge(dashboard);
     userId = session!.user.id;
     await app.page('widget');
     await dashboard.goto(dashboard.url().split('#')[0]);
     await dashboard.locator('aside').getByRole('link', { name: 'Settings', exact: true }).click();
     await until(
-      () => dashboard.evaluate(() => (globalThis as unknown as DashboardGlobals).location.hash),
+      () => routeOf(dashboard),
       (hash) => hash === '#/settings',
       'the settings route',
     );

@@ -10,7 +10,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXvfb, xrun, type XDisplay } from '../../test/support/x11';
 import { makeSpeechWav, wavSeconds } from '../support/speech';
-import { sleep, startPeers, startTavlo, until, type Peers, type RunningTavlo } from '../support/tavlo';
+import {
+  routeOf,
+  sleep,
+  startPeers,
+  startTavlo,
+  until,
+  type Peers,
+  type RunningTavlo,
+} from '../support/tavlo';
 
 const SPOKEN = 'Hey Sarah, I am good, thanks for asking.';
 
@@ -23,8 +31,7 @@ describe('the first run on the Chromium desktop', () => {
   let userData: string;
   let speech: string;
 
-  const hash = () =>
-    dashboard.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash);
+  const hash = () => routeOf(dashboard);
   const heading = () => dashboard.locator('h1').first().textContent();
   const button = (name: string) => dashboard.getByRole('button', { name, exact: true });
   const forward = async (name = 'Continue') => {

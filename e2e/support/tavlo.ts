@@ -10,6 +10,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startIdentityServer, type IdentityServer } from '../../tools/stand-ins/identity-server';
 import { startWorkerStandIn, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
 import { openTextBox, startXvfb, xrun, type TextBox, type XDisplay } from '../../test/support/x11';
+import type { DashboardAPI } from '../../src/shared/ipc';
+import type { PublicSession } from '../../src/shared/types';
 import { makeSpeechWav, wavSeconds } from './speech';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -253,4 +255,27 @@ export async function until<T>(
       throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(value)})`);
     await sleep(100);
   }
+}
+
+/** What the dashboard page offers from its own world: its bridge and its hash route. */
+interface DashboardPageGlobals {
+  dashboardAPI: DashboardAPI;
+  location: { hash: string };
+}
+
+/** The dashboard page's current hash route ("#/home"). */
+export function routeOf(page: Page): Promise<string> {
+  return page.evaluate(() => (globalThis as unknown as DashboardPageGlobals).location.hash);
+}
+
+/** Moves the dashboard page to a hash route. */
+export function goToRoute(page: Page, hash: string): Promise<void> {
+  return page.evaluate((target) => {
+    (globalThis as unknown as DashboardPageGlobals).location.hash = target;
+  }, hash);
+}
+
+/** Signs in from the page's own bridge; on loopback the development listener completes it. */
+export function signInFromBridge(page: Page): Promise<PublicSession | null> {
+  return page.evaluate(() => (globalThis as unknown as DashboardPageGlobals).dashboardAPI.authSignInGoogle());
 }
