@@ -4,11 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createChromiumPlatform,
-  firstLineWithoutQueries,
-  type ChromiumPlatform,
-} from '../../../src/main/platform/chromium';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../../src/main/platform/chromium';
+import { firstLineWithoutQueries } from '../../../src/main/platform/chromium/system-browser';
 import { setLogSink } from '../../../src/main/util/logger';
 import { createBridgeRouter, type BridgeRouter } from '../../../src/main/ipc/router';
 import { createWindowRegistry, type WindowRegistry } from '../../../src/main/services/shell/window-registry';
