@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('electron', () => import('../../fakes/electron'));
 vi.mock('electron-updater', () => import('../../fakes/electron-updater'));
 
-const { UPDATE_PROVIDER } = await import('../../../src/main/platform/electron');
+const { UPDATE_PROVIDER } = await import('../../../src/main/platform/electron/updater');
 import { appLocations } from '../../../src/main/app/pages';
 import { TAVLO_SCHEME } from '../../../src/main/app/deep-links';
 import { BUILD_SETTING_VARIABLES } from '../../../src/main/config/build-settings';

@@ -1,16 +1,13 @@
-// The production adapter of the platform port over Electron and electron-updater. It is the only code that
-// imports either. Pages load from the built pages folder through the page scheme (or, in development
-// builds, from Vite's server); every window is isolated, sandboxed and locked down; a bridge message says
-// which of our windows sent it, derived from the sending contents, never from what the page claims.
+// The production adapter of the platform port over Electron and electron-updater; this folder is the only
+// code that imports either, and this file puts the port together from the parts beside it. Pages load from
+// the built pages folder through the page scheme (or, in development builds, from Vite's server); every
+// window is isolated, sandboxed and locked down; a bridge message says which of our windows sent it,
+// derived from the sending contents, never from what the page claims.
 import os from 'node:os';
 import {
   BrowserWindow,
-  Menu,
-  Tray,
   app,
-  clipboard,
   globalShortcut,
-  ipcMain,
   nativeImage,
   protocol,
   safeStorage,
@@ -18,33 +15,28 @@ import {
   session,
   shell,
   systemPreferences,
-  type IpcMainEvent,
-  type IpcMainInvokeEvent,
   type WebContents,
 } from 'electron';
-import { autoUpdater } from 'electron-updater';
-import { failureOf } from '../../../shared/ipc/wire';
 import { isAllowedExternalLink, linkRefused } from '../external-links';
-import { AppError, errorMessage } from '../../util/errors';
+import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
-import { clipboardPortOver, type SyncClipboard } from '../clipboard-snapshot';
 import { createProcessRunner } from '../node/process-runner';
 import { fnKeyHelperPath } from '../node/fn-key-source';
 import { createUiohookKeyHook } from '../node/uiohook-key-hook';
 import type {
   AppEvents,
-  ClipboardPort,
-  IpcSender,
   KeyHookPort,
   MediaAccessStatus,
   Platform,
   PlatformName,
-  TrayHandle,
   Unsubscribe,
-  UpdaterPort,
 } from '../types';
+import { createElectronIpc } from './bridge-transport';
+import { createElectronClipboard } from './clipboard';
 import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, servePage } from './pages-protocol';
 import { createElectronLoginItems } from './login-items';
+import { createElectronTray } from './tray';
+import { createElectronUpdater } from './updater';
 import { isAllowedPermissionCheck, isAllowedPermissionRequest, lockDownContents } from './security';
 import { ElectronWindow, toBrowserWindowOptions } from './windows';
 
@@ -75,18 +67,36 @@ function currentPlatform(): PlatformName {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
 }
 
-/** The kind of feed the updater reads: a folder of release files on a web server. */
-export const UPDATE_PROVIDER = 'generic';
-
-/** Formats the shell's clipboard writes as one call understands; raw formats beyond these are written alone. */
-const KNOWN_FORMATS = new Set(['text/plain', 'text/html', 'text/rtf', 'image/png']);
+/** The shell's application events as the port gives them. */
+function onAppEvent<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe {
+  let wrapped: (...args: never[]) => void;
+  switch (event) {
+    case 'second-instance':
+      wrapped = ((_e: unknown, argv: string[]) => (listener as AppEvents['second-instance'])(argv)) as never;
+      break;
+    case 'open-url':
+      wrapped = ((e: { preventDefault(): void }, url: string) => {
+        // Taken over from the system: the link is ours to handle.
+        e.preventDefault();
+        (listener as AppEvents['open-url'])(url);
+      }) as never;
+      break;
+    default:
+      wrapped = (() => (listener as () => void)()) as never;
+  }
+  const target = app as unknown as {
+    on(event: string, listener: (...args: never[]) => void): void;
+    removeListener(event: string, listener: (...args: never[]) => void): void;
+  };
+  target.on(event, wrapped);
+  return () => target.removeListener(event, wrapped);
+}
 
 export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
   const name = options.platformName ?? currentPlatform();
   const argv = options.argv ?? process.argv;
   const isPackaged = app.isPackaged;
   const windows = new Map<number, ElectronWindow>();
-  const trays = new Set<Tray>();
 
   // Must happen before the application is ready.
   protocol.registerSchemesAsPrivileged([{ scheme: PAGE_SCHEME, privileges: { ...PAGE_SCHEME_PRIVILEGES } }]);
@@ -104,16 +114,6 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     if (!contents || contents.isDestroyed()) return undefined;
     const owner = BrowserWindow.fromWebContents(contents);
     return owner ? windows.get(owner.id) : undefined;
-  };
-
-  // A message counts as a window's only when it comes from that window's top frame showing one of our pages.
-  const senderOf = (event: IpcMainEvent | IpcMainInvokeEvent): IpcSender => {
-    const frame = event.senderFrame;
-    const url = frame?.url ?? '';
-    const handle = handleOf(event.sender);
-    if (!handle || !frame || frame.parent !== null || !isOwnPage(url))
-      return { windowId: -1, kind: null, url };
-    return { windowId: handle.id, kind: handle.kind, url };
   };
 
   let ready: Promise<void> | null = null;
@@ -137,150 +137,6 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
   // Every contents created anywhere (including ones we did not ask for) is locked down.
   app.on('web-contents-created', (_event, contents) => lockDownContents(contents, openOutside));
 
-  const onApp = <E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe => {
-    let wrapped: (...args: never[]) => void;
-    switch (event) {
-      case 'second-instance':
-        wrapped = ((_e: unknown, argv: string[]) =>
-          (listener as AppEvents['second-instance'])(argv)) as never;
-        break;
-      case 'open-url':
-        wrapped = ((e: { preventDefault(): void }, url: string) => {
-          // Taken over from the system: the link is ours to handle.
-          e.preventDefault();
-          (listener as AppEvents['open-url'])(url);
-        }) as never;
-        break;
-      default:
-        wrapped = (() => (listener as () => void)()) as never;
-    }
-    const target = app as unknown as {
-      on(event: string, listener: (...args: never[]) => void): void;
-      removeListener(event: string, listener: (...args: never[]) => void): void;
-    };
-    target.on(event, wrapped);
-    return () => target.removeListener(event, wrapped);
-  };
-
-  // The shell's clipboard answers at once, in process; the port's calls wrap it.
-  const shellClipboard: SyncClipboard = {
-    availableFormats: () => clipboard.availableFormats(),
-    readText: () => clipboard.readText(),
-    readHTML: () => clipboard.readHTML(),
-    readRTF: () => clipboard.readRTF(),
-    readImage: () => {
-      const image = clipboard.readImage();
-      return image.isEmpty() ? null : new Uint8Array(image.toPNG());
-    },
-    // A name the shell lists is not always a raw type of the system's (the typed formats' names are not, on
-    // macOS and Windows): such a read gives an empty buffer, which is no content.
-    readBuffer: (format) => {
-      if (!clipboard.availableFormats().includes(format)) return null;
-      const data = clipboard.readBuffer(format);
-      return data.length > 0 ? new Uint8Array(data) : null;
-    },
-    write: (data) => {
-      clipboard.write({
-        ...(data.text !== undefined ? { text: data.text } : {}),
-        ...(data.html !== undefined ? { html: data.html } : {}),
-        ...(data.rtf !== undefined ? { rtf: data.rtf } : {}),
-        ...(data.image !== undefined ? { image: nativeImage.createFromBuffer(Buffer.from(data.image)) } : {}),
-      });
-    },
-    writeBuffers: (buffers) => {
-      // The shell writes several formats at once only for the ones it knows; a raw format replaces the
-      // clipboard on its own, so only the first raw one can be restored when there are no known ones.
-      const known = buffers.filter((b) => KNOWN_FORMATS.has(b.format));
-      const raw = buffers.filter((b) => !KNOWN_FORMATS.has(b.format));
-      if (known.length > 0) {
-        const text = (format: string) => {
-          const found = known.find((b) => b.format === format);
-          return found ? Buffer.from(found.data).toString('utf8') : undefined;
-        };
-        const png = known.find((b) => b.format === 'image/png');
-        shellClipboard.write({
-          text: text('text/plain'),
-          html: text('text/html'),
-          rtf: text('text/rtf'),
-          image: png?.data,
-        });
-        if (raw.length > 0)
-          log.warn(`${raw.length} clipboard format(s) could not be restored beside the text`);
-        return;
-      }
-      if (raw.length === 0) {
-        clipboard.clear();
-        return;
-      }
-      clipboard.writeBuffer(raw[0].format, Buffer.from(raw[0].data));
-      if (raw.length > 1) log.warn(`${raw.length - 1} clipboard format(s) could not be restored`);
-    },
-    writeText: (text) => clipboard.writeText(text),
-    clear: () => clipboard.clear(),
-  };
-  const clipboardPort: ClipboardPort = clipboardPortOver(shellClipboard);
-
-  const feedUrl = (): string | undefined => {
-    const value = options.updateFeedUrl?.();
-    if (!value) return undefined;
-    try {
-      return new URL(value).protocol === 'https:' ? value : undefined;
-    } catch {
-      return undefined;
-    }
-  };
-
-  // The updater reports its failures as "error" events, and an "error" nobody listens to throws: one
-  // listener is always there and hands each failure on.
-  const updaterErrors = new Set<(error: Error) => void>();
-  let updaterReady = false;
-  const theUpdater = () => {
-    if (!updaterReady) {
-      updaterReady = true;
-      autoUpdater.on('error', (error: Error) => {
-        for (const listener of [...updaterErrors]) listener(error);
-      });
-    }
-    return autoUpdater;
-  };
-
-  const updater: UpdaterPort = {
-    configure(config) {
-      const instance = theUpdater();
-      instance.logger = createLogger('updater');
-      instance.autoDownload = config.autoDownload;
-      instance.autoInstallOnAppQuit = config.autoInstallOnAppQuit;
-      const url = feedUrl();
-      if (url) instance.setFeedURL({ provider: UPDATE_PROVIDER, url });
-    },
-    async checkForUpdates() {
-      if (!feedUrl()) {
-        throw new AppError('This build does not set an https update feed (TAVLO_UPDATE_FEED at build time)', {
-          code: 'NOT_CONFIGURED',
-        });
-      }
-      await theUpdater().checkForUpdates();
-    },
-    onUpdateDownloaded(listener) {
-      const wrapped = (info: { version: string }) => listener({ version: info.version });
-      theUpdater().on('update-downloaded', wrapped);
-      return () => {
-        autoUpdater.off('update-downloaded', wrapped);
-      };
-    },
-    onError(listener) {
-      theUpdater();
-      const wrapped = (error: Error) => listener(error);
-      updaterErrors.add(wrapped);
-      return () => {
-        updaterErrors.delete(wrapped);
-      };
-    },
-    quitAndInstall({ silent, forceRunAfter }) {
-      theUpdater().quitAndInstall(silent, forceRunAfter);
-    },
-  };
-
   const mac = name === 'darwin';
   const processes = createProcessRunner();
 
@@ -291,7 +147,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     app: {
       argv,
       whenReady,
-      on: onApp,
+      on: onAppEvent,
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       setAsDefaultProtocolClient: (scheme) => app.setAsDefaultProtocolClient(scheme),
       getPath: (pathName) => app.getPath(pathName),
@@ -322,25 +178,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       },
       all: () => [...windows.values()],
     },
-    ipc: {
-      handle(channel, handler) {
-        ipcMain.handle(channel, async (event, ...args: unknown[]) => {
-          try {
-            return await handler(senderOf(event), args);
-          } catch (error) {
-            return failureOf(error);
-          }
-        });
-      },
-      removeHandler: (channel) => ipcMain.removeHandler(channel),
-      on(channel, listener) {
-        const wrapped = (event: IpcMainEvent, ...args: unknown[]) => listener(senderOf(event), args);
-        ipcMain.on(channel, wrapped);
-        return () => {
-          ipcMain.removeListener(channel, wrapped);
-        };
-      },
-    },
+    ipc: createElectronIpc({ handleOf, isOwnPage }),
     screen: {
       getPrimaryDisplay() {
         const display = screen.getPrimaryDisplay();
@@ -352,34 +190,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         };
       },
     },
-    tray: {
-      create({ iconPath, height, template }) {
-        let image = nativeImage.createFromPath(iconPath);
-        if (image.isEmpty()) log.warn('the tray image could not be read');
-        else image = image.resize({ height });
-        image.setTemplateImage(template);
-        const tray = new Tray(image);
-        trays.add(tray);
-        const handle: TrayHandle = {
-          setToolTip: (text) => tray.setToolTip(text),
-          setMenu: (items) =>
-            tray.setContextMenu(
-              Menu.buildFromTemplate(
-                items.map((item) =>
-                  item.type === 'separator'
-                    ? { type: 'separator' as const }
-                    : { label: item.label, enabled: item.enabled ?? true, click: item.click },
-                ),
-              ),
-            ),
-          destroy: () => {
-            trays.delete(tray);
-            tray.destroy();
-          },
-        };
-        return handle;
-      },
-    },
+    tray: createElectronTray(),
     dock: {
       show: () => {
         app.dock
@@ -400,7 +211,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       isRegistered: (accelerator) => globalShortcut.isRegistered(accelerator),
       unregisterAll: () => globalShortcut.unregisterAll(),
     },
-    clipboard: clipboardPort,
+    clipboard: createElectronClipboard(),
     secureStrings: {
       isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
       getBackend: () => (name === 'linux' ? safeStorage.getSelectedStorageBackend() : undefined),
@@ -425,7 +236,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       isTrustedAccessibilityClient: (prompt) =>
         mac ? systemPreferences.isTrustedAccessibilityClient(prompt) : true,
     },
-    updater,
+    updater: createElectronUpdater(options.updateFeedUrl),
     keyHook:
       options.keyHook ??
       createUiohookKeyHook({
