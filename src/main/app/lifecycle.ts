@@ -1,6 +1,7 @@
-// The main process's start-up and shut-down. Start-up is one sequence: the steps at process start, then,
-// once the platform is ready, the rest in a fixed order (each waits for the one before unless said).
-// Everything outside the shell arrives as a collaborator, so the order can be read from a call log.
+// The main process's start-up, and the wiring of its shut-down (shutdown.ts). Start-up is one sequence: the
+// steps at process start, then, once the platform is ready, the rest in a fixed order (each waits for the
+// one before unless said). Everything outside the shell arrives as a collaborator, so the order can be read
+// from a call log.
 import type { SettingsRecord } from '../../shared/types';
 import type { BridgeRouter } from '../ipc/router';
 import type { Platform, TrayHandle, Unsubscribe } from '../platform/types';
@@ -24,6 +25,7 @@ import { applyDockAtStart, startedHidden, syncLoginItemAtStart } from './dock-lo
 import type { AppLocations } from './pages';
 import { registerAppHandlers, registerOnboardingHandlers, syncOnboardingProfile } from './handlers';
 import { createAppTray } from './tray';
+import { createShutdown } from './shutdown';
 import { createUpdateService, type UpdateService } from './updates';
 import { createShellState, createShellWindows, type ShellState, type ShellWindows } from './windows';
 
@@ -65,11 +67,17 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
   const state = createShellState();
   let speech: SpeechSetup | null = null;
   let tray: TrayHandle | null = null;
-  let quitRequested = false;
   let platformIsReady = false;
 
-  /** Runs a step whose failure must not stop the others (shut-down, teardown, background work). */
+  /** Runs a step whose failure must not stop the others (a failed install's restore, other work). */
   const safely = (what: string, step: () => unknown) => inBackground(log, what, step);
+
+  const shutdown = createShutdown({
+    platform,
+    state,
+    collaborators: c,
+    speechSetup: () => speech,
+  });
 
   // Shown dashboards re-check for updates; the service is made before the windows that call it.
   let updatesRef: UpdateService | null = null;
@@ -91,19 +99,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
     updater: platform.updater,
     clock: deps.clock,
     onDownloaded: (update) => router.send('dashboard', 'onUpdateDownloaded', update),
-    prepareInstall: () => {
-      state.quitting = true;
-      state.installing = true;
-      safely('releasing the system-wide shortcuts', () => platform.shortcuts.unregisterAll());
-      safely('stopping the key hook', () => c.keyHook.stop());
-      safely('stopping the permission monitor', () => c.permissions.stopPermissionMonitor());
-      for (const window of platform.windows.all()) {
-        safely('closing a window', () => {
-          window.removeAllCloseListeners();
-          window.destroy();
-        });
-      }
-    },
+    prepareInstall: shutdown.prepareInstall,
     restoreAfterFailedInstall: () => {
       state.quitting = false;
       state.installing = false;
@@ -129,21 +125,6 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
 
   // Tray, dock and link events have no caller to hand a failure to: a dashboard that cannot be made is logged.
   const openDashboardFor = (open: () => Promise<unknown>) => safely('opening the dashboard', open);
-
-  const onQuitRequested = () => {
-    state.quitting = true;
-    if (quitRequested) return;
-    quitRequested = true;
-    safely('cancelling the transcription', () => c.dictation.cancelTranscription());
-    safely('disposing the speech setup', () => speech?.dispose());
-    safely('stopping the speech helper', () => c.nativeSpeech.stop());
-  };
-
-  const onWillQuit = () => {
-    safely('releasing the system-wide shortcuts', () => platform.shortcuts.unregisterAll());
-    safely('stopping the key hook', () => c.keyHook.stop());
-    safely('stopping the permission monitor', () => c.permissions.stopPermissionMonitor());
-  };
 
   const processStart = (): SettingsRecord | null => {
     // 1. Packaged builds keep warnings and errors only.
@@ -176,8 +157,8 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
       const link = findDeepLink(argv);
       if (link) openDashboardFor(() => deepLinks.handleDeepLink(link));
     });
-    app.on('before-quit', onQuitRequested);
-    app.on('will-quit', onWillQuit);
+    app.on('before-quit', shutdown.onQuitRequested);
+    app.on('will-quit', shutdown.onWillQuit);
     app.on('window-all-closed', () => {
       // macOS keeps running without windows; an update install quits by itself.
       if (platform.name !== 'darwin' && !state.installing) app.quit();
