@@ -31,6 +31,14 @@ function abortedError(): Error {
   return error;
 }
 
+/** Adds listeners to a set, each until its returned function is called. */
+function listenTo<T>(listeners: Set<T>): (listener: T) => () => void {
+  return (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+}
+
 /** Runs a program to its end, its output kept up to a bound; a time-out or an abort kills it. */
 function runToEnd(command: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
   return new Promise<RunResult>((resolve, reject) => {
@@ -155,22 +163,10 @@ function spawnChild(command: string, args: string[], options: SpawnOptions = {})
     endInput: () => {
       if (child.stdin.writable) child.stdin.end();
     },
-    onStdoutLine: (listener) => {
-      lineListeners.add(listener);
-      return () => lineListeners.delete(listener);
-    },
-    onStdout: (listener) => {
-      chunkListeners.add(listener);
-      return () => chunkListeners.delete(listener);
-    },
-    onStderr: (listener) => {
-      errListeners.add(listener);
-      return () => errListeners.delete(listener);
-    },
-    onInputError: (listener) => {
-      inputErrorListeners.add(listener);
-      return () => inputErrorListeners.delete(listener);
-    },
+    onStdoutLine: listenTo(lineListeners),
+    onStdout: listenTo(chunkListeners),
+    onStderr: listenTo(errListeners),
+    onInputError: listenTo(inputErrorListeners),
     exited: exitedPromise,
     kill: (signal = 'SIGTERM') => {
       if (!exited) child.kill(signal);
