@@ -11,7 +11,7 @@ import type { ShellState } from './windows';
 
 const log = createLogger('app');
 
-export interface ShutdownDeps {
+interface ShutdownDeps {
   platform: Pick<Platform, 'shortcuts' | 'windows'>;
   state: ShellState;
   collaborators: Pick<ShellCollaborators, 'keyHook' | 'permissions' | 'dictation' | 'nativeSpeech'>;
@@ -19,7 +19,7 @@ export interface ShutdownDeps {
   speechSetup(): SpeechSetup | null;
 }
 
-export interface Shutdown {
+interface Shutdown {
   /** The application was asked to quit ("before-quit"). */
   onQuitRequested(): void;
   /** The application is quitting ("will-quit"). */

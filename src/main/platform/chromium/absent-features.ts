@@ -14,7 +14,7 @@ import { createLogger } from '../../util/logger';
 
 const log = createLogger('chromium');
 
-export interface AbsentFeatures {
+interface AbsentFeatures {
   setAsDefaultProtocolClient(): boolean;
   tray: TrayPort;
   dock: DockPort;

@@ -10,14 +10,14 @@ import { pageCallOf, readPagePayload } from './bridge-script';
 const log = createLogger('chromium');
 
 /** What the transport needs to know of a window to tell who sent a call. */
-export interface BridgeWindow {
+interface BridgeWindow {
   readonly id: number;
   readonly kind: WindowKind;
   readonly page: Page | null;
   isDestroyed(): boolean;
 }
 
-export interface BridgeTransport {
+interface BridgeTransport {
   ipc: IpcPort;
   /** A page's call through the binding: a request's answer, or null for a one-way message. */
   onBinding(page: Page, kind: unknown, channel: unknown, text: unknown, bytes: unknown): Promise<unknown>;

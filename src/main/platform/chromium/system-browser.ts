@@ -21,7 +21,7 @@ export function firstLineWithoutQueries(error: unknown): string {
   return first.replace(URL_QUERY, '$1');
 }
 
-export interface SystemBrowser {
+interface SystemBrowser {
   links: ExternalLinksPort;
   /** The pages open in it. */
   pages(): Page[];

@@ -5,7 +5,7 @@ import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents }
 import { failureOf } from '../../../shared/ipc/wire';
 import type { IpcPort, IpcSender, WindowKind } from '../types';
 
-export interface BridgeTransportContext {
+interface BridgeTransportContext {
   /** Our window showing these contents, if any. */
   handleOf(contents: WebContents | null | undefined): { id: number; kind: WindowKind } | undefined;
   /** Whether an address is one of our pages. */
