@@ -32,13 +32,7 @@ export class Capture<S extends MicrophoneStream> {
         clock.clearTimeout(timer);
         resolve();
       };
-      let flushing: Promise<void>;
-      try {
-        flushing = Promise.resolve(this.graph.flush());
-      } catch (error) {
-        flushing = Promise.reject(error);
-      }
-      flushing.then(done, done);
+      promiseOf(() => this.graph.flush()).then(done, done);
     });
   }
 
@@ -55,15 +49,7 @@ export class Capture<S extends MicrophoneStream> {
 
   /** Closes the audio graph; a failure to close counts as closed (there is nothing left to free). */
   close(): Promise<void> {
-    if (!this.closing) {
-      let closed: Promise<void>;
-      try {
-        closed = Promise.resolve(this.graph.close());
-      } catch (error) {
-        closed = Promise.reject(error);
-      }
-      this.closing = closed.catch(() => undefined);
-    }
+    this.closing ??= promiseOf(() => this.graph.close()).catch(() => undefined);
     return this.closing;
   }
 
@@ -74,6 +60,15 @@ export class Capture<S extends MicrophoneStream> {
     } finally {
       void this.close();
     }
+  }
+}
+
+/** The promise `fn` returns; a throw before it returns one counts as a rejection. */
+function promiseOf(fn: () => Promise<void>): Promise<void> {
+  try {
+    return Promise.resolve(fn());
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 

@@ -31,6 +31,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export async function handOver(deps: HandOverDeps, recording: KeptRecording): Promise<void> {
   const { api, clock, log, looks } = deps;
   const { superseded, stopStartedAt } = recording;
+  const fail = (what: string, error: unknown) => {
+    if (superseded()) return;
+    log.error(what, error);
+    looks.errorThenIdle();
+  };
   try {
     looks.waiting();
     const metadata: TranscribeMetadata = {
@@ -42,9 +47,7 @@ export async function handOver(deps: HandOverDeps, recording: KeptRecording): Pr
     try {
       result = await api.transcribe(recording.wav, metadata);
     } catch (error) {
-      if (superseded()) return;
-      log.error('Transcribe error:', error);
-      looks.errorThenIdle();
+      fail('Transcribe error:', error);
       return;
     }
     const stopToResponseMs = clock.monotonic() - stopStartedAt;
@@ -62,8 +65,6 @@ export async function handOver(deps: HandOverDeps, recording: KeptRecording): Pr
     }
     // A delivered result needs nothing more: the "done" or "error" status ends the waiting look.
   } catch (error) {
-    if (superseded()) return;
-    log.error('Recording error:', error);
-    looks.errorThenIdle();
+    fail('Recording error:', error);
   }
 }
