@@ -1,20 +1,17 @@
 // What the floating recorder shows: the idle pill with the logo, the recording pill with its level bars,
 // the spinner, short status texts, the hands-free buttons, the tooltip, the sleep orb, the Accessibility
-// warning, and click-through outside the pill. Every text from the main process is set as text, never as
-// markup.
+// warning, and click-through outside the pill. The pieces live beside this file (bars.ts, tooltip.ts,
+// pill.ts, click-through.ts); here they are put together into the looks the recorder and the main process
+// ask for. Every text from the main process is set as text, never as markup.
 import type { WidgetAPI } from '../shared/ipc/widget';
-import { BAR_COUNT, BAR_RESET_PX, barShade, nextBarHeights } from './levels';
-import type { FrameScheduler, LevelAnalyser, TimerHandle, WidgetClock } from './ports';
-import type { RecorderView } from './recorder';
+import { createLevelBars } from './bars';
+import { passClicksOutside } from './click-through';
+import { createPill, type PillRecorder } from './pill';
+import type { FrameScheduler, WidgetClock } from './ports';
+import type { RecorderView } from './recorder-looks';
+import { createTooltip } from './tooltip';
 
-export const EXPAND_MS = 380;
-export const EXPAND_EASING = 'cubic-bezier(0.34, 1.35, 0.64, 1)';
-export const TOOLTIP_DELAY_MS = 400;
-export const TOOLTIP_FADE_MS = 200;
-export const DEFAULT_SHORTCUT_LABEL = 'Option';
 export const ACCESSIBILITY_WARNING = 'Accessibility off — click to fix';
-/** Used when the bar area has not been laid out (it has no height yet). */
-const FALLBACK_BAR_AREA_PX = 24;
 const APP_ICON_ADDRESS = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
 
 export type ViewBridge = Pick<
@@ -23,11 +20,7 @@ export type ViewBridge = Pick<
 >;
 
 /** What the presentation asks of the recorder. */
-export interface ViewRecorder {
-  /** True while the microphone is opening or recording. */
-  isBusy(): boolean;
-  stop(): void;
-  cancel(): void;
+export interface ViewRecorder extends PillRecorder {
   accessibilityRestored(): void;
 }
 
@@ -82,9 +75,8 @@ function findElements(root: ParentNode): Elements {
 }
 
 export function createWidgetView(deps: WidgetViewDeps): WidgetView {
-  const { api, clock, frames, recorder } = deps;
+  const { api, recorder } = deps;
   const el = findElements(deps.root);
-  const doc = el.pill.ownerDocument;
 
   el.done.textContent = 'Done';
   el.done.title = 'Stop & paste';
@@ -92,31 +84,18 @@ export function createWidgetView(deps: WidgetViewDeps): WidgetView {
   el.cancel.title = 'Cancel';
   el.cancel.setAttribute('aria-label', 'Cancel');
 
-  // The bars are drawn here so their count and shading always match the arithmetic.
-  el.bars.replaceChildren();
-  const bars: HTMLElement[] = [];
-  for (let i = 0; i < BAR_COUNT; i += 1) {
-    const bar = doc.createElement('span');
-    bar.className = `bar shade-${barShade(i)}`;
-    bar.style.height = `${BAR_RESET_PX}px`;
-    el.bars.append(bar);
-    bars.push(bar);
-  }
-
-  let idle = true;
-  let sleepMode = false;
-  let hovered = false;
-  let blocked = false;
-  let asleep = false;
-  let passThrough = true;
-  let shortcutLabel = DEFAULT_SHORTCUT_LABEL;
-  let expandAnimation: Animation | null = null;
-  let tooltipShowTimer: TimerHandle | null = null;
-  let tooltipFadeTimer: TimerHandle | null = null;
-  let levelAnalyser: LevelAnalyser | null = null;
-  let levelBins = new Uint8Array(0);
-  let levelFrame: TimerHandle | null = null;
-  const smoothed: number[] = new Array<number>(BAR_COUNT).fill(0);
+  const bars = createLevelBars(el.bars, deps.clock, deps.frames);
+  const tooltip = createTooltip(el.tooltip, deps.clock);
+  const pill = createPill({
+    pill: el.pill,
+    hoverZone: el.hoverZone,
+    done: el.done,
+    cancel: el.cancel,
+    tooltip,
+    api,
+    recorder,
+  });
+  passClicksOutside(el.hoverZone, api);
 
   const show = (element: HTMLElement, visible: boolean) => {
     element.hidden = !visible;
@@ -124,61 +103,6 @@ export function createWidgetView(deps: WidgetViewDeps): WidgetView {
   const setStatus = (text: string) => {
     el.status.textContent = text;
   };
-
-  // ---- level bars ----
-
-  function levelTick(): void {
-    levelFrame = null;
-    if (!levelAnalyser) return;
-    levelAnalyser.getByteFrequencyData(levelBins);
-    const area = el.bars.clientHeight || FALLBACK_BAR_AREA_PX;
-    const heights = nextBarHeights(smoothed, levelBins, clock.now(), area);
-    heights.forEach((height, i) => {
-      bars[i].style.height = `${height.toFixed(1)}px`;
-    });
-    levelFrame = frames.request(levelTick);
-  }
-
-  function startLevels(analyser: LevelAnalyser): void {
-    stopLevels();
-    levelAnalyser = analyser;
-    levelBins = new Uint8Array(analyser.frequencyBinCount);
-    levelFrame = frames.request(levelTick);
-  }
-
-  function stopLevels(): void {
-    if (levelFrame !== null) frames.cancel(levelFrame);
-    levelFrame = null;
-    levelAnalyser = null;
-    smoothed.fill(0);
-    for (const bar of bars) bar.style.height = `${BAR_RESET_PX}px`;
-  }
-
-  // ---- pill ----
-
-  function expand(): void {
-    setAsleep(false);
-    if (!idle) return;
-    const idleWidth = el.pill.getBoundingClientRect().width;
-    expandAnimation?.cancel();
-    el.pill.classList.remove('idle');
-    idle = false;
-    const fullWidth = el.pill.getBoundingClientRect().width;
-    const inset = Math.max(0, (fullWidth - idleWidth) / 2);
-    if (inset > 0 && typeof el.pill.animate === 'function') {
-      expandAnimation = el.pill.animate(
-        [{ clipPath: `inset(0 ${inset}px round 999px)` }, { clipPath: 'inset(0 0 round 999px)' }],
-        { duration: EXPAND_MS, easing: EXPAND_EASING },
-      );
-    }
-  }
-
-  function collapse(): void {
-    expandAnimation?.cancel();
-    expandAnimation = null;
-    el.pill.classList.add('idle');
-    idle = true;
-  }
 
   function hideButtons(): void {
     show(el.done, false);
@@ -193,114 +117,8 @@ export function createWidgetView(deps: WidgetViewDeps): WidgetView {
     el.pill.classList.add('blocked');
   }
 
-  function setAsleep(value: boolean): void {
-    asleep = value;
-    el.pill.classList.toggle('asleep', value);
-    if (value) hideTooltip(true);
-  }
-
-  function updateSleep(): void {
-    setAsleep(sleepMode && idle && !hovered && !recorder.isBusy() && !blocked);
-  }
-
-  // ---- tooltip ----
-
-  function renderTooltip(): void {
-    const key = doc.createElement('span');
-    key.className = 'key';
-    key.textContent = shortcutLabel;
-    el.tooltip.replaceChildren('Click or hold ', key, ' to start dictating');
-  }
-
-  function clearTooltipTimers(): void {
-    if (tooltipShowTimer !== null) clock.clearTimeout(tooltipShowTimer);
-    if (tooltipFadeTimer !== null) clock.clearTimeout(tooltipFadeTimer);
-    tooltipShowTimer = null;
-    tooltipFadeTimer = null;
-  }
-
-  function showTooltip(): void {
-    clearTooltipTimers();
-    renderTooltip();
-    show(el.tooltip, true);
-    el.tooltip.classList.add('visible');
-  }
-
-  function hideTooltip(instant: boolean): void {
-    clearTooltipTimers();
-    el.tooltip.classList.remove('visible');
-    if (instant || el.tooltip.hidden) {
-      show(el.tooltip, false);
-      return;
-    }
-    tooltipFadeTimer = clock.setTimeout(() => {
-      tooltipFadeTimer = null;
-      show(el.tooltip, false);
-    }, TOOLTIP_FADE_MS);
-  }
-
-  el.hoverZone.addEventListener('mouseenter', () => {
-    hovered = true;
-    updateSleep();
-    if (tooltipShowTimer !== null) clock.clearTimeout(tooltipShowTimer);
-    tooltipShowTimer = clock.setTimeout(() => {
-      tooltipShowTimer = null;
-      if (hovered && idle && !recorder.isBusy() && !blocked && !asleep) showTooltip();
-    }, TOOLTIP_DELAY_MS);
-  });
-
-  el.hoverZone.addEventListener('mouseleave', () => {
-    hovered = false;
-    hideTooltip(sleepMode);
-    updateSleep();
-  });
-
-  // ---- clicks ----
-
-  el.pill.addEventListener('click', (event) => {
-    const target = event.target as Node | null;
-    if (target && (el.done.contains(target) || el.cancel.contains(target))) return;
-    if (blocked) {
-      api.openAccessibilitySettings();
-    } else if (idle && !recorder.isBusy()) {
-      api.startHandsFree();
-    }
-  });
-
-  el.cancel.addEventListener('click', () => {
-    recorder.cancel();
-    api.userCancel();
-  });
-
-  el.done.addEventListener('click', () => {
-    recorder.stop();
-    api.userStop();
-  });
-
-  // ---- click-through: the window catches clicks only over the hover zone ----
-
-  function setPassThrough(value: boolean): void {
-    if (value === passThrough) return;
-    passThrough = value;
-    api.setPassthrough(value);
-  }
-
-  const onPointerMove = (event: MouseEvent) => {
-    const rect = el.hoverZone.getBoundingClientRect();
-    const inside =
-      event.clientX >= rect.left &&
-      event.clientX <= rect.right &&
-      event.clientY >= rect.top &&
-      event.clientY <= rect.bottom;
-    setPassThrough(!inside);
-  };
-  doc.addEventListener('pointermove', onPointerMove);
-  doc.addEventListener('mousemove', onPointerMove);
-  // Whatever the window was left with (a reload keeps the window), the page starts passing clicks through.
-  api.setPassthrough(true);
-
   // ---- initial look ----
-  collapse();
+  pill.collapse();
   show(el.bars, false);
   show(el.spinner, false);
   show(el.tooltip, false);
@@ -310,8 +128,8 @@ export function createWidgetView(deps: WidgetViewDeps): WidgetView {
 
   return {
     showRecording() {
-      hideTooltip(true);
-      expand();
+      tooltip.hide(true);
+      pill.expand();
       setStatus('');
       show(el.bars, true);
       show(el.spinner, false);
@@ -323,8 +141,8 @@ export function createWidgetView(deps: WidgetViewDeps): WidgetView {
       if (handsFree) setStatus('');
     },
 
-    startLevels,
-    stopLevels,
+    startLevels: bars.start,
+    stopLevels: bars.stop,
     hideButtons,
 
     showMicError() {
@@ -335,60 +153,57 @@ export function createWidgetView(deps: WidgetViewDeps): WidgetView {
     },
 
     showWaiting() {
-      stopLevels();
+      bars.stop();
       show(el.bars, false);
       setStatus('');
       show(el.spinner, true);
     },
 
     showError() {
-      stopLevels();
+      bars.stop();
       show(el.bars, false);
       show(el.spinner, false);
       setStatus('Error');
     },
 
     showIdle() {
-      stopLevels();
+      bars.stop();
       show(el.bars, false);
       show(el.spinner, false);
       hideButtons();
       show(el.appIcon, false);
       el.appIcon.removeAttribute('src');
       show(el.logo, true);
-      collapse();
-      if (blocked) showWarning();
+      pill.collapse();
+      if (pill.blocked) showWarning();
       else setStatus('');
-      updateSleep();
+      pill.updateSleep();
     },
 
     setShortcutLabel(label) {
-      shortcutLabel = String(label);
+      const shortcutLabel = String(label);
       // Only the resting pill takes the idle text: "Mic error", "Error" and the spinner keep their look.
-      if (idle && !recorder.isBusy() && el.bars.hidden && !blocked)
+      if (pill.idle && !recorder.isBusy() && el.bars.hidden && !pill.blocked)
         setStatus(`Hold ${shortcutLabel} to dictate`);
-      if (!el.tooltip.hidden) renderTooltip();
+      tooltip.setLabel(shortcutLabel);
     },
 
     setAccessibility(granted) {
-      if (!granted && !blocked) {
-        blocked = true;
-        hideTooltip(true);
+      if (!granted && !pill.blocked) {
+        pill.blocked = true;
+        tooltip.hide(true);
         showWarning();
-        updateSleep();
-      } else if (granted && blocked) {
-        blocked = false;
+        pill.updateSleep();
+      } else if (granted && pill.blocked) {
+        pill.blocked = false;
         el.pill.classList.remove('blocked');
         setStatus('');
         recorder.accessibilityRestored();
-        updateSleep();
+        pill.updateSleep();
       }
     },
 
-    setSleepMode(enabled) {
-      sleepMode = enabled;
-      updateSleep();
-    },
+    setSleepMode: pill.setSleepMode,
 
     setAppIcon(address) {
       if (typeof address !== 'string' || !APP_ICON_ADDRESS.test(address)) return;
