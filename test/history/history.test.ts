@@ -509,4 +509,17 @@ describe('dashboard members', () => {
       /Invalid history reference/,
     );
   });
+
+  it('refuses a delete while signed out with the code every signed-out refusal carries', async () => {
+    const { history, dashboard, ipc } = setupRouter();
+    const record = await history.addTranscript({ text: 'kept' });
+    signedIn = null;
+    await expect(ipc.invoke(dashboard, 'history:delete', record.id, '2026-10')).rejects.toMatchObject({
+      code: 'NOT_SIGNED_IN',
+      message: 'Sign in to access your history',
+    });
+    await expect(history.addTranscript({ text: 'x' })).rejects.toMatchObject({ code: 'NOT_SIGNED_IN' });
+    signedIn = A;
+    expect(await history.findTranscript(record.id, '2026-10')).toMatchObject({ text: 'kept' });
+  });
 });

@@ -16,8 +16,8 @@ import {
   type SignInOutcome,
 } from './dev-listener';
 import { secretsMatch } from './secure-compare';
-import { invalidSessionReply, type SessionService } from './session';
-import { isValidSession, type SessionRecord } from './types';
+import type { SessionService } from './session';
+import { invalidSessionReply, isValidSession, type SessionRecord } from './types';
 
 const log = createLogger('auth');
 
