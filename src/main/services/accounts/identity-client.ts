@@ -1,7 +1,7 @@
 // Requests to the identity server, and the ones made on the signed-in user's behalf. Errors carry the
 // server's message, its `error` as the code and the HTTP status; nothing of the request (body, tokens) ever
 // goes into an error or a log line.
-import type { Clock } from '../../util/clock';
+import { unrefTimer, type Clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import type { FetchLike } from '../../util/fetch';
 import { isPlainRecord } from '../../util/json-file';
@@ -23,10 +23,6 @@ export interface IdentityRequest {
 export interface IdentityClient {
   readonly origin: string;
   request(path: string, options?: IdentityRequest): Promise<Record<string, unknown>>;
-}
-
-function unrefTimer(handle: unknown): void {
-  (handle as { unref?: () => void } | null)?.unref?.();
 }
 
 function requestTexts(value: unknown, into: string[]): string[] {
