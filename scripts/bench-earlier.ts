@@ -9,7 +9,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { TranscriptRecord } from '../src/shared/types';
-import type { DictationHistory } from '../src/main/services/dictation/records';
+import type { DictationHistory } from '../src/main/services/dictation/types';
 import type { History } from '../src/main/services/history/history';
 import { buildRecord, yearMonthFromDate, type NewTranscript } from '../src/main/services/history/records';
 import { countWords, normaliseStats } from '../src/main/services/history/statistics';

@@ -278,6 +278,9 @@ describe('account identity', () => {
     expect(f.service.getAccountDirectory(USER_B.id)).toBe(`/data/history/accounts/${USER_B.id}`);
     expect(() => f.service.getAccountDirectory('../escape')).toThrow('Sign in to access your history');
     expect(() => f.service.getAccountDirectory(null)).toThrow('Sign in to access your history');
+    expect(() => f.service.getAccountDirectory(null)).toThrow(
+      expect.objectContaining({ code: 'NOT_SIGNED_IN' }),
+    );
   });
 
   it('raises the revision on a switch and on sign-out, never on a same-account refresh', async () => {

@@ -69,6 +69,18 @@ describe('encrypted session storage', () => {
     expect(filesIn()).toEqual([SESSION_FILE_NAME]);
   });
 
+  it('gives the session file mode 0600 even under a umask that takes owner bits away', async () => {
+    const storage = make({ available: true });
+    const previous = process.umask(0o277);
+    try {
+      await storage.setItem('k', SECRET);
+    } finally {
+      process.umask(previous);
+    }
+    expect(fs.statSync(path.join(dir, SESSION_FILE_NAME)).mode & 0o777).toBe(0o600);
+    expect(await storage.getItem()).toBe(SECRET);
+  });
+
   it('raises a failed write and leaves no temporary behind', async () => {
     const storage = make({ available: true });
     // A folder where the file should be makes the final rename fail.

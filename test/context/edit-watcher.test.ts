@@ -12,7 +12,7 @@ import {
   type FieldWatcher,
 } from '../../src/main/services/context/edit-watcher';
 import type { Emit } from '../../src/main/services/emit';
-import type { AxWatchReply } from '../../src/main/services/helpers/ax-helper';
+import type { AxWatchReply } from '../../src/main/services/helpers/ax-watch';
 import { registerSettingsHandlers } from '../../src/main/services/shell/handlers';
 import type { NotificationRequest } from '../../src/main/services/shell/notifications';
 import { createSettingsStore, type SettingsStore } from '../../src/main/services/shell/settings';

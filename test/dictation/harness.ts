@@ -10,11 +10,11 @@ import type {
 } from '../../src/shared/types';
 import { createBridgeRouter } from '../../src/main/ipc/router';
 import type { ScreenContext } from '../../src/main/services/context/screen-context';
-import { createDictationService, type DictationDeps } from '../../src/main/services/dictation/dictation';
+import { createDictationService } from '../../src/main/services/dictation/dictation';
 import { registerDictationHandlers } from '../../src/main/services/dictation/handlers';
 import type { PipelineLog } from '../../src/main/services/dictation/pipeline-log';
 import type { ProviderResult } from '../../src/main/services/dictation/provider';
-import type { DictationHistory } from '../../src/main/services/dictation/records';
+import type { DictationDeps, DictationHistory } from '../../src/main/services/dictation/types';
 import {
   createRetryService,
   type RetryDeps,

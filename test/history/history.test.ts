@@ -8,6 +8,7 @@ import { registerHistoryHandlers } from '../../src/main/services/history/handler
 import { createHistory, type History } from '../../src/main/services/history/history';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { systemClock, type Clock } from '../../src/main/util/clock';
+import { setLogSink } from '../../src/main/util/logger';
 import { createFakePlatform } from '../fakes/platform';
 
 const A = '11111111-1111-4111-8111-111111111111';
@@ -459,6 +460,15 @@ describe('statistics', () => {
 });
 
 describe('dashboard members', () => {
+  // The router logs every refused request; the lines are kept here instead of on the console.
+  const logged: string[] = [];
+  let restoreLog: () => void = () => undefined;
+  beforeEach(() => {
+    logged.length = 0;
+    restoreLog = setLogSink((_level, area, args) => logged.push([`[${area}]`, ...args].join(' ')));
+  });
+  afterEach(() => restoreLog());
+
   function setupRouter() {
     const platform = createFakePlatform();
     const windows = createWindowRegistry();
@@ -508,5 +518,19 @@ describe('dashboard members', () => {
     await expect(ipc.invoke(dashboard, 'history:delete', id, month)).rejects.toThrow(
       /Invalid history reference/,
     );
+  });
+
+  it('refuses a delete while signed out with the code every signed-out refusal carries', async () => {
+    const { history, dashboard, ipc } = setupRouter();
+    const record = await history.addTranscript({ text: 'kept' });
+    signedIn = null;
+    await expect(ipc.invoke(dashboard, 'history:delete', record.id, '2026-10')).rejects.toMatchObject({
+      code: 'NOT_SIGNED_IN',
+      message: 'Sign in to access your history',
+    });
+    expect(logged).toEqual(['[ipc] "historyDelete" failed (NOT_SIGNED_IN): Sign in to access your history']);
+    await expect(history.addTranscript({ text: 'x' })).rejects.toMatchObject({ code: 'NOT_SIGNED_IN' });
+    signedIn = A;
+    expect(await history.findTranscript(record.id, '2026-10')).toMatchObject({ text: 'kept' });
   });
 });

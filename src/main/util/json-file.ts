@@ -1,7 +1,8 @@
-// The one way JSON data files are written: two-space JSON to a unique sibling temporary file, then renamed
-// over the target. The temporary file is created exclusively with its mode, so a stale one can never lend
-// its own; the umask can only take bits away, never add them, so no chmod follows. Writers of one file are
-// serialised. A file that cannot be parsed is moved aside before it is replaced.
+// The one way data files are written: two-space JSON (or any text or bytes) to a unique sibling temporary
+// file, then renamed over the target. The temporary file is created exclusively with its mode, so a stale
+// one can never lend its own; the umask can only take bits away, never add them, so no chmod follows unless
+// asked for. Writers of one file are serialised. A file that cannot be parsed is moved aside before it is
+// replaced.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -12,13 +13,22 @@ export interface WriteOptions {
   mode?: number;
   /** Mode for folders created on the way, for example 0o700 for per-account folders. */
   dirMode?: number;
+  /**
+   * Write through the one temporary "<target>.tmp", removing one that a crash left before it is created
+   * anew, so that no copy of the content is left behind for good (a file of secrets). Only for a file whose
+   * writers are serialised.
+   */
+  fixedTemporary?: boolean;
+  /** Give the file exactly `mode`, whatever the umask takes away. */
+  exactMode?: boolean;
 }
 
 export function serializeJson(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
-function tempPathFor(target: string): string {
+function tempPathFor(target: string, options: WriteOptions): string {
+  if (options.fixedTemporary) return `${target}.tmp`;
   return `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
 }
 
@@ -31,10 +41,12 @@ export function writeTextFileSync(target: string, text: string, options: WriteOp
     recursive: true,
     ...(options.dirMode ? { mode: options.dirMode } : {}),
   });
-  const temp = tempPathFor(target);
+  const temp = tempPathFor(target, options);
+  if (options.fixedTemporary) fs.rmSync(temp, { force: true });
   try {
     const fd = fs.openSync(temp, 'wx', options.mode ?? 0o644);
     try {
+      if (options.exactMode) fs.fchmodSync(fd, options.mode ?? 0o644);
       fs.writeFileSync(fd, text, 'utf8');
       fs.fsyncSync(fd);
     } finally {
@@ -66,16 +78,27 @@ export function serializeFileWork<T>(target: string, task: () => Promise<T>): Pr
   return next;
 }
 
-export async function writeTextFile(target: string, text: string, options: WriteOptions = {}): Promise<void> {
+export function writeTextFile(target: string, text: string, options: WriteOptions = {}): Promise<void> {
+  return writeFileAtomic(target, text, options);
+}
+
+/** Writes text (as UTF-8) or bytes through a sibling temporary file renamed over the target. */
+export async function writeFileAtomic(
+  target: string,
+  data: string | Uint8Array,
+  options: WriteOptions = {},
+): Promise<void> {
   await fsp.mkdir(path.dirname(target), {
     recursive: true,
     ...(options.dirMode ? { mode: options.dirMode } : {}),
   });
-  const temp = tempPathFor(target);
+  const temp = tempPathFor(target, options);
+  if (options.fixedTemporary) await fsp.rm(temp, { force: true });
   try {
     const handle = await fsp.open(temp, 'wx', options.mode ?? 0o644);
     try {
-      await handle.writeFile(text, 'utf8');
+      if (options.exactMode) await handle.chmod(options.mode ?? 0o644);
+      await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
       await handle.sync();
     } finally {
       await handle.close();

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { WindowHandle } from '../../platform/types';
-import type { Clock, TimerHandle } from '../../util/clock';
+import { unrefTimer, type Clock, type TimerHandle } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import { renderReturnPage, RETURN_PAGE_HEADERS, type ReturnPageStatus } from './return-page';
@@ -203,7 +203,7 @@ export function createDevListener(options: DevListenerOptions): DevListener {
       capability = randomBytes(32).toString('base64url');
       if (ttlTimer !== null) clock.clearTimeout(ttlTimer);
       ttlTimer = clock.setTimeout(close, FOCUS_TTL);
-      (ttlTimer as { unref?: () => void } | null)?.unref?.();
+      unrefTimer(ttlTimer);
     },
     isRetained: () => retained && !closed,
     close,

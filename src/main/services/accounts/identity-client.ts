@@ -1,9 +1,11 @@
-// Requests to the identity server. Errors carry the server's message, its `error` as the code and the HTTP
-// status; nothing of the request (body, tokens) ever goes into an error or a log line.
-import type { Clock } from '../../util/clock';
+// Requests to the identity server, and the ones made on the signed-in user's behalf. Errors carry the
+// server's message, its `error` as the code and the HTTP status; nothing of the request (body, tokens) ever
+// goes into an error or a log line.
+import { unrefTimer, type Clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import type { FetchLike } from '../../util/fetch';
 import { isPlainRecord } from '../../util/json-file';
+import { NOT_SIGNED_IN } from './account';
 
 export const IDENTITY_TIMEOUT_MS = 15000;
 export const DEFAULT_IDENTITY_ERROR = 'The account service is temporarily unavailable';
@@ -21,10 +23,6 @@ export interface IdentityRequest {
 export interface IdentityClient {
   readonly origin: string;
   request(path: string, options?: IdentityRequest): Promise<Record<string, unknown>>;
-}
-
-function unrefTimer(handle: unknown): void {
-  (handle as { unref?: () => void } | null)?.unref?.();
 }
 
 function requestTexts(value: unknown, into: string[]): string[] {
@@ -98,5 +96,46 @@ export function createIdentityClient(deps: {
         deps.clock.clearTimeout(timer);
       }
     },
+  };
+}
+
+export type AuthenticatedRequest = (
+  path: string,
+  body?: unknown,
+  method?: 'GET' | 'POST' | 'PATCH',
+) => Promise<Record<string, unknown>>;
+
+/**
+ * A request with the user's access token: none fails with "Not signed in"; a token the server calls invalid
+ * is refreshed once and the request sent again (no session after the refresh fails with "Please sign in
+ * again"); any other failure is raised.
+ */
+export function createAuthenticatedRequest(deps: {
+  identity: IdentityClient;
+  getSession(): Promise<{ access_token: string } | null>;
+  refreshSession(): Promise<{ access_token: string } | null>;
+}): AuthenticatedRequest {
+  const { identity } = deps;
+  return async (requestPath, body, method) => {
+    const session = await deps.getSession();
+    if (!session) throw new AppError('Not signed in', { code: NOT_SIGNED_IN });
+    const send = (token: string) =>
+      method === 'PATCH'
+        ? identity.request(requestPath, {
+            method,
+            body,
+            accessToken: token,
+            defaultMessage: 'Account request failed',
+          })
+        : identity.request(requestPath, { method, body, accessToken: token });
+    try {
+      return await send(session.access_token);
+    } catch (error) {
+      const e = error as AppError;
+      if (e.status !== 401 || e.code !== 'invalid_token') throw error;
+    }
+    const refreshed = await deps.refreshSession();
+    if (!refreshed) throw new AppError('Please sign in again', { code: 'SIGN_IN_REQUIRED', status: 401 });
+    return send(refreshed.access_token);
   };
 }

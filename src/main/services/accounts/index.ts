@@ -13,10 +13,10 @@ import { createAuthStorage, type AuthStorage } from './storage';
 export * from './auth-url';
 export * from './types';
 export { createAuthStorage, SESSION_FILE_NAME, type AuthStorage } from './storage';
+export { isAccountId } from './account';
 export {
   bringWindowToFront,
   createSessionService,
-  isAccountId,
   type SessionService,
   type SessionServiceOptions,
 } from './session';

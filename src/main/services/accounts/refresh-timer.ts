@@ -1,6 +1,6 @@
 // The session's one refresh timer: armed for a wall-clock moment that may lie further off than Node's
 // longest timer (it then waits in steps), and never keeping the process alive.
-import type { Clock, TimerHandle } from '../../util/clock';
+import { unrefTimer, type Clock, type TimerHandle } from '../../util/clock';
 
 /** Node fires a longer timer at once, so longer waits are taken in steps of this size. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -11,10 +11,6 @@ export interface RefreshTimer {
   stop(): void;
   /** Stops it for good: later arming does nothing. */
   dispose(): void;
-}
-
-function unrefTimer(handle: TimerHandle): void {
-  (handle as { unref?: () => void } | null)?.unref?.();
 }
 
 export function createRefreshTimer(clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>): RefreshTimer {

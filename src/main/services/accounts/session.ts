@@ -1,51 +1,31 @@
-// The main process's one source of the signed-in session: the cached session and its refresh, sign-out,
-// requests to the identity server, the account id and account revision with their listeners, the
-// per-account folder, the onboarding profile update and feedback.
+// The main process's one source of the signed-in session. The session itself and its refresh are kept in
+// session-store.ts; here are sign-out, requests to the identity server on the user's behalf, the account id
+// and account revision with their listeners, the per-account folder, the onboarding profile update and
+// feedback.
 //
-// Two counters keep late work harmless. The session generation (private) moves on sign-out, session loss
-// and each successful sign-in exchange, and voids refresh replies, exchanges and writes that started
-// before. The account revision (public) moves only when the account id changes, so other parts can drop
-// work that belongs to an older account.
+// Two counters keep late work harmless. The session generation (the store's own) voids refresh replies,
+// exchanges and writes that started before a sign-out, a session loss or a sign-in. The account revision
+// (public) moves only when the account id changes, so other parts can drop work that belongs to an older
+// account.
 import path from 'node:path';
-import type { AccountIdentity, SessionAccess } from './account';
-import { SIGN_IN_FOR_HISTORY } from './account';
 import type { PlatformName, Unsubscribe, WindowHandle } from '../../platform/types';
 import { systemClock, type Clock } from '../../util/clock';
-import { AppError, errorCode, errorMessage } from '../../util/errors';
+import { errorCode, errorMessage } from '../../util/errors';
+import type { FetchLike } from '../../util/fetch';
 import { isPlainRecord } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
 import type { Emit } from '../emit';
 import type { NotificationRequest } from '../shell/notifications';
+import { isAccountId, signInForHistoryError, type AccountIdentity, type SessionAccess } from './account';
 import { createAccountChanges } from './account-changes';
 import { validateAuthUrl } from './auth-url';
 import { createFeedback, type FeedbackResult } from './feedback';
-import { createRefreshTimer } from './refresh-timer';
-import { createSessionWriter } from './session-writer';
-import type { FetchLike } from '../../util/fetch';
-import { createIdentityClient, type IdentityClient } from './identity-client';
+import { createAuthenticatedRequest, createIdentityClient, type IdentityClient } from './identity-client';
+import { createSessionStore } from './session-store';
 import type { AuthStorage } from './storage';
-import {
-  SESSION_ENVELOPE_VERSION,
-  isValidSession,
-  publicSession,
-  type PublicSession,
-  type SessionRecord,
-  type UserRecord,
-} from './types';
+import { publicSession, type PublicSession, type SessionRecord, type UserRecord } from './types';
 
 const log = createLogger('auth');
-
-/** A session is refreshed when its access token has this little left. */
-export const REFRESH_MARGIN_MS = 60_000;
-export const MIN_REFRESH_DELAY_MS = 1000;
-export const REFRESH_RETRY_MS = 30_000;
-
-/** Versions 1 to 8, RFC 4122 variant. */
-const ACCOUNT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
-export function isAccountId(value: unknown): value is string {
-  return typeof value === 'string' && ACCOUNT_ID.test(value);
-}
 
 /** Restores a minimised window, shows it and gives it the focus. */
 export function bringWindowToFront(window: WindowHandle | null): boolean {
@@ -54,10 +34,6 @@ export function bringWindowToFront(window: WindowHandle | null): boolean {
   window.show();
   window.focus();
   return true;
-}
-
-export function invalidSessionReply(): AppError {
-  return new AppError('The account service returned an invalid session', { code: 'INVALID_SESSION' });
 }
 
 export interface SessionServiceOptions {
@@ -129,13 +105,8 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
   const storage = (): AuthStorage =>
     (storageInstance ??= typeof options.storage === 'function' ? options.storage() : options.storage);
 
-  let cached: SessionRecord | null = null;
-  let generation = 0;
   const changes = createAccountChanges();
-  const refreshTimer = createRefreshTimer(clock);
   const signOutHooks = new Set<() => void>();
-  let pendingRefresh: Promise<SessionRecord | null> | null = null;
-  let hydration: Promise<void> | null = null;
   let mainWindow: WindowHandle | null = null;
 
   const getMainWindow = (): WindowHandle | null => {
@@ -144,106 +115,21 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
   };
 
   const getAccountId = (): string | null => {
-    const id = cached?.user.id;
+    const id = store.current()?.user.id;
     return isAccountId(id) ? id : null;
   };
 
-  /** Tells the account listeners when the cached session's user is not the one before. */
-  const announce = (previousUserId: string | null) =>
-    changes.announce(previousUserId, cached?.user.id ?? null, getAccountId());
-
-  // Storage: a write of an older generation is skipped when its turn comes.
-  const write = createSessionWriter({ storage, issuer: authUrl });
-  const persist = (session: SessionRecord | null, gen: number) => write(session, () => gen === generation);
-
-  // -------------------------------------------------------------------------------------------------------
-  // Refresh timer
-
-  const timedRefresh = () => {
-    const gen = generation;
-    refreshSession().catch((error) => {
-      if (gen !== generation || !cached) return;
-      log.warn(`session refresh failed (${errorMessage(error)}); retrying in 30 seconds`);
-      refreshTimer.armAt(clock.now() + REFRESH_RETRY_MS, timedRefresh);
-    });
-  };
-
-  const scheduleRefresh = (session: SessionRecord) => {
-    const now = clock.now();
-    refreshTimer.armAt(
-      Math.max(now + MIN_REFRESH_DELAY_MS, session.expires_at * 1000 - REFRESH_MARGIN_MS),
-      timedRefresh,
-    );
-  };
-
-  // -------------------------------------------------------------------------------------------------------
-  // Hydration, save, clear
-
-  const runHydrate = async () => {
-    const gen = generation;
-    let text: string | null = null;
-    try {
-      text = await storage().getItem();
-    } catch {
-      log.warn('could not read the stored session');
-    }
-    if (gen !== generation || text === null) return;
-    let envelope: unknown = null;
-    try {
-      envelope = JSON.parse(text);
-    } catch {
-      // unusable, removed below
-    }
-    if (
-      isPlainRecord(envelope) &&
-      envelope.version === SESSION_ENVELOPE_VERSION &&
-      envelope.issuer === authUrl &&
-      isValidSession(envelope.session)
-    ) {
-      const previous = cached?.user.id ?? null;
-      cached = envelope.session;
-      announce(previous);
-      scheduleRefresh(cached);
-      return;
-    }
-    await persist(null, gen).catch(() => log.warn('could not remove an unusable stored session'));
-  };
-
-  const hydrate = (): Promise<void> => (hydration ??= runHydrate());
-
-  const save = async (reply: unknown, gen: number): Promise<SessionRecord | null> => {
-    if (!isValidSession(reply)) throw invalidSessionReply();
-    if (gen !== generation) return null;
-    try {
-      await persist(reply, gen);
-    } catch (error) {
-      // The server has already rotated the refresh token: losing this session would sign the user out at
-      // the next refresh. It stays in memory, and the next save writes the newest session.
-      log.warn(`could not store the session (${errorCode(error) ?? 'write failed'}); keeping it in memory`);
-    }
-    if (gen !== generation) return null;
-    const previous = cached?.user.id ?? null;
-    cached = reply;
-    announce(previous);
-    scheduleRefresh(reply);
-    return reply;
-  };
-
-  const clear = async (expired: boolean) => {
-    const hadSession = cached !== null;
-    generation += 1;
-    const previous = cached?.user.id ?? null;
-    cached = null;
-    announce(previous);
-    refreshTimer.stop();
-    try {
-      await persist(null, generation);
-    } catch {
-      log.warn('could not remove the stored session');
-    }
-    if (!hadSession) return;
-    options.emit('dashboard', 'onAuthSessionLost');
-    if (expired) {
+  const store = createSessionStore({
+    storage,
+    issuer: authUrl,
+    identity,
+    clock,
+    // Tells the account listeners when the cached session's user is not the one before.
+    onChanged: (previousUserId) =>
+      changes.announce(previousUserId, store.current()?.user.id ?? null, getAccountId()),
+    onLost(expired) {
+      options.emit('dashboard', 'onAuthSessionLost');
+      if (!expired) return;
       options.notify?.({
         title: 'Session expired',
         body: 'Please sign in again to continue dictating.',
@@ -251,86 +137,13 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
           bringWindowToFront(getMainWindow());
         },
       });
-    }
-  };
+    },
+  });
+  const { hydrate, getSession, refreshSession } = store;
 
-  // -------------------------------------------------------------------------------------------------------
-  // Public operations
+  const authenticatedRequest = createAuthenticatedRequest({ identity, getSession, refreshSession });
 
-  const getCachedSession = (): SessionRecord | null =>
-    cached && cached.expires_at * 1000 > clock.now() ? cached : null;
-
-  const refreshSession = (): Promise<SessionRecord | null> => {
-    if (pendingRefresh) return pendingRefresh;
-    const run = (async () => {
-      await hydrate();
-      const session = cached;
-      if (!session) return null;
-      const gen = generation;
-      let reply: Record<string, unknown>;
-      try {
-        reply = await identity.request('/auth/refresh', { body: { refresh_token: session.refresh_token } });
-      } catch (error) {
-        const e = error as AppError;
-        if (e.status === 401 && e.code === 'invalid_refresh_token') {
-          // Revoked: the session is gone for good. A newer session (sign-in meanwhile) is not touched.
-          if (gen === generation) await clear(true);
-          return null;
-        }
-        throw error;
-      }
-      return save(reply, gen);
-    })();
-    pendingRefresh = run;
-    run
-      .finally(() => {
-        if (pendingRefresh === run) pendingRefresh = null;
-      })
-      .catch(() => undefined);
-    return run;
-  };
-
-  const getSession = async (): Promise<SessionRecord | null> => {
-    await hydrate();
-    if (!cached) return null;
-    if (cached.expires_at * 1000 - clock.now() <= REFRESH_MARGIN_MS) {
-      try {
-        await refreshSession();
-      } catch (error) {
-        log.warn(`session refresh failed (${errorMessage(error)})`);
-      }
-    }
-    return getCachedSession();
-  };
-
-  const authenticatedRequest = async (
-    requestPath: string,
-    body?: unknown,
-    method?: 'GET' | 'POST' | 'PATCH',
-  ): Promise<Record<string, unknown>> => {
-    const session = await getSession();
-    if (!session) throw new AppError('Not signed in', { code: 'NOT_SIGNED_IN' });
-    const send = (token: string) =>
-      method === 'PATCH'
-        ? identity.request(requestPath, {
-            method,
-            body,
-            accessToken: token,
-            defaultMessage: 'Account request failed',
-          })
-        : identity.request(requestPath, { method, body, accessToken: token });
-    try {
-      return await send(session.access_token);
-    } catch (error) {
-      const e = error as AppError;
-      if (e.status !== 401 || e.code !== 'invalid_token') throw error;
-    }
-    const refreshed = await refreshSession();
-    if (!refreshed) throw new AppError('Please sign in again', { code: 'SIGN_IN_REQUIRED', status: 401 });
-    return send(refreshed.access_token);
-  };
-
-  const service: SessionService = {
+  return {
     authUrl,
     hydrate,
     loadSession: () =>
@@ -339,17 +152,17 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
         return null;
       }),
     getSession,
-    getCachedSession,
-    getUser: () => cached?.user ?? null,
+    getCachedSession: store.getCachedSession,
+    getUser: () => store.current()?.user ?? null,
     async getPublicSession() {
       await getSession();
       // Projected even with an expired token, so the signed-in screens survive an outage.
-      return publicSession(cached);
+      return publicSession(store.current());
     },
     refreshSession,
     async signOut() {
       await hydrate();
-      const refreshToken = cached?.refresh_token;
+      const refreshToken = store.current()?.refresh_token;
       for (const hook of [...signOutHooks]) {
         try {
           hook();
@@ -357,7 +170,7 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
           log.warn('sign-out step failed', errorMessage(error));
         }
       }
-      await clear(false);
+      await store.clear(false);
       if (!refreshToken) return;
       try {
         await identity.request('/auth/logout', { body: { refresh_token: refreshToken } });
@@ -369,10 +182,10 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
     async completeOnboardingProfile() {
       const reply = await authenticatedRequest('/me', { onboarding_complete: true }, 'PATCH');
       const user = reply.user;
-      if (!cached || !isPlainRecord(user) || user.id !== cached.user.id) return;
-      cached = { ...cached, user: user as UserRecord };
+      const current = store.current();
+      if (!current || !isPlainRecord(user) || user.id !== current.user.id) return;
       try {
-        await persist(cached, generation);
+        await store.keep({ ...current, user: user as UserRecord });
       } catch (error) {
         log.warn(
           `could not store the updated profile (${errorCode(error) ?? 'write failed'}); keeping it in memory`,
@@ -393,19 +206,16 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
     onAccountChanged: changes.onAccountChanged,
     getAccountDirectory(accountId) {
       const id = accountId === undefined ? getAccountId() : accountId;
-      if (!isAccountId(id)) throw new AppError(SIGN_IN_FOR_HISTORY, { code: 'NOT_SIGNED_IN' });
+      if (!isAccountId(id)) throw signInForHistoryError();
       return path.join(options.userDataPath, 'history', 'accounts', id);
     },
-    dispose: () => refreshTimer.dispose(),
+    dispose: () => store.dispose(),
     signInSupport: {
       identity,
       hydrate,
-      generation: () => generation,
-      beginNewSession: () => {
-        generation += 1;
-        return generation;
-      },
-      save,
+      generation: store.generation,
+      beginNewSession: store.beginNewSession,
+      save: store.save,
       onSignOut(hook) {
         signOutHooks.add(hook);
         return () => {
@@ -414,5 +224,4 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
       },
     },
   };
-  return service;
 }

@@ -5,19 +5,21 @@
 // Nothing here logs a link, a state, a code or a token.
 import { createHash, randomBytes } from 'node:crypto';
 import type { ExternalLinksPort } from '../../platform/types';
-import { systemClock, type Clock, type TimerHandle } from '../../util/clock';
-import { AppError, errorCode, errorMessage } from '../../util/errors';
+import { systemClock, unrefTimer, type Clock, type TimerHandle } from '../../util/clock';
+import { AppError, asError, errorCode, errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import {
   AUTH_HOST,
   AUTH_PORT,
   createDevListener,
   type DevListener,
+  type DevListenerOptions,
+  type ListenerAttempt,
   type SignInOutcome,
 } from './dev-listener';
 import { secretsMatch } from './secure-compare';
-import { invalidSessionReply, type SessionService } from './session';
-import { isValidSession, type SessionRecord } from './types';
+import type { SessionService, SessionSignInSupport } from './session';
+import { invalidSessionReply, isValidSession, type SessionRecord } from './types';
 
 const log = createLogger('auth');
 
@@ -98,56 +100,154 @@ export function isSignInReturnLink(link: string): boolean {
   );
 }
 
+function freshSecrets(attempt: Pick<Attempt, 'state' | 'verifier' | 'challenge'>): void {
+  attempt.state = secret();
+  attempt.verifier = secret();
+  attempt.challenge = codeChallenge(attempt.verifier);
+}
+
+/** A new pending attempt with fresh secrets, not yet given a return address. */
+function newAttempt(provider: SignInProvider, generation: number): Attempt {
+  let resolve!: (session: SessionRecord | null) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<SessionRecord | null>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // The caller awaits the same promise; this branch only keeps an unobserved failure from being reported
+  // as unhandled.
+  promise.catch(() => undefined);
+  const attempt: Attempt = {
+    provider,
+    state: '',
+    verifier: '',
+    challenge: '',
+    redirectUri: null,
+    generation,
+    timer: null,
+    completing: false,
+    listener: null,
+    opened: new Set(),
+    promise,
+    resolve,
+    reject,
+  };
+  freshSecrets(attempt);
+  return attempt;
+}
+
+/** Gives the attempt's caller its outcome. */
+function settle(attempt: Attempt, result: SessionRecord | null | Error): void {
+  if (result instanceof Error) {
+    // The code only: a failure's text may come from the browser shell or the server.
+    log.warn(`sign-in failed (${errorCode(result) ?? 'error'})`);
+    attempt.reject(result);
+  } else {
+    log.info(result ? 'sign-in completed' : 'sign-in ended without a session');
+    attempt.resolve(result);
+  }
+}
+
+/** A callback's code or error when its state is the attempt's; null for a callback that is not its own. */
+function callbackAnswer(
+  attempt: Attempt,
+  params: URLSearchParams,
+): { code: string | null; error: string | null } | null {
+  if (!secretsMatch(params.get('state'), attempt.state)) return null;
+  const code = params.get('code') || null;
+  const error = params.get('error') || null;
+  return code || error ? { code, error } : null;
+}
+
+/** The identity server's page that starts the attempt in the browser. */
+function startAddress(origin: string, attempt: Attempt, redirectUri: string): string {
+  const query = new URLSearchParams({
+    provider: attempt.provider,
+    state: attempt.state,
+    code_challenge: attempt.challenge,
+    code_challenge_method: 'S256',
+    redirect_uri: redirectUri,
+  });
+  return `${origin}/auth/start?${query}`;
+}
+
+/**
+ * Exchanges the callback's code for a session and saves it; null when the attempt was overtaken meanwhile
+ * (`moved`: a sign-out, another sign-in).
+ */
+async function exchangeCode(
+  support: SessionSignInSupport,
+  attempt: Attempt,
+  code: string,
+  moved: () => boolean,
+): Promise<SessionRecord | null> {
+  await support.hydrate();
+  if (moved()) return null;
+  const reply = await support.identity.request('/auth/exchange', {
+    body: { code, code_verifier: attempt.verifier, redirect_uri: attempt.redirectUri },
+  });
+  if (moved()) return null;
+  // Checked before the new generation begins: an unusable reply must not void a refresh of the session
+  // still in use, whose rotated tokens would be dropped and the user then told the session expired.
+  if (!isValidSession(reply)) throw invalidSessionReply();
+  return support.save(reply, support.beginNewSession());
+}
+
+/**
+ * The development listeners: each attempt's own, and the one kept after a completed attempt for its return
+ * page's "Open Tavlo" button (at most one; a newer attempt closes it).
+ */
+function createReturnListeners(deps: Omit<DevListenerOptions, 'attempt'>) {
+  let retained: DevListener | null = null;
+  const closeRetained = () => {
+    retained?.close();
+    retained = null;
+  };
+  return {
+    open(attempt: ListenerAttempt): DevListener {
+      closeRetained();
+      return createDevListener({ ...deps, attempt });
+    },
+    /** The attempt ended: its listener is kept when its callback came, else closed. */
+    release(listener: DevListener, completing: boolean): void {
+      if (!completing) {
+        listener.close();
+        return;
+      }
+      closeRetained();
+      retained = listener;
+      listener.retain();
+    },
+    closeRetained,
+  };
+}
+
 export function createSignInService(options: SignInServiceOptions): SignInService {
   const clock = options.clock ?? systemClock;
   const support = options.session.signInSupport;
   const devHost = options.devListener?.host ?? AUTH_HOST;
-  const devPort = options.devListener?.port ?? AUTH_PORT;
+  const listeners = createReturnListeners({
+    clock,
+    getMainWindow: () => options.session.getMainWindow(),
+    host: devHost,
+    port: options.devListener?.port ?? AUTH_PORT,
+  });
   let pending: Attempt | null = null;
-  let retained: DevListener | null = null;
-
-  const freshSecrets = (attempt: Pick<Attempt, 'state' | 'verifier' | 'challenge'>) => {
-    attempt.state = secret();
-    attempt.verifier = secret();
-    attempt.challenge = codeChallenge(attempt.verifier);
-  };
 
   const stopTimer = (attempt: Attempt) => {
     if (attempt.timer !== null) clock.clearTimeout(attempt.timer);
     attempt.timer = null;
   };
 
-  const closeRetainedListener = () => {
-    retained?.close();
-    retained = null;
-  };
-
   const end = (attempt: Attempt, result: SessionRecord | null | Error) => {
     if (pending !== attempt) return;
     stopTimer(attempt);
-    const listener = attempt.listener;
-    if (listener) {
-      if (attempt.completing) {
-        // Kept for the return page's "Open Tavlo" button.
-        closeRetainedListener();
-        retained = listener;
-        listener.retain();
-      } else {
-        listener.close();
-      }
-    }
+    if (attempt.listener) listeners.release(attempt.listener, attempt.completing);
     pending = null;
     // Where the application owns the browser page (the Chromium desktop), it goes with the attempt.
     for (const url of attempt.opened) options.links.closeExternal?.(url);
     attempt.opened.clear();
-    if (result instanceof Error) {
-      // The code only: a failure's text may come from the browser shell or the server.
-      log.warn(`sign-in failed (${errorCode(result) ?? 'error'})`);
-      attempt.reject(result);
-    } else {
-      log.info(result ? 'sign-in completed' : 'sign-in ended without a session');
-      attempt.resolve(result);
-    }
+    settle(attempt, result);
   };
 
   const openBrowser = (attempt: Attempt) => {
@@ -156,19 +256,10 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
     attempt.timer = clock.setTimeout(() => {
       end(attempt, new AppError('Sign-in timed out', { code: 'TIMEOUT' }));
     }, SIGN_IN_TIMEOUT_MS);
-    (attempt.timer as { unref?: () => void } | null)?.unref?.();
-    const query = new URLSearchParams({
-      provider: attempt.provider,
-      state: attempt.state,
-      code_challenge: attempt.challenge,
-      code_challenge_method: 'S256',
-      redirect_uri: attempt.redirectUri,
-    });
-    const url = `${options.session.authUrl}/auth/start?${query}`;
+    unrefTimer(attempt.timer);
+    const url = startAddress(options.session.authUrl, attempt, attempt.redirectUri);
     attempt.opened.add(url);
-    options.links.openExternal(url).catch((error: unknown) => {
-      end(attempt, error instanceof Error ? error : new Error(errorMessage(error)));
-    });
+    options.links.openExternal(url).catch((error: unknown) => end(attempt, asError(error)));
   };
 
   const finish = async (attempt: Attempt, code: string | null, error: string | null) => {
@@ -178,36 +269,24 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
     }
     const moved = () => support.generation() !== attempt.generation || pending !== attempt;
     try {
-      await support.hydrate();
-      if (moved()) return end(attempt, null);
-      const reply = await support.identity.request('/auth/exchange', {
-        body: { code, code_verifier: attempt.verifier, redirect_uri: attempt.redirectUri },
-      });
-      if (moved()) return end(attempt, null);
-      // Checked before the new generation begins: an unusable reply must not void a refresh of the session
-      // still in use, whose rotated tokens would be dropped and the user then told the session expired.
-      if (!isValidSession(reply)) throw invalidSessionReply();
-      const saved = await support.save(reply, support.beginNewSession());
-      end(attempt, saved);
+      end(attempt, await exchangeCode(support, attempt, code, moved));
     } catch (failure) {
-      end(attempt, failure instanceof Error ? failure : new Error(errorMessage(failure)));
+      end(attempt, asError(failure));
     }
   };
 
   /** Takes a callback's query; null when it does not belong to the pending attempt. */
   const accept = (attempt: Attempt, params: URLSearchParams): Promise<SignInOutcome> | null => {
     if (pending !== attempt || attempt.completing) return null;
-    if (!secretsMatch(params.get('state'), attempt.state)) return null;
-    const code = params.get('code') || null;
-    const error = params.get('error') || null;
-    if (!code && !error) return null;
+    const answer = callbackAnswer(attempt, params);
+    if (!answer) return null;
     attempt.completing = true;
     stopTimer(attempt);
     const outcome = attempt.promise.then(
       (session): SignInOutcome => (session ? 'success' : 'cancelled'),
       (): SignInOutcome => 'error',
     );
-    void finish(attempt, code, error);
+    void finish(attempt, answer.code, answer.error);
     return outcome;
   };
 
@@ -225,31 +304,8 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
       return current.promise;
     }
 
-    let resolve!: (session: SessionRecord | null) => void;
-    let reject!: (error: Error) => void;
-    const promise = new Promise<SessionRecord | null>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    // The caller awaits the same promise; this branch only keeps an unobserved failure from being reported
-    // as unhandled.
-    promise.catch(() => undefined);
-    const attempt: Attempt = {
-      provider,
-      state: '',
-      verifier: '',
-      challenge: '',
-      redirectUri: null,
-      generation: support.generation(),
-      timer: null,
-      completing: false,
-      listener: null,
-      opened: new Set(),
-      promise,
-      resolve,
-      reject,
-    };
-    freshSecrets(attempt);
+    const attempt = newAttempt(provider, support.generation());
+    const { promise } = attempt;
     pending = attempt;
 
     if (options.isPackaged) {
@@ -258,16 +314,9 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
       return promise;
     }
 
-    closeRetainedListener();
-    const listener = createDevListener({
-      attempt: {
-        isOpen: () => pending === attempt && !attempt.completing,
-        complete: (params) => accept(attempt, params),
-      },
-      clock,
-      getMainWindow: () => options.session.getMainWindow(),
-      host: devHost,
-      port: devPort,
+    const listener = listeners.open({
+      isOpen: () => pending === attempt && !attempt.completing,
+      complete: (params) => accept(attempt, params),
     });
     attempt.listener = listener;
     listener.start().then(
@@ -292,7 +341,7 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
 
   support.onSignOut(() => {
     cancelPending();
-    closeRetainedListener();
+    listeners.closeRetained();
   });
 
   const completeSignIn = (link: string): boolean => {
@@ -310,7 +359,7 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
     signInWithApple: () => signIn('apple'),
     completeSignIn,
     cancelPending,
-    closeRetainedListener,
+    closeRetainedListener: listeners.closeRetained,
     isPending: () => pending !== null,
   };
 }

@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SecureStringsPort } from '../../platform/types';
 import type { SettingsRecord } from '../../../shared/types';
-import { serializeFileWork } from '../../util/json-file';
+import { serializeFileWork, writeFileAtomic, type WriteOptions } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
 
 export const SESSION_FILE_NAME = 'tavlo-session.enc';
@@ -66,29 +66,11 @@ function removeLegacySessions(options: AuthStorageOptions): void {
 }
 
 /**
- * Writes bytes through the temporary sibling and a rename. A temporary left by a crash is removed first and
- * the new one is created exclusively, so it can never keep an older, wider mode through the rename; a failed
- * write removes it again.
+ * The ciphertext goes through "<file>.tmp" and a rename. A temporary left by a crash is removed first and
+ * the new one is created exclusively with mode 0600, so it can never keep an older, wider mode through the
+ * rename; a failed write removes it again.
  */
-async function writeEncrypted(target: string, bytes: Uint8Array): Promise<void> {
-  const temp = `${target}.tmp`;
-  await fsp.mkdir(path.dirname(target), { recursive: true });
-  await fsp.rm(temp, { force: true });
-  try {
-    const handle = await fsp.open(temp, 'wx', 0o600);
-    try {
-      await handle.chmod(0o600);
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fsp.rename(temp, target);
-  } catch (error) {
-    await fsp.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
-}
+const ENCRYPTED_WRITE: WriteOptions = { mode: 0o600, exactMode: true, fixedTemporary: true };
 
 export function createAuthStorage(options: AuthStorageOptions): AuthStorage {
   const filePath = path.join(options.userDataPath, SESSION_FILE_NAME);
@@ -123,7 +105,7 @@ export function createAuthStorage(options: AuthStorageOptions): AuthStorage {
         return;
       }
       const bytes = options.secureStrings.encryptString(value);
-      await serializeFileWork(filePath, () => writeEncrypted(filePath, bytes));
+      await serializeFileWork(filePath, () => writeFileAtomic(filePath, bytes, ENCRYPTED_WRITE));
     },
     async removeItem() {
       memoryValue = null;

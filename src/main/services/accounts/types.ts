@@ -1,5 +1,6 @@
 // Session records as the main process holds them. Tokens live only here: windows get a `PublicSession`.
 import type { PublicSession, UserRecord } from '../../../shared/types';
+import { AppError } from '../../util/errors';
 
 export type { PublicSession, UserRecord };
 
@@ -38,6 +39,11 @@ export function isValidSession(value: unknown): value is SessionRecord {
     !Array.isArray(user) &&
     typeof user.id === 'string'
   );
+}
+
+/** The failure of a server reply that is not a usable session. */
+export function invalidSessionReply(): AppError {
+  return new AppError('The account service returned an invalid session', { code: 'INVALID_SESSION' });
 }
 
 /** The only form of a session a window may see. */

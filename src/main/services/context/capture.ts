@@ -7,13 +7,8 @@ import type { PlatformName, ProcessRunner } from '../../platform/types';
 import { systemClock, type Clock } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
-import {
-  AX_ARG_FOCUSED_ONLY,
-  exceedsOutputBound,
-  runBounded,
-  type AxHelper,
-  type AxHelperOutput,
-} from '../helpers/ax-helper';
+import { exceedsOutputBound, runBounded } from '../../platform/node/bounded-run';
+import { AX_ARG_FOCUSED_ONLY, type AxHelper, type AxHelperOutput } from '../helpers/ax-helper';
 import { deriveFromAxResult, deriveFromWindowsProcess } from './categories';
 import type { ScreenContext } from './screen-context';
 import type { ToneTable } from './tones';

@@ -17,7 +17,7 @@ import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { AccountIdentity } from '../accounts/account';
 import type { Emit } from '../emit';
-import type { AxWatchReply } from '../helpers/ax-helper';
+import type { AxWatchReply } from '../helpers/ax-watch';
 import type { NotificationRequest } from '../shell/notifications';
 import { onUnlessFalse, type SettingsStore } from '../shell/settings';
 import {

@@ -8,7 +8,7 @@
 import type { Clock, TimerHandle } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
-import type { AxWatchReply, AxWatchSession } from '../helpers/ax-helper';
+import type { AxWatchReply, AxWatchSession } from '../helpers/ax-watch';
 import { readEdit, type EditOutcome } from './edit-diff';
 
 const log = createLogger('edit-watcher');

@@ -14,7 +14,9 @@ export interface ScreenContext {
   selectedText?: string;
   focusedText?: string;
   focusedRole?: string;
+  /** "true" or "false". */
   focusedEditable?: string;
+  /** The wider visible text of the focused window. */
   axText?: string;
   recipient?: string;
   subject?: string;

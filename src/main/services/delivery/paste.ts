@@ -11,8 +11,8 @@ import type {
   ProcessRunner,
   RunResult,
 } from '../../platform/types';
+import { runBounded } from '../../platform/node/bounded-run';
 import type { AxHelper } from '../helpers/ax-helper';
-import { runBounded } from '../helpers/ax-helper';
 import type { Clock, TimerHandle } from '../../util/clock';
 import { AppError, errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';

@@ -5,9 +5,9 @@ import type { TranscribeResult } from '../../../shared/types';
 import { awaitWithSignal } from '../worker/signal';
 import { pickSourceContext, type DictationContext } from './context';
 import { deliverText } from './deliver';
-import { keepRecord, type Recognised } from './records';
-import type { DictationRequest, RunDeps } from './run';
+import { keepRecord } from './records';
 import { NO_OUTPUT_TEXT, NOTHING_TO_REWRITE_TEXT, TOASTS } from './texts';
+import type { DictationRequest, Recognised, RunDeps } from './types';
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 

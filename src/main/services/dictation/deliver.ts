@@ -1,17 +1,8 @@
 // Delivery of a dictation's or a command's text: the editability probe at delivery time (the focus may
 // have moved while recognition ran), then the paste at the cursor and the edit watch over it, or the
 // clipboard and a toast.
-import type { DictationRequest, RunDeps } from './run';
 import { TOASTS } from './texts';
-import type { DeliveryKind } from './timings';
-
-export interface Delivered {
-  outputDelivery: DeliveryKind;
-  /** The paste's duration; 0 on the clipboard. */
-  pasteMs: number;
-  /** Monotonic time once the text was delivered. */
-  deliveredAt: number;
-}
+import type { Delivered, DictationRequest, RunDeps } from './types';
 
 export async function deliverText(
   text: string,

@@ -6,54 +6,26 @@
 // Nothing of the recording, the screen, the clipboard or the dictated text is ever logged.
 import type {
   HistoryRef,
-  SettingsRecord,
   TranscribeResult,
   TranscriptRecord,
   WidgetStatus,
   WidgetStatusTiming,
 } from '../../../shared/types';
-import type { IpcSender, WindowHandle } from '../../platform/types';
-import type { Clock } from '../../util/clock';
+import type { IpcSender } from '../../platform/types';
 import { abortError, describeError } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
-import type { AccountIdentity } from '../accounts/account';
-import type { EditWatch, RecordingContext } from '../context/port';
-import type { Emit, EmitToWindow } from '../emit';
 import { createResponseTimingRecorder, type ResponseTimingRecorder } from '../history/response-timing';
-import type { ServerCommandInput } from '../worker/types';
 import { captureAccountScope } from './account-scope';
-import { disabledPipelineLog, type PipelineLog } from './pipeline-log';
-import type { Recognition } from './provider';
+import { disabledPipelineLog } from './pipeline-log';
 import { readRecording } from './recording';
-import { supersededError, type DictationHistory } from './records';
-import { runDictation, type DictationRequest } from './run';
+import { supersededError } from './records';
+import { runDictation } from './run';
 import { SIGN_IN_TO_TRANSCRIBE } from './texts';
 import { finiteNonNegative } from './timings';
+import type { DictationDeps, DictationRequest } from './types';
 
 const log = createLogger('transcribe');
-
-export interface DictationDeps extends Recognition {
-  /** Packaged builds: no response timing, no `historyRef`, no step table. */
-  packaged: boolean;
-  clock: Pick<Clock, 'now' | 'monotonic'>;
-  account: Pick<AccountIdentity, 'getAccountId' | 'getAccountRevision' | 'onAccountChanged'>;
-  settings: { loadSettings(): SettingsRecord };
-  /** The recorder window: statuses go to it, and only its page may cancel. */
-  getWidgetWindow(): WindowHandle | null;
-  /** The press's screen context: waits (bounded) for a capture still running; rejects on the signal. */
-  recordingContext: Pick<RecordingContext, 'snapshot'>;
-  serverCommand(input: ServerCommandInput): Promise<string>;
-  delivery: { pasteAtCursor(text: string): Promise<void>; isEditableFocus(): Promise<boolean> };
-  clipboard: { writeText(text: string): Promise<void> };
-  editWatch: Pick<EditWatch, 'armAfterPaste'>;
-  playResult(): void;
-  notify(toast: { title: string; body: string }): void;
-  history: DictationHistory;
-  emit: Emit;
-  emitToWindow: EmitToWindow;
-  pipelineLog?: PipelineLog;
-}
 
 export interface DictationService {
   /** The recorder's dictation request, from the window `sender`. */

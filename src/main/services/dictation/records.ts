@@ -4,36 +4,14 @@ import type { TranscriptRecord } from '../../../shared/types';
 import { abortError, describeError, errorCode, errorMessage, isAbortError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { ScreenContext } from '../context/screen-context';
-import type { NewTranscript } from '../history/records';
-import type { TimingHistory } from '../history/response-timing';
 import { countWords } from '../history/statistics';
 import { SELECTION_TOO_LONG } from '../worker/errors';
 import { wavDurationSeconds } from '../worker/wav';
-import type { Delivered } from './deliver';
-import type { ProviderResult } from './provider';
-import type { DictationRequest, RunDeps } from './run';
 import { FAILED_RECORD_ERROR, FAILED_RECORD_TEXT, REPLACED_RECORD_ERROR, TOASTS } from './texts';
 import { deliveryMetrics, transcriptTimings } from './timings';
+import type { Delivered, DictationRequest, Recognised, RunDeps } from './types';
 
 const log = createLogger('transcribe');
-
-/** Counts a dictation or a command in the statistics of the account it names. */
-type Count = (
-  app: string | null,
-  bundleId: string | null,
-  text: string,
-  durationMs: number,
-  accountId: string,
-) => Promise<void>;
-
-/** The history operations of one dictation; each names the account it writes in. */
-export interface DictationHistory extends TimingHistory {
-  addTranscript(fields: NewTranscript, accountId: string): Promise<TranscriptRecord>;
-  saveAudio(bytes: Uint8Array, accountId: string): Promise<string>;
-  removeAudio(filePath: unknown, accountId: string): Promise<boolean>;
-  recordDictation: Count;
-  recordCommand: Count;
-}
 
 export const SUPERSEDED = 'SUPERSEDED';
 
@@ -44,14 +22,6 @@ export function supersededError(): Error {
 
 export function isSuperseded(reason: unknown): boolean {
   return (reason as { code?: unknown } | null)?.code === SUPERSEDED;
-}
-
-/** What recognition gave and how long its waits took. */
-export interface Recognised {
-  result: ProviderResult;
-  snapshot: ScreenContext;
-  contextWaitMs: number;
-  transcribeMs: number;
 }
 
 type RecordDeps = Pick<RunDeps, 'clock' | 'history' | 'playResult' | 'notify'>;

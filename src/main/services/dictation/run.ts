@@ -1,53 +1,17 @@
 // One dictation request's road, once it is the current one: the status, the settings and the screen
 // context; recognition; a voice command or the snippets; delivery; the sound, the statistics and the
 // record. The account scope is checked after every wait; whatever it stops, nothing later happens.
-import type {
-  HistoryRef,
-  TranscribeResult,
-  TranscriptRecord,
-  WidgetStatus,
-  WidgetStatusTiming,
-} from '../../../shared/types';
+import type { TranscribeResult } from '../../../shared/types';
 import { isPlainRecord } from '../../util/json-file';
 import type { ScreenContext } from '../context/screen-context';
 import { readSnippets } from '../shell/settings';
 import { awaitWithSignal } from '../worker/signal';
-import type { AccountScope } from './account-scope';
 import { runCommand } from './command';
 import { buildDictationContext } from './context';
-import type { DictationDeps } from './dictation';
 import { deliverText } from './deliver';
-import type { PipelineLog } from './pipeline-log';
-import { keepFailure, keepRecord, type Recognised } from './records';
+import { keepFailure, keepRecord } from './records';
 import { NO_SPEECH_TEXT } from './texts';
-
-/** One request as the service set it up. */
-export interface DictationRequest {
-  wav: Uint8Array;
-  scope: AccountScope;
-  /** Aborted by a newer request, a cancel or an account change. */
-  controller: AbortController;
-  /** Set once the text reached the user (pasted, or left on the clipboard). */
-  delivered: boolean;
-  /** Monotonic time of the request's arrival. */
-  arrivedAt: number;
-  /** Wall-clock time once the request became the current one. */
-  startedAt: number;
-  rendererStopToIpcMs: number | undefined;
-  /** Sends a status to the recorder while this request is current and its account unchanged. */
-  sendStatus(status: WidgetStatus, extra?: WidgetStatusTiming): void;
-  /** Tells the dashboard of a new record while the account is unchanged. */
-  toDashboard(record: TranscriptRecord): void;
-  /** Development builds: the answer with the record's reference for the recorder's timing report. */
-  withRef<T extends object>(
-    answer: T,
-    record: TranscriptRecord | null,
-  ): T & { historyRef?: HistoryRef | null };
-}
-
-export type RunDeps = Omit<DictationDeps, 'pipelineLog' | 'packaged' | 'emit' | 'emitToWindow'> & {
-  pipeline: PipelineLog;
-};
+import type { DictationRequest, Recognised, RunDeps } from './types';
 
 function asContext(value: unknown): ScreenContext {
   return isPlainRecord(value) ? ({ ...value } as ScreenContext) : {};

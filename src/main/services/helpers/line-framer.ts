@@ -1,5 +1,7 @@
 // Line framing of a helper program's standard output, on the raw bytes and with a bound: a helper that
-// prints without end (or one endless line) costs at most the bound in memory, never more.
+// prints without end (or one endless line) costs at most the bound in memory, never more. And a framed
+// line read as the JSON object a helper prints on it.
+import { isPlainRecord } from '../../util/json-file';
 
 /**
  * Splits output into lines on the raw bytes, so a character cut between two reads is decoded whole. A line,
@@ -31,5 +33,17 @@ export class BoundedLineFramer {
       this.size += rest.length;
     }
     return { lines, overflow: this.size > this.maxBytes };
+  }
+}
+
+/** One line as a JSON object, or null for a blank or unreadable line. */
+export function parseJsonObjectLine(line: string): Record<string, unknown> | null {
+  const text = line.trim();
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isPlainRecord(value) ? value : null;
+  } catch {
+    return null;
   }
 }

@@ -89,6 +89,35 @@ const fileExists = (file: string) => {
   }
 };
 
+type Outcome = { error: Error } | { result: unknown };
+
+/** Ends a request taken off the pending ones: its timers, its abort listener, then its promise. */
+function settle(entry: Pending, outcome: Outcome, clock: Pick<Clock, 'clearTimeout'>): void {
+  if (entry.timer !== null) clock.clearTimeout(entry.timer);
+  if (entry.cancelTimer !== null) clock.clearTimeout(entry.cancelTimer);
+  if (entry.onAbort) entry.signal?.removeEventListener('abort', entry.onAbort);
+  if (entry.aborted) entry.reject(speechCancelled());
+  else if ('error' in outcome) entry.reject(outcome.error);
+  else entry.resolve(outcome.result);
+}
+
+/**
+ * Ends a helper process: killed at once, or (`graceful`) asked to close by the end of its input and killed
+ * when it lingers past the grace.
+ */
+function endProcess(child: ChildHandle, graceful: boolean, clock: Clock): void {
+  if (!graceful) {
+    child.kill('SIGKILL');
+    return;
+  }
+  child.endInput();
+  const timer = clock.setTimeout(() => {
+    if (!child.hasExited()) child.kill('SIGKILL');
+  }, CLOSE_GRACE_MS);
+  unrefTimer(timer);
+  void child.exited.then(() => clock.clearTimeout(timer));
+}
+
 export function createSpeechChannel(options: SpeechChannelOptions): SpeechChannel {
   const { clock } = options;
   const helperExists = options.helperExists ?? fileExists;
@@ -97,15 +126,10 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
   let counter = 0;
   let closed = false;
 
-  const end = (entry: Pending, outcome: { error: Error } | { result: unknown }) => {
+  const end = (entry: Pending, outcome: Outcome) => {
     if (pending.get(entry.id) !== entry) return;
     pending.delete(entry.id);
-    if (entry.timer !== null) clock.clearTimeout(entry.timer);
-    if (entry.cancelTimer !== null) clock.clearTimeout(entry.cancelTimer);
-    if (entry.onAbort) entry.signal?.removeEventListener('abort', entry.onAbort);
-    if (entry.aborted) entry.reject(speechCancelled());
-    else if ('error' in outcome) entry.reject(outcome.error);
-    else entry.resolve(outcome.result);
+    settle(entry, outcome, clock);
   };
 
   const stopHelper = (error: Error, graceful: boolean) => {
@@ -119,17 +143,7 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
     for (const entry of [...pending.values()]) end(entry, { error });
     if (!stopping) return;
     for (const unsubscribe of stopping.unsubscribes) unsubscribe();
-    const { child } = stopping;
-    if (!graceful) {
-      child.kill('SIGKILL');
-      return;
-    }
-    child.endInput();
-    const timer = clock.setTimeout(() => {
-      if (!child.hasExited()) child.kill('SIGKILL');
-    }, CLOSE_GRACE_MS);
-    unrefTimer(timer);
-    void child.exited.then(() => clock.clearTimeout(timer));
+    endProcess(stopping.child, graceful, clock);
   };
 
   const write = (target: Helper, line: string) => {

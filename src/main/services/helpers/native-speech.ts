@@ -105,6 +105,27 @@ function untilCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined): P
   });
 }
 
+/**
+ * Hands the recording to `use` as a file of its own (mode 0600) in a fresh temporary folder, which is
+ * removed afterwards whatever happened.
+ */
+async function withTemporaryWav<T>(
+  tempRoot: string,
+  bytes: Uint8Array,
+  use: (filePath: string) => Promise<T>,
+): Promise<T> {
+  const folder = await fsp.mkdtemp(path.join(tempRoot, TEMP_FOLDER_PREFIX));
+  try {
+    const filePath = path.join(folder, `${randomUUID()}.wav`);
+    await fsp.writeFile(filePath, bytes, { mode: 0o600, flag: 'wx' });
+    return await use(filePath);
+  } finally {
+    await fsp.rm(folder, { recursive: true, force: true }).catch((error: unknown) => {
+      log.warn('could not remove a temporary recording folder:', errorMessage(error));
+    });
+  }
+}
+
 export function createNativeSpeechService(options: NativeSpeechOptions = {}): NativeSpeechService {
   const clock = options.clock ?? systemClock;
   const gateReason = hostGateReason(options.platform ?? os.platform(), options.release ?? os.release());
@@ -229,10 +250,7 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
       const bytes = wav instanceof ArrayBuffer ? new Uint8Array(wav) : wav;
       if (!isAcceptableWav(bytes)) throw speechError('INVALID_AUDIO', SPEECH_MESSAGES.invalidAudio);
 
-      const folder = await fsp.mkdtemp(path.join(tempRoot, TEMP_FOLDER_PREFIX));
-      try {
-        const filePath = path.join(folder, `${randomUUID()}.wav`);
-        await fsp.writeFile(filePath, bytes, { mode: 0o600, flag: 'wx' });
+      return withTemporaryWav(tempRoot, bytes, async (filePath) => {
         const result = await channel.request('transcribe', {
           languages: list,
           filePath,
@@ -248,11 +266,7 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
         const cold = recognition.locale !== lastLocale;
         lastLocale = recognition.locale;
         return { ...recognition, cold };
-      } finally {
-        await fsp.rm(folder, { recursive: true, force: true }).catch((error: unknown) => {
-          log.warn('could not remove a temporary recording folder:', errorMessage(error));
-        });
-      }
+      });
     },
 
     dispose: () => channel.close(),

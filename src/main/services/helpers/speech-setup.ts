@@ -76,6 +76,17 @@ function keptFailure(status: SpeechStatus, reason: string): SpeechStatus {
 
 const copy = (snapshot: SpeechSetupSnapshot | null) => (snapshot ? structuredClone(snapshot) : null);
 
+/** The dictation languages as the settings hold them (the default when they cannot be read). */
+function storedLanguages(getLanguages: () => unknown): string[] {
+  let stored: unknown;
+  try {
+    stored = getLanguages();
+  } catch (error) {
+    log.warn('the dictation language could not be read:', errorMessage(error));
+  }
+  return getDictationLanguages({ languages: stored });
+}
+
 export function createSpeechSetupCoordinator(options: SpeechSetupOptions): SpeechSetupCoordinator {
   const bridge = options.nativeSpeech;
   const clock = options.clock ?? systemClock;
@@ -95,13 +106,7 @@ export function createSpeechSetupCoordinator(options: SpeechSetupOptions): Speec
   let disposed = false;
 
   const selectLanguage = () => {
-    let stored: unknown;
-    try {
-      stored = options.getLanguages();
-    } catch (error) {
-      log.warn('the dictation language could not be read:', errorMessage(error));
-    }
-    const next = getDictationLanguages({ languages: stored });
+    const next = storedLanguages(() => options.getLanguages());
     const nextKey = JSON.stringify(next);
     if (nextKey === key) return;
     languages = next;

@@ -1,13 +1,10 @@
 // Where an account's history lives (<userData>/history/accounts/<id>). Every operation names its account:
 // a given id, or the signed-in one when none is given; without a valid id reads are empty and writes
 // refuse, so work captured for one account never lands in another's files.
-import { AppError } from '../../util/errors';
-import { SIGN_IN_FOR_HISTORY, type AccountIdentity } from '../accounts/account';
+import { isAccountId, signInForHistoryError, type AccountIdentity } from '../accounts/account';
 
 export const FILE_MODE = 0o600;
 export const FOLDER_MODE = 0o700;
-
-const ACCOUNT_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 /** Which account: its id, null for none (signed out), or undefined for the signed-in one. */
 export type AccountArg = string | null | undefined;
@@ -27,7 +24,7 @@ export interface AccountFolders {
 export function createAccountFolders(account: Pick<AccountIdentity, 'getAccountId' | 'getAccountDirectory'>) {
   const place = (accountId: AccountArg): AccountPlace | null => {
     const id = accountId === undefined ? account.getAccountId() : accountId;
-    if (typeof id !== 'string' || !ACCOUNT_ID_RE.test(id)) return null;
+    if (!isAccountId(id)) return null;
     try {
       return { id, dir: account.getAccountDirectory(id) };
     } catch {
@@ -38,7 +35,7 @@ export function createAccountFolders(account: Pick<AccountIdentity, 'getAccountI
     place,
     requirePlace(accountId) {
       const found = place(accountId);
-      if (!found) throw new AppError(SIGN_IN_FOR_HISTORY, { code: 'SIGNED_OUT' });
+      if (!found) throw signInForHistoryError();
       return found;
     },
   };

@@ -1,7 +1,7 @@
 // The dashboard's history and statistics members: "history:get", "history:delete", "stats:get".
 import type { BridgeRouter } from '../bridge-router';
 import { AppError } from '../../util/errors';
-import { SIGN_IN_FOR_HISTORY } from '../accounts/account';
+import { signInForHistoryError } from '../accounts/account';
 import type { History } from './history';
 import { isMonthKey, isRecordId } from './records';
 
@@ -26,7 +26,7 @@ export function registerHistoryHandlers(
     }
     // The account is fixed once, so a sign-in elsewhere meanwhile cannot redirect the delete.
     const accountId = history.currentAccountId();
-    if (!accountId) throw new AppError(SIGN_IN_FOR_HISTORY, { code: 'SIGNED_OUT' });
+    if (!accountId) throw signInForHistoryError();
     const record = await history.findTranscript(id, yearMonth, accountId);
     if (record?.audioPath) await history.removeAudio(record.audioPath, accountId).catch(() => false);
     return history.deleteTranscript(id, yearMonth, accountId);

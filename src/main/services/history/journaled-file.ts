@@ -100,6 +100,145 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
+/** A journal's changes, in order; a missing journal holds none. */
+async function readJournal<C>(parseChange: (value: unknown) => C | null, target: string): Promise<C[]> {
+  let text: string;
+  try {
+    text = await fsp.readFile(target, 'utf8');
+  } catch (error) {
+    // A journal that is there but cannot be read now fails the load: taken as empty, its changes would be
+    // left out of the next rewrite, which then removes it.
+    if (isMissing(error)) return [];
+    throw error;
+  }
+  const changes: C[] = [];
+  for (const line of text.split('\n')) {
+    if (!line) continue;
+    try {
+      const change = parseChange(JSON.parse(line));
+      if (change !== null) changes.push(change);
+    } catch {
+      // A line cut off by a crash was never answered: nobody was told it was kept.
+    }
+  }
+  return changes;
+}
+
+/** The numbers of the file's journals in the folder, oldest first. */
+async function journalsOf(dir: string, name: string): Promise<number[]> {
+  const entries = await fsp.readdir(dir).catch((error: unknown) => {
+    if (isMissing(error)) return [] as string[];
+    throw error;
+  });
+  const journals: number[] = [];
+  for (const entry of entries) {
+    const journal = parseJournalName(entry);
+    if (journal && journal.name === name) journals.push(journal.n);
+  }
+  return journals.sort((a, b) => a - b);
+}
+
+/** The file as it is on disk, its journals' changes applied; it is behind them until it is rewritten. */
+async function loadFromDisk<S, C>(kind: FileKind<S, C>, dir: string, name: string): Promise<Loaded<S>> {
+  const read = kind.fromFile(await readJsonFile(path.join(dir, `${name}.json`), { maxBytes: kind.maxBytes }));
+  if (read.damaged) log.warn(`${kind.describe(name)} could not be read; it reads as empty`);
+  let state = read.state;
+  const journals = await journalsOf(dir, name);
+  for (const n of journals) {
+    for (const change of await readJournal(kind.parseChange, path.join(dir, journalName(name, n))))
+      state = kind.apply(state, change);
+  }
+  return {
+    dir,
+    name,
+    state,
+    damaged: read.damaged,
+    // Changes go to a journal of their own, after every one found here.
+    journal: journals.length > 0 ? journals[journals.length - 1] + 1 : 0,
+    journalReady: false,
+    pending: new Set(journals),
+    dirty: journals.length > 0,
+    timer: null,
+    writing: null,
+    steps: Promise.resolve(),
+    busy: 0,
+  };
+}
+
+/** Appends one line to a file (created with the per-account mode) and syncs it. */
+async function appendSynced(target: string, line: string): Promise<void> {
+  const handle = await fsp.open(target, 'a', FILE_MODE);
+  try {
+    await handle.appendFile(line, 'utf8');
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes the file's new text over it, and makes the write durable. A damaged file is moved aside first; one
+ * that is there but cannot be moved is not overwritten.
+ */
+async function replaceFile(
+  target: string,
+  text: string,
+  damaged: boolean,
+  describe: string,
+  now: () => number,
+): Promise<void> {
+  if (damaged) {
+    const aside = await moveAside(target, now());
+    const present = await fsp.stat(target).then(
+      () => true,
+      () => false,
+    );
+    if (!aside && present) throw new Error(`${path.basename(target)} could not be moved aside`);
+    if (aside) log.warn(`${describe} could not be read; it was kept aside`);
+  }
+  await writeTextFile(target, text, { mode: FILE_MODE, dirMode: FOLDER_MODE });
+  await syncFolder(path.dirname(target));
+}
+
+/**
+ * What a rewrite writes: the file's text now, the journals it covers and whether it is damaged, or null
+ * when it is up to date. Changes from now on go to a new journal.
+ */
+function takeSnapshot<S>(
+  kind: Pick<FileKind<S, unknown>, 'render'>,
+  file: Loaded<S>,
+): { text: string; covered: number[]; damaged: boolean } | null {
+  if (!file.dirty) return null;
+  const taken = { text: kind.render(file.state), covered: [...file.pending], damaged: file.damaged };
+  file.dirty = false;
+  file.journal += 1;
+  file.journalReady = false;
+  return taken;
+}
+
+/**
+ * Removes the journals a rewrite took in. Oldest first, stopping at one that cannot be removed: what stays
+ * on disk is always the newest journals, which read back onto the file change nothing. An older one left
+ * behind a newer one's removal would, read back, undo what came after it (a deleted record back, older
+ * counts).
+ */
+async function removeJournals(
+  file: { dir: string; name: string },
+  covered: readonly number[],
+  describe: string,
+  removed: (n: number) => void,
+): Promise<void> {
+  for (const n of [...covered].sort((a, b) => a - b)) {
+    try {
+      await fsp.rm(path.join(file.dir, journalName(file.name, n)), { force: true });
+    } catch (error) {
+      log.warn(`a journal of ${describe} could not be removed:`, errorMessage(error));
+      break;
+    }
+    removed(n);
+  }
+}
+
 export function createJournaledFiles<S, C>(
   kind: FileKind<S, C>,
   deps: { clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'> },
@@ -112,69 +251,9 @@ export function createJournaledFiles<S, C>(
   const filePath = (file: Loaded<S>) => path.join(file.dir, `${file.name}.json`);
   const journalPath = (file: Loaded<S>, n: number) => path.join(file.dir, journalName(file.name, n));
 
-  const readJournal = async (target: string): Promise<C[]> => {
-    let text: string;
-    try {
-      text = await fsp.readFile(target, 'utf8');
-    } catch (error) {
-      // A journal that is there but cannot be read now fails the load: taken as empty, its changes would
-      // be left out of the next rewrite, which then removes it.
-      if (isMissing(error)) return [];
-      throw error;
-    }
-    const changes: C[] = [];
-    for (const line of text.split('\n')) {
-      if (!line) continue;
-      try {
-        const change = kind.parseChange(JSON.parse(line));
-        if (change !== null) changes.push(change);
-      } catch {
-        // A line cut off by a crash was never answered: nobody was told it was kept.
-      }
-    }
-    return changes;
-  };
-
   const load = async (dir: string, name: string): Promise<Loaded<S>> => {
-    const read = kind.fromFile(
-      await readJsonFile(path.join(dir, `${name}.json`), { maxBytes: kind.maxBytes }),
-    );
-    if (read.damaged) log.warn(`${kind.describe(name)} could not be read; it reads as empty`);
-    const file: Loaded<S> = {
-      dir,
-      name,
-      state: read.state,
-      damaged: read.damaged,
-      journal: 0,
-      journalReady: false,
-      pending: new Set(),
-      dirty: false,
-      timer: null,
-      writing: null,
-      steps: Promise.resolve(),
-      busy: 0,
-    };
-    const journals: number[] = [];
-    const entries = await fsp.readdir(dir).catch((error: unknown) => {
-      if (isMissing(error)) return [] as string[];
-      throw error;
-    });
-    for (const entry of entries) {
-      const journal = parseJournalName(entry);
-      if (journal && journal.name === name) journals.push(journal.n);
-    }
-    journals.sort((a, b) => a - b);
-    for (const n of journals) {
-      for (const change of await readJournal(journalPath(file, n)))
-        file.state = kind.apply(file.state, change);
-      file.pending.add(n);
-    }
-    // Changes go to a journal of their own, after every one found here.
-    file.journal = journals.length > 0 ? journals[journals.length - 1] + 1 : 0;
-    if (file.pending.size > 0) {
-      file.dirty = true;
-      scheduleRewrite(file);
-    }
+    const file = await loadFromDisk(kind, dir, name);
+    if (file.dirty) scheduleRewrite(file);
     return file;
   };
 
@@ -214,13 +293,7 @@ export function createJournaledFiles<S, C>(
     if (!file.journalReady) await fsp.mkdir(file.dir, { recursive: true, mode: FOLDER_MODE });
     const n = file.journal;
     try {
-      const handle = await fsp.open(journalPath(file, n), 'a', FILE_MODE);
-      try {
-        await handle.appendFile(`${JSON.stringify(change)}\n`, 'utf8');
-        await handle.datasync();
-      } finally {
-        await handle.close();
-      }
+      await appendSynced(journalPath(file, n), `${JSON.stringify(change)}\n`);
     } catch (error) {
       // The journal may end in part of this line now, or in all of it: later changes go to a new one,
       // never after it, and a rewrite soon takes this one away, so a change whose caller was told it
@@ -256,30 +329,14 @@ export function createJournaledFiles<S, C>(
       clock.clearTimeout(file.timer);
       file.timer = null;
     }
-    const target = filePath(file);
     const work = (async () => {
       // The snapshot and the switch to a new journal happen between two steps, never inside one.
-      const snapshot = await inTurn(file, async () => {
-        if (!file.dirty) return null;
-        const taken = { text: kind.render(file.state), covered: [...file.pending], damaged: file.damaged };
-        file.dirty = false;
-        file.journal += 1;
-        file.journalReady = false;
-        return taken;
-      });
+      const snapshot = await inTurn(file, async () => takeSnapshot(kind, file));
       if (!snapshot) return;
       try {
-        if (snapshot.damaged) {
-          const aside = await moveAside(target, clock.now());
-          const present = await fsp.stat(target).then(
-            () => true,
-            () => false,
-          );
-          if (!aside && present) throw new Error(`${path.basename(target)} could not be moved aside`);
-          if (aside) log.warn(`${kind.describe(file.name)} could not be read; it was kept aside`);
-        }
-        await writeTextFile(target, snapshot.text, { mode: FILE_MODE, dirMode: FOLDER_MODE });
-        await syncFolder(file.dir);
+        await replaceFile(filePath(file), snapshot.text, snapshot.damaged, kind.describe(file.name), () =>
+          clock.now(),
+        );
       } catch (error) {
         // The journals stay, so nothing is lost; a later change tries again.
         file.dirty = true;
@@ -288,18 +345,7 @@ export function createJournaledFiles<S, C>(
       }
       await inTurn(file, async () => {
         if (snapshot.damaged) file.damaged = false;
-        // Oldest first, stopping at one that cannot be removed: what stays on disk is always the newest
-        // journals, which read back onto the file change nothing. An older one left behind a newer one's
-        // removal would, read back, undo what came after it (a deleted record back, older counts).
-        for (const n of [...snapshot.covered].sort((a, b) => a - b)) {
-          try {
-            await fsp.rm(journalPath(file, n), { force: true });
-          } catch (error) {
-            log.warn(`a journal of ${kind.describe(file.name)} could not be removed:`, errorMessage(error));
-            break;
-          }
-          file.pending.delete(n);
-        }
+        await removeJournals(file, snapshot.covered, kind.describe(file.name), (n) => file.pending.delete(n));
       });
     })().finally(() => {
       file.writing = null;

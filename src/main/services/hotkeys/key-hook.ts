@@ -188,6 +188,80 @@ export interface KeyHook {
   isCapturing(): boolean;
 }
 
+/** Runs a callback; a failing one is logged and must not leave the hook's own state half-updated. */
+function callSafely(label: string, fn: (() => void) | undefined): void {
+  if (!fn) return;
+  try {
+    fn();
+  } catch (error) {
+    log.error(`the ${label} callback failed:`, error);
+  }
+}
+
+/**
+ * The shortcut recorder's capture: every key pressed counts towards the peak set, and the capture completes
+ * with it once keys were released and none was pressed again for the grace period.
+ */
+function createShortcutCapture(deps: { clock: Clock; tables: KeyCodeTables; heldKeys: ReadonlySet<number> }) {
+  const { clock, tables, heldKeys } = deps;
+  let capture: ShortcutCapture | null = null;
+  const peakKeys = new Set<number>();
+  let graceTimer: TimerHandle | null = null;
+
+  const cancelGrace = () => {
+    if (graceTimer !== null) {
+      clock.clearTimeout(graceTimer);
+      graceTimer = null;
+    }
+  };
+
+  const liveUpdate = () => {
+    const current = capture;
+    if (!current) return;
+    const keys: LiveKeys = {
+      held: formatKeycodeSet(heldKeys, tables),
+      peak: formatKeycodeSet(peakKeys, tables),
+    };
+    callSafely('live keys', () => current.onLiveUpdate(keys));
+  };
+
+  const complete = () => {
+    graceTimer = null;
+    const current = capture;
+    if (!current || peakKeys.size === 0) return;
+    const combo = formatKeycodeSet(peakKeys, tables).join('+');
+    capture = null;
+    peakKeys.clear();
+    callSafely('capture completion', () => current.onComplete(combo));
+  };
+
+  return {
+    isActive: () => capture !== null,
+    keyDown(code: number) {
+      cancelGrace();
+      peakKeys.add(code);
+      liveUpdate();
+    },
+    keyUp() {
+      // Only key-ups arm the grace: Fn on macOS may release itself, toggle, or never report its key-up.
+      cancelGrace();
+      graceTimer = clock.setTimeout(complete, RECORDING_GRACE_MS);
+      liveUpdate();
+    },
+    begin(next: ShortcutCapture) {
+      // A grace timer left from an earlier capture must not complete this one.
+      cancelGrace();
+      peakKeys.clear();
+      capture = { onLiveUpdate: next.onLiveUpdate, onComplete: next.onComplete };
+    },
+    end() {
+      cancelGrace();
+      capture = null;
+      peakKeys.clear();
+    },
+  };
+}
+
 export function createKeyHook(deps: {
   port: KeyHookPort;
   platformName: PlatformName;
@@ -206,9 +280,7 @@ export function createKeyHook(deps: {
   let callbacks: KeyHookCallbacks | null = null;
   let hfStopComboWasHeld = false;
   let hfStopDirty = false;
-  let capture: ShortcutCapture | null = null;
-  const recordingPeakKeys = new Set<number>();
-  let graceTimer: TimerHandle | null = null;
+  const capture = createShortcutCapture({ clock, tables, heldKeys });
 
   const isHeld = (shortcut: ParsedShortcut) =>
     shortcut.length > 0 && shortcut.every((alternatives) => alternatives.some((code) => heldKeys.has(code)));
@@ -218,33 +290,6 @@ export function createKeyHook(deps: {
     state = STATE_IDLE;
     hfStopComboWasHeld = false;
     hfStopDirty = false;
-  };
-
-  const cancelGrace = () => {
-    if (graceTimer !== null) {
-      clock.clearTimeout(graceTimer);
-      graceTimer = null;
-    }
-  };
-
-  // A failing callback must not leave the hook's own state half-updated.
-  const call = (label: string, fn: (() => void) | undefined) => {
-    if (!fn) return;
-    try {
-      fn();
-    } catch (error) {
-      log.error(`the ${label} callback failed:`, error);
-    }
-  };
-
-  const liveUpdate = () => {
-    const current = capture;
-    if (!current) return;
-    const keys: LiveKeys = {
-      held: formatKeycodeSet(heldKeys, tables),
-      peak: formatKeycodeSet(recordingPeakKeys, tables),
-    };
-    call('live keys', () => current.onLiveUpdate(keys));
   };
 
   const apply = (event: 'down' | 'up', code: number) => {
@@ -271,7 +316,7 @@ export function createKeyHook(deps: {
           hfStopDirty = false;
           break;
         default:
-          call(effect, callbacks?.[effect]);
+          callSafely(effect, callbacks?.[effect]);
       }
     }
   };
@@ -281,33 +326,18 @@ export function createKeyHook(deps: {
     // hands-free mode a repeat of a key still held from the entry combination would arm the stop.
     const repeat = heldKeys.has(keycode);
     heldKeys.add(keycode);
-    if (capture) {
-      cancelGrace();
-      recordingPeakKeys.add(keycode);
-      liveUpdate();
+    if (capture.isActive()) {
+      capture.keyDown(keycode);
       return;
     }
     if (paused || repeat) return;
     apply('down', keycode);
   };
 
-  const completeCapture = () => {
-    graceTimer = null;
-    const current = capture;
-    if (!current || recordingPeakKeys.size === 0) return;
-    const combo = formatKeycodeSet(recordingPeakKeys, tables).join('+');
-    capture = null;
-    recordingPeakKeys.clear();
-    call('capture completion', () => current.onComplete(combo));
-  };
-
   const onKeyUp = ({ keycode }: KeyHookEvent) => {
     heldKeys.delete(keycode);
-    if (capture) {
-      // Only key-ups arm the grace: Fn on macOS may release itself, toggle, or never report its key-up.
-      cancelGrace();
-      graceTimer = clock.setTimeout(completeCapture, RECORDING_GRACE_MS);
-      liveUpdate();
+    if (capture.isActive()) {
+      capture.keyUp();
       return;
     }
     if (paused) return;
@@ -362,24 +392,19 @@ export function createKeyHook(deps: {
       heldKeys.clear();
     },
     startRecording(next) {
-      // A grace timer left from an earlier capture must not complete this one.
-      cancelGrace();
       paused = true;
       resetState();
       heldKeys.clear();
-      recordingPeakKeys.clear();
-      capture = { onLiveUpdate: next.onLiveUpdate, onComplete: next.onComplete };
+      capture.begin(next);
     },
     stopRecording() {
-      cancelGrace();
-      capture = null;
-      recordingPeakKeys.clear();
+      capture.end();
       paused = false;
       heldKeys.clear();
     },
     getState: () => state,
     isPaused: () => paused,
     isRunning: () => hookRunning,
-    isCapturing: () => capture !== null,
+    isCapturing: capture.isActive,
   };
 }

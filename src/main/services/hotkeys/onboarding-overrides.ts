@@ -3,22 +3,15 @@
 // press takes a frozen copy, so a later change never alters a recording already under way.
 import { createHash } from 'node:crypto';
 import { TONES } from '../../../shared/tones';
-import type { Tone } from '../../../shared/types';
 import { AppError } from '../../util/errors';
 import type { ContextKeywords } from '../context/port';
 import { isTone } from '../context/tones';
 import { guarded } from './prepare-context';
+import type { Overrides } from './types';
 
 /** The keyword-cache key of the onboarding demo keywords: "onb:" and 13 hex digits of their SHA-1. */
 export function onboardingKeywordsHash(keywords: readonly string[]): string {
   return `onb:${createHash('sha1').update(keywords.join(', '), 'utf8').digest('hex').slice(0, 13)}`;
-}
-
-export interface Overrides {
-  tone: Tone | null;
-  selectedText: string | null;
-  keywords: string[] | null;
-  keywordsHash: string | null;
 }
 
 export interface OnboardingOverrides {

@@ -5,7 +5,7 @@ import { createLogger } from '../../util/logger';
 import type { ContextKeywords, ScreenContext } from '../context/port';
 import type { Emit } from '../emit';
 import type { StepNotes } from '../dictation/pipeline-log';
-import type { Overrides } from './onboarding-overrides';
+import type { Overrides } from './types';
 
 const log = createLogger('recording');
 

@@ -12,8 +12,9 @@ import type { Emit, EmitToWindow } from '../emit';
 import type { SettingsStore } from '../shell/settings';
 import type { KeyHook } from './key-hook';
 import { createOnboardingOverrides, type OnboardingOverrides } from './onboarding-overrides';
-import { guarded, prepareContext } from './prepare-context';
+import { guarded, prepareContext, type PrepareDeps } from './prepare-context';
 import { createShortcutSettings, type ShortcutSettings } from './shortcuts';
+import type { Overrides } from './types';
 
 const log = createLogger('recording');
 
@@ -74,49 +75,61 @@ export interface RecordingController extends ShortcutSettings, Omit<OnboardingOv
   dispose(): void;
 }
 
+/** Escape held system-wide while a recording or its transcription runs; `onEscape` is its action. */
+function holdEscape(shortcuts: GlobalShortcutsPort, onEscape: () => void) {
+  let held = false;
+  return {
+    grab() {
+      if (held && shortcuts.isRegistered(ESCAPE_ACCELERATOR)) return;
+      held = shortcuts.register(ESCAPE_ACCELERATOR, onEscape);
+      if (!held)
+        log.warn('Escape could not be registered system-wide; this recording cannot be cancelled with it');
+    },
+    release() {
+      if (!held) return;
+      held = false;
+      shortcuts.unregister(ESCAPE_ACCELERATOR);
+    },
+  };
+}
+
+/**
+ * The press's screen context: the capture starts now and the recording context takes it, to be prepared
+ * with the overrides as they were at the press. A capture that fails is no context.
+ */
+function startPressCapture(
+  deps: Pick<RecordingControllerDeps, 'capture' | 'recordingContext'>,
+  prepareDeps: PrepareDeps,
+  frozen: Overrides,
+): void {
+  let capture: Promise<ScreenContext | null>;
+  try {
+    capture = Promise.resolve(deps.capture.captureContext()).catch((error) => {
+      log.warn('context capture failed:', error);
+      return null;
+    });
+  } catch (error) {
+    log.warn('context capture failed:', error);
+    capture = Promise.resolve(null);
+  }
+  try {
+    deps.recordingContext.start(capture, (captured, isCurrent) =>
+      prepareContext(prepareDeps, captured, isCurrent, frozen),
+    );
+  } catch (error) {
+    log.warn('the recording context could not take the capture:', error);
+  }
+}
+
 export function createRecordingController(deps: RecordingControllerDeps): RecordingController {
   const { keyHook, emit, shortcuts, recordingContext, session } = deps;
   const keywords = deps.keywords ?? inertKeywords;
   const overrides = createOnboardingOverrides({ keywords });
 
   let recording = false;
-  let escapeHeld = false;
   const idleListeners = new Set<() => void>();
-
-  const grabEscape = () => {
-    if (escapeHeld && shortcuts.isRegistered(ESCAPE_ACCELERATOR)) return;
-    escapeHeld = shortcuts.register(ESCAPE_ACCELERATOR, () => escapeCancel());
-    if (!escapeHeld)
-      log.warn('Escape could not be registered system-wide; this recording cannot be cancelled with it');
-  };
-
-  const releaseEscape = () => {
-    if (!escapeHeld) return;
-    escapeHeld = false;
-    shortcuts.unregister(ESCAPE_ACCELERATOR);
-  };
-
-  const startCapture = () => {
-    const frozen = overrides.freeze();
-    let capture: Promise<ScreenContext | null>;
-    try {
-      capture = Promise.resolve(deps.capture.captureContext()).catch((error) => {
-        log.warn('context capture failed:', error);
-        return null;
-      });
-    } catch (error) {
-      log.warn('context capture failed:', error);
-      capture = Promise.resolve(null);
-    }
-    const prepareDeps = { keywords, getAppIcon: deps.getAppIcon, emit, stepLog: deps.stepLog };
-    try {
-      recordingContext.start(capture, (captured, isCurrent) =>
-        prepareContext(prepareDeps, captured, isCurrent, frozen),
-      );
-    } catch (error) {
-      log.warn('the recording context could not take the capture:', error);
-    }
-  };
+  const escape = holdEscape(shortcuts, () => escapeCancel());
+  const releaseEscape = escape.release;
 
   const startPtt = (): boolean => {
     // A widget whose page has not loaded would drop the start event: Escape would be grabbed for nothing.
@@ -129,7 +142,7 @@ export function createRecordingController(deps: RecordingControllerDeps): Record
     // once even for a short press.
     recording = true;
     guarded('the start sound', deps.playStart);
-    grabEscape();
+    escape.grab();
     deps.positionWidgetAtBottom(widget);
     widget.showInactive();
     // Before the start reaches the widget, whose own cancel of the transcription would discard its speech.
@@ -137,7 +150,8 @@ export function createRecordingController(deps: RecordingControllerDeps): Record
     emit('widget', 'onStart', 'ptt', { accountRevision: session.getAccountRevision() });
 
     deps.stepLog?.begin();
-    startCapture();
+    const prepareDeps = { keywords, getAppIcon: deps.getAppIcon, emit, stepLog: deps.stepLog };
+    startPressCapture(deps, prepareDeps, overrides.freeze());
     return true;
   };
 

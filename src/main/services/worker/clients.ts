@@ -150,6 +150,29 @@ function toBytes(wav: WavBytes): Uint8Array {
   return wav instanceof Uint8Array ? wav : new Uint8Array(wav);
 }
 
+/** The fields of the screen context that the context tag is built from. */
+function contextTagFields(context: DictationContext): ContextTagFields {
+  const fields: ContextTagFields = {};
+  for (const key of ['recipient', 'subject', 'url', 'tabTitle', 'focusedText', 'app'] as const) {
+    if (context[key] !== undefined && context[key] !== null)
+      (fields as Record<string, unknown>)[key] = context[key];
+  }
+  const windowTitle = context.windowTitle || context.title;
+  if (windowTitle !== undefined && windowTitle !== null) fields.windowTitle = windowTitle;
+  return fields;
+}
+
+/** A readable transcription reply as the dictation takes it. */
+function transcriptionFrom(data: Record<string, unknown>): WorkerTranscription {
+  return {
+    text: trimmedOrNull(data.text),
+    raw: trimmedOrNull(data.raw),
+    command: data.command === true,
+    instruction: typeof data.instruction === 'string' ? data.instruction : null,
+    timings: isPlainRecord(data.timings) ? data.timings : {},
+  };
+}
+
 export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
   const { clock, step, authHeaders, post, parseJsonReply } = createWorkerRequests(deps);
   const keywords = deps.keywords ?? inertKeywords;
@@ -188,14 +211,7 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
       if (found) headers['X-Context-Keywords'] = encodeHeaderComponent(found);
     }
 
-    const fields: ContextTagFields = {};
-    for (const key of ['recipient', 'subject', 'url', 'tabTitle', 'focusedText', 'app'] as const) {
-      if (context[key] !== undefined && context[key] !== null)
-        (fields as Record<string, unknown>)[key] = context[key];
-    }
-    const windowTitle = context.windowTitle || context.title;
-    if (windowTitle !== undefined && windowTitle !== null) fields.windowTitle = windowTitle;
-    const tag = contextTag.buildContextTag(fields);
+    const tag = contextTag.buildContextTag(contextTagFields(context));
     if (nonEmptyString(tag)) headers['X-Context-Tag'] = encodeHeaderComponent(tag);
 
     const hints = buildWhisperHints(context, dictionary, triggers);
@@ -261,14 +277,7 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     // A success must say what was heard: a reply without its text would read as silence and lose the
     // recording, so it fails like any other reply that cannot be read (the audio is kept for a retry).
     if (!isReadableTranscription(data)) throw invalidResponse(WORKER_ROUTES.transcribe);
-    const result: WorkerTranscription = {
-      text: trimmedOrNull(data.text),
-      raw: trimmedOrNull(data.raw),
-      command: data.command === true,
-      instruction: typeof data.instruction === 'string' ? data.instruction : null,
-      timings: isPlainRecord(data.timings) ? data.timings : {},
-    };
-    return result;
+    return transcriptionFrom(data);
   };
 
   const serverCommand = async (input: ServerCommandInput): Promise<string> => {
