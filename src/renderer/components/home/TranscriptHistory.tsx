@@ -2,9 +2,9 @@
 // first page at mount, follows new and updated records live, and offers copy, retry of failed recordings
 // and delete. Every answer is checked against the mounted flag, so nothing arriving after unmount (or
 // after the account changed, which remounts the page) changes anything. No failure is shown.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { TranscriptRecord } from '../../../shared/types';
-import { useBridge, useBridgeEvent } from '../../bridge';
+import { useBridge, useBridgeEvent, useBridgeRead } from '../../bridge';
 import { useDevelopmentBuild } from '../../hooks/useDevelopmentBuild';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useTimeouts } from '../../hooks/useTimeouts';
@@ -42,7 +42,6 @@ export function TranscriptHistory({ pushToTalkLabel }: { pushToTalkLabel: string
   const mounted = useMountedRef();
   const later = useTimeouts();
   const [records, setRecords] = useState<TranscriptRecord[]>([]);
-  const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(false);
   const [copiedId, setCopiedId] = useState<string | null>(null);
@@ -51,30 +50,17 @@ export function TranscriptHistory({ pushToTalkLabel }: { pushToTalkLabel: string
   // What a click sees at once, before the next render: whether a page is being read.
   const reading = useRef(true);
 
-  useEffect(() => {
-    let active = true;
-    reading.current = true;
-    api
-      .historyGet({ limit: PAGE_SIZE })
-      .then(
-        (page) => {
-          if (!active || !mounted.current) return;
-          setRecords(Array.isArray(page?.records) ? page.records : []);
-          setHasMore(page?.hasMore === true);
-        },
-        () => {
-          if (active && mounted.current) setRecords([]);
-        },
-      )
-      .finally(() => {
-        if (!active || !mounted.current) return;
-        reading.current = false;
-        setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, [api, mounted]);
+  const { loading } = useBridgeRead((bridge) => bridge.historyGet({ limit: PAGE_SIZE }), {
+    onAnswer: (page) => {
+      setRecords(page.records);
+      setHasMore(page.hasMore);
+      reading.current = false;
+    },
+    onError: () => {
+      setRecords([]);
+      reading.current = false;
+    },
+  });
 
   // A record already shown (the first page may hold one that is also announced) is replaced in its place.
   useBridgeEvent('onNewTranscript', (record) => {
@@ -96,9 +82,8 @@ export function TranscriptHistory({ pushToTalkLabel }: { pushToTalkLabel: string
     try {
       const page = await api.historyGet({ before: oldest.timestamp, limit: PAGE_SIZE });
       if (!mounted.current) return;
-      const more = Array.isArray(page?.records) ? page.records : [];
-      setRecords((shown) => [...shown, ...more]);
-      setHasMore(page?.hasMore === true);
+      setRecords((shown) => [...shown, ...page.records]);
+      setHasMore(page.hasMore);
     } catch {
       // The list stays as it was.
     } finally {

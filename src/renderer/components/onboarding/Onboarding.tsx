@@ -11,7 +11,7 @@ import { useBridge } from '../../bridge';
 import { useAnalytics } from '../../hooks/useAnalytics';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useSpeechSetup } from '../../hooks/useSpeechSetup';
-import { HOME_PATH } from '../../routes';
+import { HOME_PATH } from '../../paths';
 import { CasualStyleStep, EmailStyleStep, WorkStyleStep } from '../tones';
 import { quietly } from './common';
 import {
