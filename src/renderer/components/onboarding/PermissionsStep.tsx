@@ -6,10 +6,9 @@ import type { PermissionState } from '../../../shared/types';
 import { useBridge, useBridgeRead } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { StepHeading } from './survey';
+import type { PermsFocus } from './types';
 
 export const PERMISSIONS_POLL_MS = 1500;
-
-export type PermsFocus = 'mic' | 'accessibility';
 
 export interface PermissionsStepProps {
   perms: PermissionState;
