@@ -14,7 +14,9 @@ export function FeedbackModal({ onClose }: { onClose: () => void }) {
   const api = useBridge();
   const development = useDevelopmentBuild();
   const mounted = useMountedRef();
-  const email = useBridgeRead((bridge) => bridge.authGetUser()).value?.email ?? '';
+  // The user record is the identity server's own, as it came.
+  const user = useBridgeRead((bridge) => bridge.authGetUser()).value;
+  const email = typeof user?.email === 'string' ? user.email : '';
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);

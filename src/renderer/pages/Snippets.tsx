@@ -32,8 +32,9 @@ export function Snippets() {
     write: (snippets) => api.snippetsUpdate(snippets),
     textOf: triggerOf,
   });
+  // The user record is the identity server's own, as it came.
   const fullName = useBridgeRead((bridge) => bridge.authGetUser()).value?.user_metadata?.full_name;
-  const name = fullName?.trim() ? fullName : 'Your Name';
+  const name = typeof fullName === 'string' && fullName.trim() ? fullName : 'Your Name';
   const [trigger, setTrigger] = useState('');
   const [expansion, setExpansion] = useState('');
 

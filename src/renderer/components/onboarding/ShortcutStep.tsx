@@ -49,11 +49,10 @@ export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: Sho
     const onKeys = (keys: LiveKeys) => {
       if (stopped) return;
       if (latest.current.changing) {
-        setPeak(Array.isArray(keys?.peak) ? [...keys.peak] : []);
+        setPeak([...keys.peak]);
       } else {
-        const held = Array.isArray(keys?.held) ? keys.held : [];
         const wanted = shortcutKeys(latest.current.shortcut);
-        setLit(wanted.length > 0 && wanted.every((key) => held.includes(key)));
+        setLit(wanted.length > 0 && wanted.every((key) => keys.held.includes(key)));
       }
     };
     const loop = async () => {
