@@ -20,22 +20,10 @@ function Box({ children }: { children: string }) {
 
 export function TranscriptHistory({ pushToTalkLabel }: { pushToTalkLabel: string }) {
   const development = useDevelopmentBuild();
-  const {
-    records,
-    loading,
-    loadingMore,
-    hasMore,
-    copiedId,
-    retryingId,
-    deletingRecord,
-    setDeletingRecord,
-    loadMore,
-    copyText,
-    retry,
-    confirmDelete,
-  } = useTranscriptHistory();
+  const history = useTranscriptHistory();
+  const { records, copiedId, retryingId, deletingRecord } = history;
 
-  if (loading) {
+  if (history.loading) {
     return (
       <section className="flex flex-col gap-3">
         <Heading />
@@ -72,40 +60,40 @@ export function TranscriptHistory({ pushToTalkLabel }: { pushToTalkLabel: string
                 retrying={retryingId === record.id}
                 development={development}
                 onCopy={() =>
-                  void copyText(record.text ?? '', record.id, {
+                  void history.copyText(record.text ?? '', record.id, {
                     title: 'Copied to clipboard',
                     body: 'Transcript text copied.',
                   })
                 }
                 onCopyDiagnostics={() =>
-                  void copyText(JSON.stringify(record, null, 2), null, {
+                  void history.copyText(JSON.stringify(record, null, 2), null, {
                     title: 'Diagnostic info copied',
                     body: 'Full transcript report copied to clipboard.',
                   })
                 }
-                onRetry={() => void retry(record)}
-                onDelete={() => setDeletingRecord(record)}
+                onRetry={() => void history.retry(record)}
+                onDelete={() => history.setDeletingRecord(record)}
               />
             ))}
           </ul>
         </div>
       ))}
-      {hasMore ? (
+      {history.hasMore ? (
         <button
           type="button"
-          onClick={() => void loadMore()}
-          disabled={loadingMore}
+          onClick={() => void history.loadMore()}
+          disabled={history.loadingMore}
           className="self-center rounded-full border border-gray-200 px-5 py-2 text-sm font-medium text-gray-700 hover:bg-gray-50 disabled:cursor-not-allowed disabled:opacity-60"
         >
-          {loadingMore ? 'Loading...' : 'Load more'}
+          {history.loadingMore ? 'Loading...' : 'Load more'}
         </button>
       ) : null}
       {deletingRecord ? (
         <ConfirmDialog
           title="Delete transcript"
           message="Are you sure you want to delete this transcript?"
-          onConfirm={confirmDelete}
-          onCancel={() => setDeletingRecord(null)}
+          onConfirm={history.confirmDelete}
+          onCancel={() => history.setDeletingRecord(null)}
         />
       ) : null}
     </section>

@@ -51,7 +51,7 @@ const FLOW_STATE = {
 };
 
 /** The analytics calls, with an identity that lasts as long as the flow. */
-function useFlowAnalytics(): Pick<Flow, 'track' | 'setPerson'> {
+function useFlowAnalytics() {
   const analytics = useAnalytics();
   const latest = useRef(analytics);
   latest.current = analytics;
@@ -59,8 +59,8 @@ function useFlowAnalytics(): Pick<Flow, 'track' | 'setPerson'> {
     (event, properties) => latest.current.track(event, properties),
     [],
   );
-  const setPerson = useCallback<Flow['setPerson']>(
-    (properties) => latest.current.setPersonProperties(properties),
+  const setPerson = useCallback(
+    (properties: Record<string, unknown>) => latest.current.setPersonProperties(properties),
     [],
   );
   return { track, setPerson };
@@ -168,15 +168,21 @@ export function Onboarding({ startStep = 0, devices = {} }: OnboardingProps) {
     track('onboarding_tone_selected', { category, value: tone });
   };
 
+  const answer: Flow['answer'] = (patch, properties, event) => {
+    set(patch);
+    setPerson(properties);
+    if (event) track(event, properties);
+  };
+
   const flow: Flow = {
     step,
     state: state satisfies FlowState,
     set,
+    answer,
     updatePerms,
     setPermsFocus,
     pickTone,
     track,
-    setPerson,
     speech,
     demo,
     signedIn: () => setStep(FIRST_STEP_SIGNED_IN),

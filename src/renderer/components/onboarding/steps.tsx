@@ -98,15 +98,13 @@ export const STEPS: readonly OnboardingStep[] = [
     picture: 'referral',
     effects: SETTING_UP,
     canContinue: ({ state }) => state.referral != null,
-    screen: ({ state, set, setPerson, track }) => (
+    screen: ({ state, answer }) => (
       <ReferralStep
         userName={state.userName}
         value={state.referral}
-        onChange={(referral) => {
-          set({ referral });
-          setPerson({ referral_source: referral });
-          track('onboarding_referral_selected', { referral_source: referral });
-        }}
+        onChange={(referral) =>
+          answer({ referral }, { referral_source: referral }, 'onboarding_referral_selected')
+        }
       />
     ),
   },
@@ -116,14 +114,10 @@ export const STEPS: readonly OnboardingStep[] = [
     picture: 'role',
     effects: SETTING_UP,
     canContinue: ({ state }) => state.role != null,
-    screen: ({ state, set, setPerson, track }) => (
+    screen: ({ state, answer }) => (
       <RoleStep
         value={state.role}
-        onChange={(role) => {
-          set({ role });
-          setPerson({ role });
-          track('onboarding_role_selected', { role });
-        }}
+        onChange={(role) => answer({ role }, { role }, 'onboarding_role_selected')}
       />
     ),
   },
@@ -133,13 +127,10 @@ export const STEPS: readonly OnboardingStep[] = [
     picture: 'typing',
     effects: SETTING_UP,
     canContinue: ({ state }) => state.typingAreas.length > 0,
-    screen: ({ state, set, setPerson }) => (
+    screen: ({ state, answer }) => (
       <TypingStep
         value={state.typingAreas}
-        onChange={(typingAreas) => {
-          set({ typingAreas });
-          setPerson({ typing_areas: typingAreas });
-        }}
+        onChange={(typingAreas) => answer({ typingAreas }, { typing_areas: typingAreas })}
       />
     ),
   },
@@ -176,17 +167,18 @@ export const STEPS: readonly OnboardingStep[] = [
     picture: 'key',
     effects: SETTING_UP,
     canContinue: ({ state }) => state.shortcutConfirmed,
-    screen: ({ state, set, setPerson, track }) => (
+    screen: ({ state, set, answer }) => (
       <ShortcutStep
         shortcut={state.shortcut}
         confirmed={state.shortcutConfirmed}
         onShortcut={(shortcut) => set({ shortcut })}
-        onConfirm={() => {
-          const shown = shortcutLabel(state.shortcut);
-          set({ shortcutConfirmed: true });
-          setPerson({ shortcut: shown });
-          track('shortcut_confirmed', { shortcut: shown });
-        }}
+        onConfirm={() =>
+          answer(
+            { shortcutConfirmed: true },
+            { shortcut: shortcutLabel(state.shortcut) },
+            'shortcut_confirmed',
+          )
+        }
       />
     ),
   },
@@ -197,15 +189,11 @@ export const STEPS: readonly OnboardingStep[] = [
     effects: SETTING_UP,
     // The language setup's own rule: ready, or not possible on this device.
     canContinue: ({ speech }) => speech.presentation.canContinue,
-    screen: ({ state, speech, set, setPerson, track }) => (
+    screen: ({ state, speech, answer }) => (
       <LanguageStep
         languages={state.languages}
         setup={speech}
-        onSaved={(languages) => {
-          set({ languages });
-          setPerson({ languages });
-          track('languages_selected', { languages });
-        }}
+        onSaved={(languages) => answer({ languages }, { languages }, 'languages_selected')}
       />
     ),
   },

@@ -64,6 +64,11 @@ export interface Flow {
   state: FlowState;
   /** Takes answers into the state. */
   set(patch: Partial<FlowState>): void;
+  /**
+   * Takes an answer into the state and sets the properties on the person; with an event name, also sends
+   * that event with the same properties.
+   */
+  answer(patch: Partial<FlowState>, properties: Record<string, unknown>, event?: string): void;
   /** Takes new grants; the same grants change nothing. Keeps its identity for the life of the flow. */
   updatePerms(update: (previous: PermissionState) => PermissionState): void;
   /** Keeps its identity for the life of the flow. */
@@ -71,7 +76,6 @@ export interface Flow {
   /** Takes a tone, writes the whole map and reports the pick. */
   pickTone(category: AppCategory, tone: Tone): void;
   track(event: string, properties?: Record<string, unknown>): void;
-  setPerson(properties: Record<string, unknown>): void;
   speech: SpeechSetupHook;
   /** The newest demo record of this step, if any. */
   demo: DemoTranscript | null;
