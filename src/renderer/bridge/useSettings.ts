@@ -47,6 +47,7 @@ function fallbacks<S extends SettingTable>(table: S): SettingValues<S> {
 export function useSettings<S extends SettingTable>(table: S): Settings<S> {
   const api = useBridge();
   const [values, setValues] = useState(() => fallbacks(table));
+  // The table is taken as it is at mount.
   const rows = useRef(table);
 
   useEffect(() => {

@@ -47,6 +47,7 @@ export function useEditableList<T extends { id?: unknown }>({
 
   // The list is read once, at mount. A list announced meanwhile is newer than the read's answer.
   const readAtMount = useRef(read);
+  // What the answer of the read sees at once: whether a list was announced before it came.
   const announcedFirst = useRef(false);
   const stored = useRead(() => readAtMount.current(), [], {
     onAnswer: (list) => {
