@@ -7,7 +7,8 @@ import { Navigate, Route, Routes } from 'react-router';
 import { useBridge } from './bridge';
 import { Layout } from './components/Layout';
 import { Onboarding } from './components/onboarding/Onboarding';
-import { DASHBOARD_ROUTES, ONBOARDING_PATH, defaultRoute } from './routes';
+import { ONBOARDING_PATH } from './paths';
+import { DASHBOARD_ROUTES, defaultRoute } from './routes';
 
 interface BootState {
   loading: boolean;

@@ -1,7 +1,7 @@
 // The feedback dialog: the signed-in e-mail (read only), a message, and a send button. A sent message
 // closes the dialog 1200 ms later; a failure keeps it open with the error for another try.
 import { useEffect, useRef, useState } from 'react';
-import { useBridge } from '../bridge';
+import { useBridge, useBridgeRead } from '../bridge';
 import { useDevelopmentBuild } from '../hooks/useDevelopmentBuild';
 import { useMountedRef } from '../hooks/useMountedRef';
 import { DialogFooter, PrimaryButton } from './controls/DialogFooter';
@@ -14,7 +14,9 @@ export function FeedbackModal({ onClose }: { onClose: () => void }) {
   const api = useBridge();
   const development = useDevelopmentBuild();
   const mounted = useMountedRef();
-  const [email, setEmail] = useState('');
+  // The user record is the identity server's own, as it came.
+  const user = useBridgeRead((bridge) => bridge.authGetUser()).value;
+  const email = typeof user?.email === 'string' ? user.email : '';
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
@@ -23,19 +25,6 @@ export function FeedbackModal({ onClose }: { onClose: () => void }) {
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
-
-  useEffect(() => {
-    let active = true;
-    api.authGetUser().then(
-      (user) => {
-        if (active) setEmail(typeof user?.email === 'string' ? user.email : '');
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-  }, [api]);
 
   // A close that is still waiting does nothing once the dialog is gone.
   useEffect(
@@ -54,15 +43,14 @@ export function FeedbackModal({ onClose }: { onClose: () => void }) {
     try {
       const answer = await api.feedbackSubmit(text);
       if (!mounted.current) return;
-      if (answer && answer.ok === true) {
+      if (answer.ok) {
         setSent(true);
         closeTimer.current = setTimeout(() => {
           closeTimer.current = null;
           if (mounted.current) latestClose.current();
         }, FEEDBACK_CLOSE_DELAY_MS);
       } else {
-        const reason = answer && 'error' in answer ? answer.error : undefined;
-        setError(typeof reason === 'string' && reason ? reason : FEEDBACK_FAILED);
+        setError(answer.error || FEEDBACK_FAILED);
       }
     } catch (failure) {
       if (development) console.error('[feedback] submit failed:', failure);

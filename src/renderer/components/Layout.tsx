@@ -1,12 +1,13 @@
 // The dashboard's frame for signed-in users: a strip along the top that moves the window (its title bar is
 // hidden), the sidebar, and the active page. `App` keys it by the account, so an account change mounts
 // every page afresh.
+import { ChatBubbleLeftRightIcon } from '@heroicons/react/24/outline';
 import { useState } from 'react';
 import { NavLink, Outlet } from 'react-router';
 import { useDevelopmentBuild } from '../hooks/useDevelopmentBuild';
+import { DASHBOARD_ROUTES, type DashboardRoute, type Icon, type NavItem } from '../routes';
 import { logoUrl } from '../utils/assets';
 import { FeedbackModal } from './FeedbackModal';
-import { FeedbackIcon, helpLink, mainNav, settingsLink, type Icon, type NavItem } from './navigation';
 
 const ITEM =
   'flex w-full items-center gap-3 rounded-lg px-3 py-2 text-sm font-medium transition-colors duration-150';
@@ -52,6 +53,12 @@ export function SideButton({
   );
 }
 
+const linksOf = (sidebar: DashboardRoute['sidebar']) =>
+  DASHBOARD_ROUTES.filter((route) => route.sidebar === sidebar);
+const MAIN_LINKS = linksOf('main');
+// Feedback opens a dialog rather than a page: it stands after the first bottom link (Settings).
+const [FIRST_BOTTOM_LINK, ...LAST_BOTTOM_LINKS] = linksOf('bottom');
+
 export function Layout() {
   const development = useDevelopmentBuild();
   const [feedbackOpen, setFeedbackOpen] = useState(false);
@@ -69,14 +76,16 @@ export function Layout() {
           ) : null}
         </div>
         <nav aria-label="Main" className="flex flex-col gap-1">
-          {mainNav.map((item) => (
+          {MAIN_LINKS.map((item) => (
             <SideLink key={item.path} item={item} />
           ))}
         </nav>
         <nav aria-label="More" className="mt-auto flex flex-col gap-1">
-          <SideLink item={settingsLink} />
-          <SideButton label="Feedback" icon={FeedbackIcon} onClick={() => setFeedbackOpen(true)} />
-          <SideLink item={helpLink} />
+          <SideLink item={FIRST_BOTTOM_LINK} />
+          <SideButton label="Feedback" icon={ChatBubbleLeftRightIcon} onClick={() => setFeedbackOpen(true)} />
+          {LAST_BOTTOM_LINKS.map((item) => (
+            <SideLink key={item.path} item={item} />
+          ))}
         </nav>
       </aside>
       <main className="min-w-0 flex-1 overflow-y-auto">

@@ -1,8 +1,7 @@
 // The two dictation shortcuts and their display labels, read once per mount. A page that shows them picks
 // up a changed shortcut on its next mount.
-import { useEffect, useState } from 'react';
 import { formatShortcut, KEY_LABELS } from '../../shared/shortcut-labels';
-import { useBridge } from '../bridge';
+import { useBridgeRead } from '../bridge';
 
 export const DEFAULT_PUSH_TO_TALK = 'Alt';
 export const DEFAULT_HANDS_FREE = 'Cmd+Shift+Space';
@@ -16,35 +15,15 @@ export interface Shortcuts {
   handsFreeLabel: string;
 }
 
+/** An empty combo in the answer leaves its default. */
 export function useShortcuts(): Shortcuts {
-  const api = useBridge();
-  const [combos, setCombos] = useState({ pushToTalk: DEFAULT_PUSH_TO_TALK, handsFree: DEFAULT_HANDS_FREE });
-
-  useEffect(() => {
-    let active = true;
-    if (typeof api.shortcutsGet !== 'function') return undefined;
-    api.shortcutsGet().then(
-      (answer) => {
-        if (!active) return;
-        setCombos((current) => ({
-          pushToTalk: nonEmpty(answer?.pushToTalk) ?? current.pushToTalk,
-          handsFree: nonEmpty(answer?.handsFree) ?? current.handsFree,
-        }));
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-  }, [api]);
-
+  const answer = useBridgeRead((bridge) => bridge.shortcutsGet()).value;
+  const pushToTalk = answer?.pushToTalk || DEFAULT_PUSH_TO_TALK;
+  const handsFree = answer?.handsFree || DEFAULT_HANDS_FREE;
   return {
-    ...combos,
-    pushToTalkLabel: formatShortcut(combos.pushToTalk),
-    handsFreeLabel: formatShortcut(combos.handsFree),
+    pushToTalk,
+    handsFree,
+    pushToTalkLabel: formatShortcut(pushToTalk),
+    handsFreeLabel: formatShortcut(handsFree),
   };
-}
-
-function nonEmpty(value: unknown): string | undefined {
-  return typeof value === 'string' && value.length > 0 ? value : undefined;
 }

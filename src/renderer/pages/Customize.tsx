@@ -2,13 +2,12 @@
 // stored tone map at mount and writes the whole map it holds after every pick, without waiting for the
 // answer (one write at a time, each with the newest map). A pick made before the stored map has arrived is
 // kept when it arrives, and the map is written again with both.
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useRef, useState, type ComponentType } from 'react';
 import type { AppCategory, Tone, ToneMap } from '../../shared/types';
-import { useBridge } from '../bridge';
+import { useBridge, useBridgeRead } from '../bridge';
 import { PageHeader } from '../components/PageHeader';
 import { CasualStyleStep, EmailStyleStep, WorkStyleStep, type TonePickerProps } from '../components/tones';
 import { useLatestWriter } from '../hooks/useLatestWriter';
-import { useMountedRef } from '../hooks/useMountedRef';
 
 type Tones = Partial<Record<AppCategory, Tone>>;
 
@@ -22,7 +21,6 @@ const INITIAL: Tones = { work: undefined, email: undefined, personal: undefined 
 
 export function Customize() {
   const api = useBridge();
-  const mounted = useMountedRef();
   const [tab, setTab] = useState(0);
   const [tones, setTones] = useState<Tones>(INITIAL);
   const tonesRef = useRef<Tones>(INITIAL);
@@ -34,22 +32,13 @@ export function Customize() {
     setTones(next);
   };
 
-  useEffect(() => {
-    let active = true;
-    api.tonesGet().then(
-      (answer) => {
-        if (!active || !mounted.current || !answer?.tones) return;
-        show({ ...tonesRef.current, ...answer.tones, ...picked.current });
-        // The picks made meanwhile were written without the stored tones of the other categories.
-        if (Object.keys(picked.current).length > 0) write(tonesRef.current);
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-    // `write` keeps its identity for the life of the page.
-  }, [api, mounted, write]);
+  useBridgeRead((bridge) => bridge.tonesGet(), {
+    onAnswer: (answer) => {
+      show({ ...tonesRef.current, ...answer.tones, ...picked.current });
+      // The picks made meanwhile were written without the stored tones of the other categories.
+      if (Object.keys(picked.current).length > 0) write(tonesRef.current);
+    },
+  });
 
   const pick = (category: AppCategory, tone: Tone) => {
     picked.current = { ...picked.current, [category]: tone };

@@ -13,14 +13,16 @@ import { useEditableList } from '../components/lists/useEditableList';
 export const PLACEHOLDER_WORD: DictionaryEntry = { id: 'default-tavlo', term: 'Tavlo' };
 const HINT = 'Add names, brands, or nicknames so Tavlo always gets them right.';
 
+// The words are the stored ones as they were written (by hand, or by an older version): a term that is not
+// text shows as none.
 const termOf = (entry: DictionaryEntry): string => (typeof entry?.term === 'string' ? entry.term : '');
-const shownList = (list: unknown): DictionaryEntry[] =>
-  Array.isArray(list) && list.length > 0 ? list : [{ ...PLACEHOLDER_WORD }];
+const shownList = (list: DictionaryEntry[]): DictionaryEntry[] =>
+  list.length > 0 ? list : [{ ...PLACEHOLDER_WORD }];
 
 export function Dictionary() {
   const api = useBridge();
   const list = useEditableList<DictionaryEntry>({
-    read: () => api.dictionaryGet().then((answer) => shownList(answer?.dictionary)),
+    read: () => api.dictionaryGet().then((answer) => shownList(answer.dictionary)),
     write: (entries) => api.dictionaryUpdate(entries),
     textOf: termOf,
   });

@@ -1,9 +1,9 @@
 // The "/home" route: a banner when a downloaded update waits, the push-to-talk hint, the card that leads
 // to Help beside the four statistic cards, and the history. The statistics are read once per mount; a
 // dictation made meanwhile shows in the history at once and in the cards at the next visit.
-import { useEffect, useState } from 'react';
-import type { DictationStats, PendingUpdate } from '../../shared/types';
-import { useBridge, useBridgeEvent } from '../bridge';
+import { useState } from 'react';
+import type { PendingUpdate } from '../../shared/types';
+import { useBridge, useBridgeEvent, useBridgeRead } from '../bridge';
 import { HelpCard } from '../components/home/HelpCard';
 import { ShortcutHint } from '../components/home/ShortcutHint';
 import { StatCards } from '../components/home/StatCards';
@@ -14,33 +14,16 @@ import { useShortcuts } from '../hooks/useShortcuts';
 export function Home() {
   const api = useBridge();
   const { pushToTalkLabel } = useShortcuts();
-  const [stats, setStats] = useState<DictationStats | null>(null);
+  const stats = useBridgeRead((bridge) => bridge.statsGet()).value ?? null;
   const [pendingUpdate, setPendingUpdate] = useState<PendingUpdate | null>(null);
   const [installing, setInstalling] = useState(false);
 
-  useEffect(() => {
-    let active = true;
-    api.statsGet().then(
-      (answer) => {
-        if (active && answer) setStats(answer);
-      },
-      () => undefined,
-    );
-    api.updateGetPending().then(
-      (update) => {
-        if (active && update?.version) setPendingUpdate(update);
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-  }, [api]);
-
-  useBridgeEvent('onUpdateDownloaded', (update) => {
+  // The read and the event both bring a waiting update; the newer of the two stays.
+  const offer = (update: PendingUpdate | null) => {
     if (update?.version) setPendingUpdate(update);
-  });
-
+  };
+  useBridgeRead((bridge) => bridge.updateGetPending(), { onAnswer: offer });
+  useBridgeEvent('onUpdateDownloaded', offer);
   const install = () => {
     if (installing) return;
     setInstalling(true);

@@ -1,13 +1,15 @@
 // The "/snippets" route: spoken trigger phrases and the text put in their place. The page reads the whole
 // list at mount and writes the whole list back after every change. With no snippets it shows an example
 // signature, never stored. Entries without an id are addressed by their place in the list.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Snippet } from '../../shared/types';
-import { useBridge } from '../bridge';
+import { useBridge, useBridgeRead } from '../bridge';
 import { EntryDialog, FIELD } from '../components/lists/EntryDialog';
 import { ListPage } from '../components/lists/ListPage';
 import { useEditableList } from '../components/lists/useEditableList';
 
+// The entries are the stored ones as they were written (by hand, or by an older version): a field may hold
+// anything, and is shown as text only when it is one.
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const triggerOf = (snippet: Snippet): string => text(snippet?.trigger);
 
@@ -25,27 +27,16 @@ function SnippetLine({ trigger, expansion }: { trigger: string; expansion: strin
 export function Snippets() {
   const api = useBridge();
   const list = useEditableList<Snippet>({
-    read: () => api.snippetsGet().then((answer) => (Array.isArray(answer?.snippets) ? answer.snippets : [])),
+    // An answer without its list reads as none.
+    read: () => api.snippetsGet().then((answer) => answer.snippets ?? []),
     write: (snippets) => api.snippetsUpdate(snippets),
     textOf: triggerOf,
   });
-  const [name, setName] = useState('Your Name');
+  // The user record is the identity server's own, as it came.
+  const fullName = useBridgeRead((bridge) => bridge.authGetUser()).value?.user_metadata?.full_name;
+  const name = typeof fullName === 'string' && fullName.trim() ? fullName : 'Your Name';
   const [trigger, setTrigger] = useState('');
   const [expansion, setExpansion] = useState('');
-
-  useEffect(() => {
-    let active = true;
-    api.authGetUser().then(
-      (user) => {
-        const fullName = user?.user_metadata?.full_name;
-        if (active && typeof fullName === 'string' && fullName.trim()) setName(fullName);
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-  }, [api]);
 
   const canSave = trigger.trim().length > 0 && expansion.trim().length > 0;
   const save = () => {

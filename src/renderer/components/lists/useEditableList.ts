@@ -1,9 +1,9 @@
 // The state of a page that edits one stored list (dictionary words, snippets): the list read at mount, the
 // entry being added or edited, the entry asked about before deletion, and the whole-list write after every
 // change (one at a time, each with the newest list). Entries are addressed by place (see list-entries).
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useRead } from '../../bridge';
 import { useLatestWriter } from '../../hooks/useLatestWriter';
-import { useMountedRef } from '../../hooks/useMountedRef';
 import { entryRef, removeEntry, replaceEntry, type EntryRef } from '../../utils/list-entries';
 
 export type Editing = { mode: 'add' } | { mode: 'edit'; ref: EntryRef };
@@ -39,33 +39,21 @@ export function useEditableList<T extends { id?: unknown }>({
   write,
   textOf,
 }: EditableListOptions<T>): EditableList<T> {
-  const mounted = useMountedRef();
   const [entries, setEntries] = useState<T[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  const [announced, setAnnounced] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [deleting, setDeleting] = useState<EntryRef | null>(null);
   const send = useLatestWriter<T[]>(write);
 
   // The list is read once, at mount. A list announced meanwhile is newer than the read's answer.
   const readAtMount = useRef(read);
-  const announced = useRef(false);
-  useEffect(() => {
-    let active = true;
-    readAtMount
-      .current()
-      .then(
-        (list) => {
-          if (active && mounted.current && !announced.current) setEntries(list);
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        if (active && mounted.current) setLoaded(true);
-      });
-    return () => {
-      active = false;
-    };
-  }, [mounted]);
+  // What the answer of the read sees at once: whether a list was announced before it came.
+  const announcedFirst = useRef(false);
+  const stored = useRead(() => readAtMount.current(), [], {
+    onAnswer: (list) => {
+      if (!announcedFirst.current) setEntries(list);
+    },
+  });
 
   const change = (next: T[]) => {
     setEntries(next);
@@ -74,13 +62,13 @@ export function useEditableList<T extends { id?: unknown }>({
 
   return {
     entries,
-    loaded,
+    loaded: announced || !stored.loading,
     editing,
     deleting,
     replace(list: T[]) {
-      announced.current = true;
+      announcedFirst.current = true;
       setEntries(list);
-      setLoaded(true);
+      setAnnounced(true);
     },
     openAdd: () => setEditing({ mode: 'add' }),
     openEdit: (index: number) => setEditing({ mode: 'edit', ref: entryRef(entries, index, textOf) }),

@@ -4,7 +4,7 @@
 // stays current, and a late success still completes it). After a session: the user is identified, the
 // dictionary gets their first name, and an account that finished onboarding goes home.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { DictionaryEntry, UserRecord } from '../../../shared/types';
+import type { UserRecord } from '../../../shared/types';
 import { useBridge } from '../../bridge';
 import { useAnalytics } from '../../hooks/useAnalytics';
 import { useMountedRef } from '../../hooks/useMountedRef';
@@ -26,7 +26,7 @@ export interface LoginStepProps {
   onUser: (firstName: string) => void;
 }
 
-/** The full name up to its first blank, or none. */
+/** The full name up to its first blank, or none. The record is the identity server's own, as it came. */
 export function firstNameOf(user: UserRecord | null | undefined): string | null {
   const full = user?.user_metadata?.full_name;
   if (typeof full !== 'string') return null;
@@ -142,12 +142,12 @@ export function LoginStep({ onNext, onAlreadyComplete, onUser }: LoginStepProps)
         onUser(first);
         const { dictionary } = await api.dictionaryGet();
         if (!isCurrent()) return;
-        const list: DictionaryEntry[] = Array.isArray(dictionary) ? dictionary : [];
-        const known = list.some(
+        // The stored words are as they were written: a term may be of any kind.
+        const known = dictionary.some(
           (entry) => typeof entry?.term === 'string' && entry.term.toLowerCase() === first.toLowerCase(),
         );
         if (!known) {
-          await api.dictionaryUpdate([...list, { id: crypto.randomUUID(), term: first }]);
+          await api.dictionaryUpdate([...dictionary, { id: crypto.randomUUID(), term: first }]);
           if (!isCurrent()) return;
         }
       }

@@ -1,6 +1,7 @@
 // Step 5: the microphone test. The level meter follows the chosen input ("default" at first) from mount
 // until the step is left. The choice of input serves this screen only; it is not saved.
 import { useEffect, useId, useState } from 'react';
+import { useRead } from '../../bridge';
 import { useAudioLevel } from '../../hooks/useAudioLevel';
 import { AudioLevelMeter } from '../controls/AudioLevelMeter';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
@@ -115,7 +116,6 @@ export function MicTestStep({ confirmed, onConfirm, onUnconfirm }: MicTestStepPr
   const { level, start, stop } = useAudioLevel(ports.audio);
   const [choice, setChoice] = useState({ deviceId: DEFAULT_MICROPHONE, run: 0 });
   const { deviceId } = choice;
-  const [inputs, setInputs] = useState<AudioInput[]>([]);
   const [picking, setPicking] = useState(false);
 
   useEffect(() => {
@@ -124,23 +124,9 @@ export function MicTestStep({ confirmed, onConfirm, onUnconfirm }: MicTestStepPr
   }, [choice, start, stop]);
 
   // Once the meter has started (and with it the microphone grant), the inputs have their names.
-  useEffect(() => {
-    let active = true;
-    const refresh = () => {
-      ports.listDevices().then(
-        (devices) => {
-          if (active) setInputs(audioInputs(devices));
-        },
-        () => undefined,
-      );
-    };
-    refresh();
-    const off = ports.onDeviceChange(refresh);
-    return () => {
-      active = false;
-      off();
-    };
-  }, [ports, deviceId]);
+  const devices = useRead(() => ports.listDevices(), [ports, deviceId]);
+  const inputs = audioInputs(devices.value ?? []);
+  useEffect(() => ports.onDeviceChange(devices.reload), [ports, deviceId, devices.reload]);
 
   return (
     <>

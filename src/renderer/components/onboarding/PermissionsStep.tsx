@@ -3,13 +3,12 @@
 import { CheckCircleIcon } from '@heroicons/react/24/solid';
 import { useEffect } from 'react';
 import type { PermissionState } from '../../../shared/types';
-import { useBridge } from '../../bridge';
+import { useBridge, useBridgeRead } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { StepHeading } from './survey';
+import type { PermsFocus } from './types';
 
 export const PERMISSIONS_POLL_MS = 1500;
-
-export type PermsFocus = 'mic' | 'accessibility';
 
 export interface PermissionsStepProps {
   perms: PermissionState;
@@ -55,30 +54,13 @@ export function PermissionsStep({ perms, onPerms, onFocus }: PermissionsStepProp
   const api = useBridge();
   const mounted = useMountedRef();
 
+  const { reload } = useBridgeRead((bridge) => bridge.permissionsCheck(), {
+    onAnswer: ({ mic, accessibility }) => onPerms(() => ({ mic, accessibility })),
+  });
   useEffect(() => {
-    let active = true;
-    const check = () => {
-      let answer: Promise<PermissionState>;
-      try {
-        answer = api.permissionsCheck();
-      } catch {
-        return;
-      }
-      answer.then(
-        (state) => {
-          if (active && state)
-            onPerms(() => ({ mic: state.mic === true, accessibility: state.accessibility === true }));
-        },
-        () => undefined,
-      );
-    };
-    check();
-    const timer = window.setInterval(check, PERMISSIONS_POLL_MS);
-    return () => {
-      active = false;
-      window.clearInterval(timer);
-    };
-  }, [api, onPerms]);
+    const timer = window.setInterval(reload, PERMISSIONS_POLL_MS);
+    return () => window.clearInterval(timer);
+  }, [reload]);
 
   useEffect(() => {
     if (perms.mic && !perms.accessibility) onFocus('accessibility');

@@ -3,27 +3,19 @@
 // the screen's own; leaving the screen cancels the timer and stops the animation.
 import confetti from 'canvas-confetti';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { shortcutLabel } from './common';
 import { KeyFrame } from './demos';
-import { shortcutLabel } from './steps';
 import { StepHeading } from './survey';
+import type { ConfettiBurst, ConfettiCannon, ConfettiMaker } from './types';
 
 export const CONFETTI_DELAY_MS = 250;
 
-export const CONFETTI_BURST = Object.freeze({
+export const CONFETTI_BURST: Readonly<ConfettiBurst> = Object.freeze({
   particleCount: 250,
   spread: 150,
   angle: 315,
   origin: { x: 0, y: 0 },
 });
-
-/** One animation on one canvas. */
-export interface ConfettiCannon {
-  fire(options: typeof CONFETTI_BURST): unknown;
-  /** Stops the animation and clears the canvas. */
-  reset(): void;
-}
-
-export type ConfettiMaker = (canvas: HTMLCanvasElement) => ConfettiCannon;
 
 export const browserConfetti: ConfettiMaker = (canvas) => {
   const cannon = confetti.create(canvas, { resize: true, useWorker: false });

@@ -5,8 +5,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LiveKeys } from '../../../shared/types';
 import { KEY_CHIP_LABELS, keyLabel } from '../../../shared/shortcut-labels';
-import { useBridge } from '../../bridge';
-import { ONBOARDING_HANDS_FREE, quietly } from './common';
+import { sendAndForget, useBridge } from '../../bridge';
+import { ONBOARDING_HANDS_FREE } from './common';
 import { ConfirmBox } from './MicTestStep';
 import { StepHeading } from './survey';
 
@@ -49,11 +49,10 @@ export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: Sho
     const onKeys = (keys: LiveKeys) => {
       if (stopped) return;
       if (latest.current.changing) {
-        setPeak(Array.isArray(keys?.peak) ? [...keys.peak] : []);
+        setPeak([...keys.peak]);
       } else {
-        const held = Array.isArray(keys?.held) ? keys.held : [];
         const wanted = shortcutKeys(latest.current.shortcut);
-        setLit(wanted.length > 0 && wanted.every((key) => held.includes(key)));
+        setLit(wanted.length > 0 && wanted.every((key) => keys.held.includes(key)));
       }
     };
     const loop = async () => {
@@ -74,7 +73,7 @@ export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: Sho
         if (result?.combo && latest.current.changing) {
           const combo = result.combo;
           latest.current.onShortcut(combo);
-          quietly(() => api.shortcutsUpdate({ pushToTalk: combo, handsFree: ONBOARDING_HANDS_FREE }));
+          sendAndForget(() => api.shortcutsUpdate({ pushToTalk: combo, handsFree: ONBOARDING_HANDS_FREE }));
           setChanging(false);
           setPeak([]);
           setLit(false);
@@ -91,7 +90,7 @@ export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: Sho
       off = null;
       if (timer !== null) window.clearTimeout(timer);
       wake?.();
-      quietly(() => api.shortcutsCancelRecording());
+      sendAndForget(() => api.shortcutsCancelRecording());
     };
   }, [api]);
 
@@ -102,11 +101,11 @@ export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: Sho
     setLit(false);
     latest.current.changing = true;
     cancelRequested.current = true;
-    quietly(() => api.shortcutsCancelRecording());
+    sendAndForget(() => api.shortcutsCancelRecording());
   };
 
   const confirm = () => {
-    quietly(() => api.shortcutsUpdate({ pushToTalk: shortcut, handsFree: ONBOARDING_HANDS_FREE }));
+    sendAndForget(() => api.shortcutsUpdate({ pushToTalk: shortcut, handsFree: ONBOARDING_HANDS_FREE }));
     onConfirm();
   };
 

@@ -1,18 +1,24 @@
-// Small helpers the flow's steps share.
-
-/**
- * Sends a request whose answer nobody waits for: its failure (or a bridge that throws at once) is dropped.
- */
-export function quietly(call: () => unknown): void {
-  try {
-    const answer = call();
-    if (answer && typeof (answer as Promise<unknown>).then === 'function') {
-      (answer as Promise<unknown>).then(undefined, () => undefined);
-    }
-  } catch {
-    // dropped: the flow goes on without this request
-  }
-}
+// Small helpers the flow's steps share: the shortcut as the demo and closing screens show it, and the
+// names and texts of the demos.
+import { formatShortcut, KEY_CHIP_LABELS } from '../../../shared/shortcut-labels';
 
 /** The handsFree shortcut saved with every push-to-talk shortcut chosen during onboarding. */
 export const ONBOARDING_HANDS_FREE = 'Cmd+Shift+Space';
+
+/** The shortcut as the demo and closing screens show it: "⌘ Cmd + ⇧ Shift + Space". */
+export function shortcutLabel(combo: string): string {
+  return formatShortcut(combo, KEY_CHIP_LABELS, ' + ');
+}
+
+/** The name the demos address: the signed-in user's first name, else a stand-in. */
+export const demoName = (userName: string | null) => userName || 'John';
+export const secondDemoName = (userName: string | null) => userName || 'Dave';
+
+/** The text that stands selected in the command demo, addressed to the given name. */
+export function highlightDemoText(name: string): string {
+  return `John, just a quick note to let you know the reports are running slightly behind schedule and will be sent over shortly ${name}`;
+}
+
+/** The step-11 selected text for the signed-in user's first name (or the stand-in name). */
+export const highlightTextFor = (userName: string | null): string =>
+  highlightDemoText(secondDemoName(userName));

@@ -4,16 +4,9 @@
 // into the field instead, unless the paste already brought it.
 import { PaperAirplaneIcon } from '@heroicons/react/24/solid';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { highlightTextFor, shortcutLabel } from './steps';
+import { highlightTextFor, shortcutLabel } from './common';
 import { StepHeading } from './survey';
-
-/** The newest record of a dictation made on the current demo step. */
-export interface DemoTranscript {
-  /** Counts the records of the step, so a repeat of the same text still arrives. */
-  seq: number;
-  text: string;
-  outputDelivery?: 'paste' | 'clipboard';
-}
+import type { DemoTranscript } from './types';
 
 /** How long a pasted record's text is given to arrive by the paste before the field takes it itself. */
 export const PASTE_GRACE_MS = 400;

@@ -3,7 +3,6 @@
 // right (40 %). The tone layout: the picker centred on a soft gradient, Back and Next below.
 import type { ReactNode } from 'react';
 import { ProgressBar } from '../controls/ProgressBar';
-import { SURVEY_STEPS } from './steps';
 
 export const SOFT_GRADIENT = 'bg-gradient-to-br from-sky-100 via-indigo-50 to-rose-100';
 
@@ -23,8 +22,8 @@ const FORWARD =
   'rounded-full bg-gray-900 px-6 py-2.5 text-sm font-medium text-white transition-colors hover:bg-gray-700 disabled:cursor-not-allowed disabled:opacity-40';
 
 export interface SurveyLayoutProps {
-  step: number;
-  showProgress: boolean;
+  /** The step's place among the counted ones, or none for a step that shows no progress. */
+  progress: { at: number; of: number } | null;
   showBack: boolean;
   canContinue: boolean;
   onBack: () => void;
@@ -34,8 +33,7 @@ export interface SurveyLayoutProps {
 }
 
 export function SurveyLayout({
-  step,
-  showProgress,
+  progress,
   showBack,
   canContinue,
   onBack,
@@ -43,15 +41,14 @@ export function SurveyLayout({
   picture,
   children,
 }: SurveyLayoutProps) {
-  const counted = Math.min(step, SURVEY_STEPS);
   return (
     <div className="relative flex h-screen w-screen overflow-hidden bg-white text-gray-900">
       <DragStrip />
       <div className="flex w-3/5 min-w-0 flex-col px-14 pt-16 pb-8">
-        {showProgress ? (
+        {progress ? (
           <div data-testid="onboarding-progress" className="flex items-center gap-4">
-            <ProgressBar percent={(counted / SURVEY_STEPS) * 100} className="flex-1" />
-            <span className="text-xs font-medium text-gray-500 tabular-nums">{`${counted} of ${SURVEY_STEPS}`}</span>
+            <ProgressBar percent={(progress.at / progress.of) * 100} className="flex-1" />
+            <span className="text-xs font-medium text-gray-500 tabular-nums">{`${progress.at} of ${progress.of}`}</span>
           </div>
         ) : null}
         <div className="mt-10 min-h-0 flex-1 overflow-y-auto pr-2">{children}</div>

@@ -4,6 +4,7 @@
 // screen never share one.
 import { useId, type ReactNode } from 'react';
 import { logoUrl } from '../../utils/assets';
+import type { PictureName } from './types';
 
 /** An id usable inside `url(#...)` and as an SVG id, unique per component instance. */
 export function useSvgId(prefix: string): string {
@@ -151,7 +152,7 @@ function Illustration({
   );
 }
 
-const PICTURES: Record<string, (fill: string) => ReactNode> = {
+const PICTURES: Record<Exclude<PictureName, 'lens'>, (fill: string) => ReactNode> = {
   referral: (fill) => (
     <>
       <rect x="46" y="62" width="110" height="70" rx="18" fill={fill} />
@@ -254,26 +255,11 @@ const PICTURES: Record<string, (fill: string) => ReactNode> = {
 };
 
 /** The picture of one survey-layout step. */
-export function StepPicture({ step, permsFocus }: { step: number; permsFocus: 'mic' | 'accessibility' }) {
-  if (step >= 8) return <LensPanel />;
-  const name =
-    step === 1
-      ? 'referral'
-      : step === 2
-        ? 'role'
-        : step === 3
-          ? 'typing'
-          : step === 4
-            ? permsFocus
-            : step === 5
-              ? 'microphone'
-              : step === 6
-                ? 'key'
-                : 'languages';
-  const draw = PICTURES[name];
+export function StepPicture({ name }: { name: PictureName }) {
+  if (name === 'lens') return <LensPanel />;
   return (
     <Illustration key={name} name={name} fills={name === 'role'}>
-      {draw}
+      {PICTURES[name]}
     </Illustration>
   );
 }

@@ -7,11 +7,10 @@ import { PencilIcon } from '@heroicons/react/24/outline';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { isBridgeError } from '../../../shared/ipc';
 import { KEY_CHIP_LABELS, keyLabel } from '../../../shared/shortcut-labels';
-import { useBridge } from '../../bridge';
+import { sendAndForget, useBridge } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
 import { ModalDialog } from '../controls/ModalDialog';
-import { sendAndForget } from './send';
 
 export interface ShortcutPair {
   pushToTalk: string;
@@ -144,12 +143,12 @@ export function KeybindModal({ pushToTalk, handsFree, onSave, onClose }: Keybind
     try {
       stopListening = api.onLiveKeys((keys) => {
         if (capture.current !== running) return;
-        const peak = Array.isArray(keys?.peak) ? keys.peak.filter((key) => typeof key === 'string') : [];
+        const peak = keys.peak;
         running.liveKeys = peak;
         if (mounted.current) setLiveKeys(peak);
       });
       const answer = await api.shortcutsStartRecording();
-      combo = answer && typeof answer.combo === 'string' && answer.combo ? answer.combo : null;
+      combo = answer?.combo || null;
     } catch {
       // a failed capture changes nothing
     } finally {

@@ -2,8 +2,7 @@
 // followed by a resume: when the recorder closes, or when the page goes away with the pause still held (a
 // route change, an account change that rebuilds the layout, an error that unmounts the tree).
 import { useCallback, useEffect, useRef } from 'react';
-import { useBridge } from '../../bridge';
-import { sendAndForget } from './send';
+import { sendAndForget, useBridge } from '../../bridge';
 
 export interface HotkeyPause {
   pause(): void;

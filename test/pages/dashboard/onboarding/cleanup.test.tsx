@@ -5,7 +5,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LensPanel, StepPicture } from '../../../../src/renderer/components/onboarding/pictures';
-import { demoKeywords, shortcutLabel, stepName } from '../../../../src/renderer/components/onboarding/steps';
+import { shortcutLabel } from '../../../../src/renderer/components/onboarding/common';
+import { stepEffects, stepName } from '../../../../src/renderer/components/onboarding/steps';
 import { settle } from '../fake-dashboard-api';
 import { click, forward, newUserFake, pill, renderFlow, toStep, type Flow } from './support';
 
@@ -237,7 +238,7 @@ describe('the tables', () => {
     [7, 'Ada', null],
     [12, null, null],
   ])('the demo keywords of step %i for the name %s', (step, name, keywords) => {
-    expect(demoKeywords(step, name)).toEqual(keywords);
+    expect(stepEffects(step, name).keywords).toEqual(keywords);
   });
 
   it('names steps outside the table "step_" and their number, and labels shortcuts with their chips', () => {
@@ -252,8 +253,8 @@ describe('the tables', () => {
       <>
         <LensPanel />
         <LensPanel />
-        <StepPicture step={4} permsFocus="mic" />
-        <StepPicture step={4} permsFocus="mic" />
+        <StepPicture name="mic" />
+        <StepPicture name="mic" />
       </>,
     );
     const ids = Array.from(container.querySelectorAll('[id]')).map((element) => element.id);

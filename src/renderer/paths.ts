@@ -1,0 +1,4 @@
+// The two routes that views lead to by themselves (the flow's end, a log-out); the rest stand only in the
+// route table (routes.tsx).
+export const ONBOARDING_PATH = '/onboarding';
+export const HOME_PATH = '/home';
