@@ -25,14 +25,15 @@ export function readSession<T>(request: () => Promise<T>, report: ReadReport<T>)
       } catch (error) {
         pending = Promise.reject(error);
       }
-      pending.then(
-        (value) => {
+      // An answer the view cannot take (a shape the contract rules out) counts as a failed read, not as
+      // an unhandled rejection.
+      pending
+        .then((value) => {
           if (live) report.answer(value);
-        },
-        (reason: unknown) => {
+        })
+        .catch((reason: unknown) => {
           if (live) report.fail(reason);
-        },
-      );
+        });
     },
     end() {
       live = false;

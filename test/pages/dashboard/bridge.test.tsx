@@ -80,6 +80,16 @@ describe('a read session', () => {
     await settle();
     expect(seen).toEqual([missing]);
   });
+
+  it('counts an answer the view cannot take as a failed read', async () => {
+    const seen: string[] = [];
+    readSession(() => Promise.resolve(null as unknown as { mic: boolean }), {
+      answer: ({ mic }) => void seen.push(`answer ${mic}`),
+      fail: (reason) => void seen.push(`fail ${(reason as Error).name}`),
+    }).read();
+    await settle();
+    expect(seen).toEqual(['fail TypeError']);
+  });
 });
 
 // A view over a table of two switches read from the bridge, one value kept by the view, and a rule that
