@@ -7,10 +7,8 @@ import {
   KEYWORD_WAIT_MS,
   MAX_FIELD_BYTES,
   resolveWorkerConfig,
-  SELECTION_TOO_LONG,
   transcriptionTimeoutMs,
   TRUNCATED_SUFFIX,
-  WORKER_TIMEOUT,
   type DictationContext,
 } from '../../src/main/services/worker';
 import type { ContextKeywords, ContextTagFields } from '../../src/main/services/context/port';
@@ -484,7 +482,7 @@ describe('"/transcribe" client', () => {
       expect(standIn.hangingCount()).toBe(1);
       clock.advance(1);
       const error = await outcome;
-      expect(error).toMatchObject({ code: WORKER_TIMEOUT, message: 'Server timed out, please retry' });
+      expect(error).toMatchObject({ code: 'WORKER_TIMEOUT', message: 'Server timed out, please retry' });
       expect(isAbortError(error)).toBe(false);
       await vi.waitFor(() => expect(standIn.hangingCount()).toBe(0));
     });
@@ -503,7 +501,7 @@ describe('"/transcribe" client', () => {
       await vi.waitFor(() => expect(standIn.hangingCount()).toBe(1));
       expect(clock.pendingDelays()).toEqual([transcriptionTimeoutMs(90)]);
       clock.advance(transcriptionTimeoutMs(90));
-      await expect(pending).rejects.toMatchObject({ code: WORKER_TIMEOUT });
+      await expect(pending).rejects.toMatchObject({ code: 'WORKER_TIMEOUT' });
     });
 
     it('still cancels as a cancellation', async () => {
@@ -597,7 +595,7 @@ describe('"/command-no-gw" client', () => {
     const clients = clientsFor(standIn);
     const over = 'é'.repeat(4096) + 'x'; // 8193 bytes
     await expect(clients.serverCommand({ instruction: 'fix', selectedText: over })).rejects.toMatchObject({
-      code: SELECTION_TOO_LONG,
+      code: 'SELECTION_TOO_LONG',
       message: 'Selection too long',
     });
     expect(standIn.requests).toHaveLength(0);
@@ -633,7 +631,7 @@ describe('"/command-no-gw" client', () => {
       'the Worker finds the selection too long',
       413,
       ERROR_BODIES.plain('selection_too_long'),
-      { code: SELECTION_TOO_LONG },
+      { code: 'SELECTION_TOO_LONG' },
     ],
     ['another 413', 413, ERROR_BODIES.plain('too big'), { message: 'Server command failed (413): too big' }],
     [
@@ -671,7 +669,7 @@ describe('"/command-no-gw" client', () => {
     expect(standIn.hangingCount()).toBe(1);
     clock.advance(1);
     const error = await outcome;
-    expect(error).toMatchObject({ code: WORKER_TIMEOUT, message: 'Server timed out, please retry' });
+    expect(error).toMatchObject({ code: 'WORKER_TIMEOUT', message: 'Server timed out, please retry' });
     expect(isAbortError(error)).toBe(false);
   });
 

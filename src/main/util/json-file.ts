@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { ERROR_CODES } from '../../shared/error-codes';
 
 export interface WriteOptions {
   /** File mode of the written file, for example 0o600 for per-account data. */
@@ -134,12 +135,10 @@ export interface ReadOptions {
   maxBytes?: number;
 }
 
-export const FILE_TOO_LARGE = 'FILE_TOO_LARGE';
-
 function tooLarge(target: string, size: number, maxBytes: number): Error {
   return Object.assign(
     new Error(`${path.basename(target)} holds ${size} bytes, more than the ${maxBytes} it may`),
-    { code: FILE_TOO_LARGE },
+    { code: ERROR_CODES.FILE_TOO_LARGE },
   );
 }
 

@@ -1,11 +1,11 @@
 // What a finished or failed dictation leaves behind: the result sound, the statistics, the history record
 // (told to the dashboard) and, after a failure, the saved audio that the dashboard can retry.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { TranscriptRecord } from '../../../shared/types';
 import { abortError, describeError, errorCode, errorMessage, isAbortError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { ScreenContext } from '../context/screen-context';
 import { countWords } from '../history/statistics';
-import { SELECTION_TOO_LONG } from '../worker/errors';
 import { wavDurationSeconds } from '../worker/wav';
 import { FAILED_RECORD_ERROR, FAILED_RECORD_TEXT, REPLACED_RECORD_ERROR, TOASTS } from './texts';
 import { deliveryMetrics, transcriptTimings } from './timings';
@@ -13,15 +13,13 @@ import type { Delivered, DictationRequest, Recognised, RunDeps } from './types';
 
 const log = createLogger('transcribe');
 
-export const SUPERSEDED = 'SUPERSEDED';
-
 /** The abort of a request that a newer recording replaced (an abort error, with a code of its own). */
 export function supersededError(): Error {
-  return Object.assign(abortError(REPLACED_RECORD_ERROR), { code: SUPERSEDED });
+  return Object.assign(abortError(REPLACED_RECORD_ERROR), { code: ERROR_CODES.SUPERSEDED });
 }
 
 export function isSuperseded(reason: unknown): boolean {
-  return (reason as { code?: unknown } | null)?.code === SUPERSEDED;
+  return (reason as { code?: unknown } | null)?.code === ERROR_CODES.SUPERSEDED;
 }
 
 type RecordDeps = Pick<RunDeps, 'clock' | 'history' | 'playResult' | 'notify'>;
@@ -140,7 +138,7 @@ export async function keepFailure(
   } else {
     log.error('Transcription error:', describeError(error));
     request.sendStatus('error');
-    if (errorCode(error) === SELECTION_TOO_LONG) {
+    if (errorCode(error) === ERROR_CODES.SELECTION_TOO_LONG) {
       deps.notify({ ...TOASTS.selectionTooLong });
       return { error: message };
     }

@@ -2,8 +2,9 @@
 // the host gate, the language list, the request lines, and the checks of everything the helper sends back.
 // Nothing here touches a process or a file; every check answers a value and never throws inside the
 // output handler.
+import { ERROR_CODES, type ErrorCode } from '../../../shared/error-codes';
 import type { SpeechStatus } from '../../../shared/types';
-import { AppError } from '../../util/errors';
+import { abortError, AppError } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { BoundedLineFramer } from './line-framer';
 
@@ -44,31 +45,14 @@ export const SPEECH_MESSAGES = {
   failed: 'Native speech failed.',
 } as const;
 
-export type SpeechErrorCode =
-  | 'CANCELLED'
-  | 'INVALID_LANGUAGE'
-  | 'UNSUPPORTED'
-  | 'INVALID_AUDIO'
-  | 'BUSY'
-  | 'NATIVE_TIMEOUT'
-  | 'HELPER_STOPPED'
-  | 'HELPER_START_FAILED'
-  | 'HELPER_MISSING'
-  | 'NATIVE_DISPOSED'
-  | 'INVALID_RESPONSE'
-  | 'NATIVE_SPEECH_ERROR';
-
-/** A failure of the bridge; `code` is one of ours or, passed through, one of the helper's own. */
-export function speechError(code: SpeechErrorCode | string, message: string): AppError {
+/** A failure of the bridge, with one of our codes. */
+export function speechError(code: ErrorCode, message: string): AppError {
   return new AppError(message, { code });
 }
 
 /** The cancellation: an abort error with code CANCELLED. */
 export function speechCancelled(): Error {
-  const error = new Error(SPEECH_MESSAGES.cancelled);
-  error.name = 'AbortError';
-  (error as Error & { code: string }).code = 'CANCELLED';
-  return error;
+  return abortError(SPEECH_MESSAGES.cancelled);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -135,13 +119,13 @@ const LANGUAGE_TAG = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})*$/;
 export function normalizeSpeechLanguages(languages: unknown): string[] {
   if (languages === undefined || languages === null) return [DEFAULT_SPEECH_LANGUAGE];
   if (!Array.isArray(languages) || languages.length > MAX_LANGUAGES) {
-    throw speechError('INVALID_LANGUAGE', SPEECH_MESSAGES.invalidLanguage);
+    throw speechError(ERROR_CODES.INVALID_LANGUAGE, SPEECH_MESSAGES.invalidLanguage);
   }
   if (languages.length === 0) return [DEFAULT_SPEECH_LANGUAGE];
   const tags: string[] = [];
   for (const tag of languages) {
     if (typeof tag !== 'string' || !LANGUAGE_TAG.test(tag)) {
-      throw speechError('INVALID_LANGUAGE', SPEECH_MESSAGES.invalidLanguage);
+      throw speechError(ERROR_CODES.INVALID_LANGUAGE, SPEECH_MESSAGES.invalidLanguage);
     }
     if (!tags.includes(tag)) tags.push(tag);
   }
@@ -214,8 +198,9 @@ export function readReplyLine(line: string): HelperReply {
 
 /** The error a helper's error reply stands for (a CANCELLED code is the cancellation). */
 export function helperReplyError(code: string | null, message: string | null): Error {
-  if (code === 'CANCELLED') return speechCancelled();
-  return speechError(code ?? 'NATIVE_SPEECH_ERROR', message ?? SPEECH_MESSAGES.failed);
+  if (code === ERROR_CODES.CANCELLED) return speechCancelled();
+  // The helper's own code is passed on as it came.
+  return new AppError(message ?? SPEECH_MESSAGES.failed, { code: code ?? ERROR_CODES.NATIVE_SPEECH_ERROR });
 }
 
 /** The speech helper's output in lines of at most `MAX_MESSAGE_BYTES` (see `BoundedLineFramer`). */

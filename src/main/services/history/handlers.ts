@@ -1,4 +1,5 @@
 // The dashboard's history and statistics members: "history:get", "history:delete", "stats:get".
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { BridgeRouter } from '../bridge-router';
 import { AppError } from '../../util/errors';
 import { signInForHistoryError } from '../accounts/account';
@@ -22,7 +23,7 @@ export function registerHistoryHandlers(
   router.handle('dashboard', 'historyGet', (_context, query) => history.getTranscripts(query ?? {}));
   router.handle('dashboard', 'historyDelete', async (_context, id, yearMonth) => {
     if (!isRecordId(id) || !isMonthKey(yearMonth)) {
-      throw new AppError('Invalid history reference', { code: 'INVALID_ARGUMENTS' });
+      throw new AppError('Invalid history reference', { code: ERROR_CODES.INVALID_ARGUMENTS });
     }
     // The account is fixed once, so a sign-in elsewhere meanwhile cannot redirect the delete.
     const accountId = history.currentAccountId();

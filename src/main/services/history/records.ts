@@ -3,6 +3,7 @@
 // change is safe on disk when it is answered, and the month file follows a moment later. Month keys and
 // record ids are checked before they come near a path; a file that does not parse is moved aside, never
 // replaced by an empty list. Callers get copies: what they do with a record never reaches the store.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { HistoryPage, HistoryQuery, TranscriptRecord, TranscriptTimings } from '../../../shared/types';
 import type { Clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
@@ -208,12 +209,13 @@ export function createTranscriptRecords(deps: {
   const addTranscript = async (fields: NewTranscript, accountId?: AccountArg): Promise<TranscriptRecord> => {
     const where = requirePlace(accountId);
     if (!isPlainRecord(fields) || typeof fields.text !== 'string') {
-      throw new AppError('A transcript needs its text', { code: 'INVALID_TRANSCRIPT' });
+      throw new AppError('A transcript needs its text', { code: ERROR_CODES.INVALID_TRANSCRIPT });
     }
     const now = clock.now();
     const record = buildRecord(fields, randomUUID(), new Date(now).toISOString());
     const yearMonth = yearMonthFromDate(now);
-    if (!yearMonth) throw new AppError('The clock gives no valid date', { code: 'INVALID_TRANSCRIPT' });
+    if (!yearMonth)
+      throw new AppError('The clock gives no valid date', { code: ERROR_CODES.INVALID_TRANSCRIPT });
     await store.add(where.dir, yearMonth, record);
     return structuredClone(record);
   };

@@ -1,6 +1,7 @@
 // The shortcut settings: the push-to-talk and hands-free combinations in use, their validation and
 // saving, the widget's idle label, and the dashboard's pause and shortcut capture. A pause or capture
 // belongs to the window that asked for it and ends when that window goes.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import { formatShortcut } from '../../../shared/shortcut-labels';
 import type { ShortcutCaptureResult, ShortcutCombo } from '../../../shared/types';
 import type { PlatformName } from '../../platform/types';
@@ -65,7 +66,7 @@ export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSett
   };
 
   const invalid = (what: string, problem: string) =>
-    new AppError(`The ${what} is not valid: ${problem}`, { code: 'INVALID_SHORTCUT' });
+    new AppError(`The ${what} is not valid: ${problem}`, { code: ERROR_CODES.INVALID_SHORTCUT });
 
   return {
     setShortcuts(pair) {

@@ -7,6 +7,7 @@
 // logged: they hold the access secret and the user's token.
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
+import { ERROR_CODES } from '../../../shared/error-codes';
 import { AppError, throwIfAborted } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { capByBytes, MAX_FIELD_BYTES, utf8ByteLength } from './cap';
@@ -249,14 +250,14 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     let bodyTexts: unknown = null;
     if (source === 'apple') {
       if (typeof input !== 'string')
-        throw new AppError('On-device text must be a string', { code: 'INVALID_INPUT' });
+        throw new AppError('On-device text must be a string', { code: ERROR_CODES.INVALID_INPUT });
       audioSeconds = options.audioDurationSeconds ?? 0;
       headers = await buildTranscriptionHeaders(ctx, 'application/json', signal);
       bodyTexts = { text: input, source: 'apple', audioDurationSeconds: audioSeconds };
       body = JSON.stringify(bodyTexts);
     } else {
       if (typeof input === 'string')
-        throw new AppError('A recording must be WAV bytes', { code: 'INVALID_INPUT' });
+        throw new AppError('A recording must be WAV bytes', { code: ERROR_CODES.INVALID_INPUT });
       const wav = toBytes(input);
       audioSeconds = options.audioDurationSeconds ?? wavDurationSeconds(wav);
       headers = await buildTranscriptionHeaders(ctx, 'audio/wav', signal);
