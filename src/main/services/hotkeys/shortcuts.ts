@@ -3,18 +3,13 @@
 // belongs to the window that asked for it and ends when that window goes.
 import { ERROR_CODES } from '../../../shared/error-codes';
 import { formatShortcut } from '../../../shared/shortcut-labels';
-import type { ShortcutCaptureResult, ShortcutCombo } from '../../../shared/types';
+import type { ShortcutCaptureResult, ShortcutPair } from '../../../shared/types';
 import type { PlatformName } from '../../platform/types';
 import { AppError } from '../../util/errors';
 import type { Emit, EmitToWindow } from '../emit';
 import { effectivePushToTalk, readHandsFree, readPushToTalk, type SettingsStore } from '../shell/settings';
 import { keyCodeTablesFor } from './key-codes';
 import { shortcutProblem, type KeyHook, type KeyHookCallbacks } from './key-hook';
-
-export interface ShortcutPair {
-  pushToTalk: ShortcutCombo;
-  handsFree: ShortcutCombo;
-}
 
 export interface ShortcutSettings {
   /** Takes these as the current combos (off macOS "Fn" as "Alt"); `registerShortcuts` applies them. */

@@ -8,15 +8,11 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ERROR_CODES } from '../../../shared/error-codes';
 import { isBridgeError } from '../../../shared/ipc';
 import { KEY_CHIP_LABELS, keyLabel } from '../../../shared/shortcut-labels';
+import type { ShortcutPair } from '../../../shared/types';
 import { sendAndForget, useBridge } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
 import { ModalDialog } from '../controls/ModalDialog';
-
-export interface ShortcutPair {
-  pushToTalk: string;
-  handsFree: string;
-}
 
 export type CaptureTarget = keyof ShortcutPair;
 
