@@ -1,7 +1,8 @@
 // Builds the default instance of every service on one platform adapter and hands them to the lifecycle.
 // This is the only place where services meet: each module offers a factory and each feature folder a
 // handlers.ts, and this file decides who talks to whom. Services are given the router's `send` and
-// `sendToWindow` as their emit functions, never the router.
+// `sendToWindow` as their emit functions; only a feature's handlers.ts is handed the router, typed as the
+// surface it registers its members on (services/bridge-router.ts).
 import type { BuildSettings } from './config/build-settings';
 import { requireBuildSetting } from './config/build-settings';
 import { createAppLifecycle, type AppLifecycle } from './app/lifecycle';
