@@ -81,8 +81,6 @@ export function createFakeAccount(id: string | null = ACCOUNT_A) {
   };
 }
 
-export type FakeAccount = ReturnType<typeof createFakeAccount>;
-
 /** An in-memory history with the real one's rules that matter here: per account, newest first. */
 export function createMemoryHistory(events: string[], clock: { now(): number }) {
   const records = new Map<string, TranscriptRecord[]>();
@@ -163,8 +161,6 @@ export function createMemoryHistory(events: string[], clock: { now(): number }) 
   };
   return history;
 }
-
-export type MemoryHistory = ReturnType<typeof createMemoryHistory>;
 
 /** The points where the pipeline waits; any of them can be held open. */
 export type Wait = 'context' | 'recognition' | 'command' | 'probe' | 'paste';
@@ -375,5 +371,3 @@ export function createDictationHarness(options: HarnessOptions = {}) {
       platform.fake.ipc.emit(sender, 'transcribe:report-timing', report),
   };
 }
-
-export type DictationHarness = ReturnType<typeof createDictationHarness>;

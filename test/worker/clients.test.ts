@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DictationContext } from '../../src/main/services/dictation/context';
+import { capByBytes, MAX_FIELD_BYTES, TRUNCATED_SUFFIX } from '../../src/main/services/worker/cap';
 import {
-  buildWhisperHints,
-  capByBytes,
   COMMAND_TIMEOUT_MS,
   createWorkerClients,
   KEYWORD_WAIT_MS,
-  MAX_FIELD_BYTES,
-  resolveWorkerConfig,
   transcriptionTimeoutMs,
-  TRUNCATED_SUFFIX,
-  type DictationContext,
-} from '../../src/main/services/worker';
+} from '../../src/main/services/worker/clients';
+import { resolveWorkerConfig } from '../../src/main/services/worker/contract';
+import { buildWhisperHints } from '../../src/main/services/worker/hints';
 import type { ContextKeywords, ContextTagFields } from '../../src/main/services/context/port';
 import { isAbortError } from '../../src/main/util/errors';
 import { setLogSink } from '../../src/main/util/logger';

@@ -22,12 +22,7 @@ import type { WindowRegistry } from '../services/shell/window-registry';
 
 const log = createLogger('ipc');
 
-export type {
-  BridgeRouter,
-  MessageListener,
-  RequestContext,
-  RequestHandler,
-} from '../services/bridge-router';
+export type { BridgeRouter } from '../services/bridge-router';
 
 export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry }): BridgeRouter {
   const handlers = new Map<string, (context: RequestContext, ...args: unknown[]) => unknown>();

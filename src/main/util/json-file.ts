@@ -198,35 +198,3 @@ export async function moveAside(target: string, now = Date.now()): Promise<strin
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/** What an update decides: the value to write (when `write` is true) and what the caller gets back. */
-export interface JsonFileChange<T> {
-  write: boolean;
-  value?: unknown;
-  result: T;
-  /** The file parsed but is not the shape its owner keeps there: keep it aside like an unparsable one. */
-  damaged?: boolean;
-}
-
-/**
- * A read-modify-write of one file, queued behind every other write of it so that no change is lost. A file
- * that exists but cannot be read or parsed (or that the update calls damaged) is moved aside before the new
- * value replaces it; when it cannot be moved, nothing is written and the update fails.
- */
-export function updateJsonFile<T>(
-  target: string,
-  update: (current: ReadJsonResult) => JsonFileChange<T> | Promise<JsonFileChange<T>>,
-  options: WriteOptions & ReadOptions & { now?: () => number } = {},
-): Promise<T> {
-  return serializeFileWork(target, async () => {
-    const current = await readJsonFile(target, options);
-    const change = await update(current);
-    if (!change.write) return change.result;
-    if (current.state === 'corrupt' || change.damaged) {
-      const aside = await moveAside(target, (options.now ?? Date.now)());
-      if (!aside) throw new Error(`${path.basename(target)} could not be read and could not be moved aside`);
-    }
-    await writeTextFile(target, serializeJson(change.value), options);
-    return change.result;
-  });
-}

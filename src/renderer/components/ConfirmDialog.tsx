@@ -3,7 +3,7 @@
 // second click cannot delete twice.
 import { useId, useState } from 'react';
 import { useMountedRef } from '../hooks/useMountedRef';
-import { ModalBackdrop } from './controls';
+import { ModalBackdrop } from './controls/ModalBackdrop';
 
 export interface ConfirmDialogProps {
   title: string;

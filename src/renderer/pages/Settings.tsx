@@ -6,7 +6,8 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { sendAndForget, useBridge, useSettings } from '../bridge';
-import { findLanguage, LanguagePickerModal } from '../components/controls';
+import { findLanguage } from '../components/controls/languages';
+import { LanguagePickerModal } from '../components/controls/LanguagePickerModal';
 import { PageHeader } from '../components/PageHeader';
 import { KeybindModal } from '../components/settings/KeybindModal';
 import { MicModal } from '../components/settings/MicModal';
@@ -14,7 +15,7 @@ import { DEFAULT_MICROPHONE } from '../components/settings/microphone';
 import { InfoRow, SettingRow, SettingsCard, ToggleRow } from '../components/settings/rows';
 import { SETTINGS_PAGE, SWITCHES, type SwitchKey } from '../components/settings/state';
 import { useHotkeyPause } from '../components/settings/useHotkeyPause';
-import { SpeechSetup } from '../components/speech-setup';
+import { SpeechSetup } from '../components/speech-setup/SpeechSetup';
 import { useDevelopmentBuild } from '../hooks/useDevelopmentBuild';
 import { useMountedRef } from '../hooks/useMountedRef';
 import { ONBOARDING_PATH } from '../paths';

@@ -18,7 +18,6 @@ export const MAX_LANGUAGES = 20;
 export const DEFAULT_SPEECH_LANGUAGE = 'en';
 
 export const SPEECH_STATES = ['unsupported', 'needs-download', 'downloading', 'ready', 'error'] as const;
-export type SpeechState = (typeof SPEECH_STATES)[number];
 
 export const SPEECH_MESSAGES = {
   cancelled: 'Native speech was cancelled.',

@@ -11,8 +11,6 @@ import { createSavedAudio, type SavedAudio } from './audio';
 import { createTranscriptRecords, yearMonthFromDate, type TranscriptRecords } from './records';
 import { createDictationStatistics, type DictationStatistics } from './statistics';
 
-export type { AccountArg } from './account-folders';
-
 export interface History
   extends Omit<TranscriptRecords, 'flush'>, Omit<DictationStatistics, 'flushStats'>, SavedAudio {
   /** The signed-in account's id, for callers that capture it before they wait. */

@@ -11,7 +11,6 @@ import { isPlainRecord } from '../../util/json-file';
 import type { AccountArg, AccountFolders } from './account-folders';
 import { createMonthStore, isStoredRecord } from './month-store';
 
-export { HISTORY_FILE_PREFIX } from './month-store';
 export const DEFAULT_PAGE_LIMIT = 20;
 export const MAX_PAGE_LIMIT = 200;
 /** A month file larger than this is damaged: hundreds of dictations a day stay far below it. */

@@ -9,7 +9,6 @@ import { isPlainRecord, serializeJson } from '../../util/json-file';
 import type { AccountArg, AccountFolders } from './account-folders';
 import { createJournaledFiles, type FileKind } from './journaled-file';
 
-export const STATS_FILE_NAME = 'tavlo-stats.json';
 const STATS_NAME = 'tavlo-stats';
 /** A statistics file larger than this is damaged: years of daily use stay far below it. */
 export const MAX_STATS_FILE_BYTES = 1024 * 1024;

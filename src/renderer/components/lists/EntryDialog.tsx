@@ -2,7 +2,9 @@
 // button ("Add" or "Update") that stays disabled until the caller says the fields can be saved. Enter in a
 // one-line field saves too.
 import type { FormEvent, ReactNode } from 'react';
-import { AddButton, ModalBackdrop, ModalHeader } from '../controls';
+import { AddButton } from '../controls/AddButton';
+import { ModalBackdrop } from '../controls/ModalBackdrop';
+import { ModalHeader } from '../controls/ModalHeader';
 
 export function EntryDialog({
   title,
