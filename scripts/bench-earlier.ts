@@ -112,8 +112,7 @@ export function earlierRecordKeeping(
     findTranscript: history.findTranscript,
     updateTranscript: history.updateTranscript,
     yearMonthFromDate: history.yearMonthFromDate,
-    saveAudio: history.saveAudio,
-    removeAudio: history.removeAudio,
+    addFailedTranscript: history.addFailedTranscript,
     recordDictation: count('dictation'),
     recordCommand: count('command'),
     async addTranscript(fields, accountId) {

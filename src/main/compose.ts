@@ -8,6 +8,7 @@ import { requireBuildSetting } from './config/build-settings';
 import { createAppLifecycle, type AppLifecycle } from './app/lifecycle';
 import type { ShellCollaborators } from './app/collaborators';
 import { pageFile, type AppLocations } from './app/pages';
+import { createStorageUpkeep } from './app/storage-upkeep';
 import { createBridgeRouter, type BridgeRouter } from './ipc/router';
 import type { Platform, Unsubscribe } from './platform/types';
 import { createAccountServices } from './services/accounts';
@@ -120,6 +121,9 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   });
   const delivery = createDelivery({ platform, platformName: platform.name, axHelper, clock });
   const history = createHistory({ account: session, clock });
+  // The signed-in account's current month is loaded at start and at each sign-in, off the first
+  // dictation's path.
+  session.onAccountChanged((accountId) => void history.openAccount(accountId));
   const pipelineLog = createPipelineLog({ enabled: !packaged, clock });
 
   // The Worker's settings are checked when the first request needs them: a build without them still starts,
@@ -274,6 +278,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   };
 
   const collaborators: ShellCollaborators = {
+    storage: createStorageUpkeep({ userDataPath, history }),
     recording,
     keyHook,
     session,

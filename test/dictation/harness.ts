@@ -99,6 +99,8 @@ export function createMemoryHistory(events: string[], clock: { now(): number }) 
     RetryHistory & {
       records: typeof records;
       audio: typeof audio;
+      /** Saved audio as the history keeps it (for records a test writes itself). */
+      saveAudio(bytes: Uint8Array, accountId: string): Promise<string>;
       stats: { kind: string; accountId: string; text: string; durationMs: number; app: string | null }[];
     } = {
     records,
@@ -141,14 +143,25 @@ export function createMemoryHistory(events: string[], clock: { now(): number }) 
       audio.set(file, new Uint8Array(bytes));
       return file;
     },
+    // As the history does: no audio stays behind a record that could not be kept.
+    async addFailedTranscript(fields, bytes, accountId) {
+      const audioPath = await history.saveAudio(bytes, accountId);
+      try {
+        return await history.addTranscript({ ...fields, audioPath }, accountId);
+      } catch (error) {
+        audio.delete(audioPath);
+        throw error;
+      }
+    },
     async isOwnedAudioPath(filePath, accountId) {
       return (
         typeof filePath === 'string' && filePath.startsWith(`/audio/${accountId}/`) && audio.has(filePath)
       );
     },
-    async removeAudio(filePath, accountId) {
-      if (typeof filePath !== 'string' || !filePath.startsWith(`/audio/${accountId}/`)) return false;
-      return audio.delete(filePath);
+    async removeAudioAfter(filePath, accountId, change) {
+      const result = await change();
+      if (typeof filePath === 'string' && filePath.startsWith(`/audio/${accountId}/`)) audio.delete(filePath);
+      return result;
     },
     async recordDictation(app, _bundleId, text, durationMs, accountId) {
       events.push('stats');

@@ -104,6 +104,7 @@ export async function keepRecord(
       },
       (error: unknown) => {
         log.warn(`could not record the ${what}:`, describeError(error));
+        deps.notify({ ...TOASTS.notRecorded });
         return null;
       },
     );
@@ -144,10 +145,8 @@ export async function keepFailure(
     }
     deps.notify({ title: TOASTS.failed.title, body: message || TOASTS.failed.fallbackBody });
   }
-  let audioPath: string | null = null;
   try {
-    audioPath = await history.saveAudio(request.wav, accountId);
-    const record = await history.addTranscript(
+    const record = await history.addFailedTranscript(
       {
         text: FAILED_RECORD_TEXT,
         app: textOrNull(snapshot.app),
@@ -155,16 +154,16 @@ export async function keepFailure(
         durationMs: durationMsOf(request.wav),
         wordCount: 0,
         status: 'failed',
-        audioPath,
         errorMessage: message || FAILED_RECORD_ERROR,
       },
+      request.wav,
       accountId,
     );
     request.toDashboard(record);
   } catch (saveError) {
     log.error('Failed to save failed transcript:', describeError(saveError));
-    // Audio that no record points to could never be retried or deleted from the dashboard.
-    if (audioPath) await history.removeAudio(audioPath, accountId).catch(() => false);
+    // The recording cannot be retried: the user hears of it, not only the log.
+    deps.notify({ ...TOASTS.failedNotKept });
   }
   return { error: message };
 }

@@ -9,7 +9,12 @@ import { isMonthKey, isRecordId } from './records';
 export type HistoryHandlerDeps = {
   history: Pick<
     History,
-    'getStats' | 'getTranscripts' | 'currentAccountId' | 'findTranscript' | 'removeAudio' | 'deleteTranscript'
+    | 'getStats'
+    | 'getTranscripts'
+    | 'currentAccountId'
+    | 'findTranscript'
+    | 'removeAudioAfter'
+    | 'deleteTranscript'
   >;
 };
 
@@ -29,7 +34,9 @@ export function registerHistoryHandlers(
     const accountId = history.currentAccountId();
     if (!accountId) throw signInForHistoryError();
     const record = await history.findTranscript(id, yearMonth, accountId);
-    if (record?.audioPath) await history.removeAudio(record.audioPath, accountId).catch(() => false);
-    return history.deleteTranscript(id, yearMonth, accountId);
+    // The audio goes once its record has: a crash in between leaves neither without the other.
+    return history.removeAudioAfter(record?.audioPath, accountId, () =>
+      history.deleteTranscript(id, yearMonth, accountId),
+    );
   });
 }
