@@ -187,7 +187,8 @@ describe('kill -9 at each write point, twenty rounds in a row', () => {
           (acknowledged.deleting.has(id) && !record);
         if (!landed) expect(record).toMatchObject({ status: 'failed', audioPath });
       }
-      expect(Number(settings.dictionary?.[0]?.term ?? 0)).toBeGreaterThanOrEqual(acknowledged.saved);
+      const counter = (settings.dictionary as { term: string }[] | undefined)?.[0]?.term;
+      expect(Number(counter ?? 0)).toBeGreaterThanOrEqual(acknowledged.saved);
 
       // Every count once: at most one dictation a round was counted but not answered.
       const counted = stats.apps['org.example.notes']?.sessionCount ?? 0;

@@ -172,7 +172,7 @@ const retry = createRetryService({
     timings: {},
   }),
   applySnippets: (text) => text,
-  emit: () => undefined,
+  emit: () => true,
 });
 const members: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
 registerHistoryHandlers(
@@ -187,7 +187,7 @@ const historyDelete = (id: string, yearMonth: string) =>
 
 const wav = new Uint8Array(4096).map((_, i) => i & 0xff);
 // The settings' counter goes on from the one the last run saved.
-let saved = Number(settings.loadSettings().dictionary?.[0]?.term ?? 0);
+let saved = Number((settings.loadSettings().dictionary as { term: string }[] | undefined)?.[0]?.term ?? 0);
 const added: { id: string; yearMonth: string }[] = [];
 const failed: { id: string; yearMonth: string }[] = [];
 const monthOf = (timestamp: string) => timestamp.slice(0, 7);
