@@ -10,8 +10,8 @@ import fsp from 'node:fs/promises';
 const realSetImmediate = globalThis.setImmediate;
 const nextTurn = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()));
 
-/** Bytes parsed or rendered between two yields: about a millisecond or two of work. */
-const SLICE_BYTES = 256 * 1024;
+/** Bytes parsed or rendered between two yields: about a millisecond of work. */
+const SLICE_BYTES = 128 * 1024;
 
 const OPEN = Buffer.from('[\n');
 const CLOSE = Buffer.from('\n]');
