@@ -657,7 +657,7 @@ describe('a failed dictation', () => {
     expect(h.notify.mock.calls.map(([toast]) => toast)).toEqual([
       { title: 'Transcription failed', body: 'Server error, please retry (500)' },
       {
-        title: 'Not saved to history',
+        title: 'Transcription failed',
         body: 'The recording could not be kept for a retry: your history could not be written.',
       },
     ]);

@@ -364,7 +364,7 @@ describe('a recording handed to "transcribe"', () => {
       expect(w.toasts.filter((toast) => toast !== 'sound')).toEqual([
         'Not saved to history',
         'Transcription failed',
-        'Not saved to history',
+        'Transcription failed',
       ]);
       expect(w.toastBodies.filter((_, i) => i !== 1)).toEqual([
         'The text was delivered, but your history could not be written.',

@@ -25,7 +25,7 @@ export const TOASTS = Object.freeze({
     body: 'The text was delivered, but your history could not be written.',
   },
   failedNotKept: {
-    title: 'Not saved to history',
+    title: 'Transcription failed',
     body: 'The recording could not be kept for a retry: your history could not be written.',
   },
 });
