@@ -183,6 +183,20 @@ describe('"/transcribe" client', () => {
     expect(standIn.requests[2].decoded.dictionary).toEqual(['Tavlo', 'Zoë']);
   });
 
+  it('bounds the snippet-trigger header to 4096 bytes the same way, on a dictation and a rewrite', async () => {
+    const snippetTriggers = Array.from({ length: 10_000 }, (_, i) => `signature ${i} über`);
+    await clientsFor(standIn).serverTranscribe(makeWav(), { snippetTriggers });
+    await clientsFor(standIn).serverCommand({ instruction: 'x', selectedText: 'y', snippetTriggers });
+    for (const request of standIn.requests) {
+      expect(request.status).toBe(200);
+      const header = request.headers['x-snippet-triggers'];
+      expect(header.length).toBeLessThanOrEqual(4096);
+      const kept = request.decoded.snippetTriggers as string[];
+      expect(kept).toEqual(snippetTriggers.slice(0, kept.length));
+      expect(header.length + JSON.stringify(snippetTriggers[kept.length]).length + 5).toBeGreaterThan(4096);
+    }
+  });
+
   it('makes strings cut in the middle of a surrogate pair safe to percent-encode', async () => {
     const clients = clientsFor(standIn, {
       keywords: cacheWith({ k: 'café \uD83D' }),

@@ -13,6 +13,8 @@
 //                           mail           a mail window with a recipient and a subject
 //                           browser        a browser whose title names a web-mail service
 //                           editor         a code editor with a selection
+//                           long-url       a browser on a document whose address is 100,000 characters
+//                                          long and whose window title is 3,000
 //                           no-bundle-id   an application without a bundle id
 //                           not-an-object  a JSON list instead of an object
 //                           oversized      a JSON object of more than 256 KiB
@@ -125,6 +127,19 @@ const CAPTURES = {
 
 function namedCapture(name) {
   if (name === 'not-an-object') return ['com.apple.mail', 'Mail'];
+  if (name === 'long-url') {
+    const address = `https://docs.example.com/document/d/${'launch-plan-'.repeat(6000)}`;
+    return {
+      app: 'Google Chrome',
+      bundleId: 'com.google.Chrome',
+      windowTitle: `Launch plan ${'draft '.repeat(498)}- Google Docs`.slice(0, 3000),
+      focusedText: 'Launch notes: ship the beta on Friday',
+      focusedRole: 'AXTextArea',
+      focusedEditable: 'true',
+      axText: 'File Edit View Insert Format',
+      url: `${address}?tab=${'t'.repeat(100_000 - address.length - 5)}`,
+    };
+  }
   if (name === 'oversized')
     return { app: 'Notes', bundleId: 'com.apple.Notes', axText: 'lorem ipsum '.repeat(24 * 1024) };
   if (Object.hasOwn(CAPTURES, name)) return CAPTURES[name];
