@@ -87,6 +87,41 @@ describe('a host that cannot run the helper', () => {
   });
 });
 
+describe('the replies of the helper', () => {
+  it('are taken in every form the protocol allows, null fields beside them too', async () => {
+    const english = speechWav(0.5, 3);
+    const s = standIn({ nullFields: true, installSteps: [0.5], transcripts: { [sha(english)]: 'hi there' } });
+    expect(await s.speech.getStatus({ languages: ['en'] })).toMatchObject({ ready: true, locale: 'en-US' });
+    const seen: (number | null)[] = [];
+    expect(
+      await s.speech.installModel({ languages: ['fr'], onProgress: (status) => seen.push(status.progress) }),
+    ).toMatchObject({ ready: true, locale: 'fr-FR' });
+    expect(seen).toEqual([0, 0.5, null]);
+    expect(await s.speech.transcribe(english, { languages: ['en'] })).toMatchObject({ text: 'hi there' });
+    // One helper served them all: none of the replies was taken for a violation.
+    expect(s.starts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a code', {}],
+    ['with a null code and null fields beside it', { nullFields: true }],
+  ])('of an error %s fail with NATIVE_SPEECH_ERROR and its message', async (_form, script) => {
+    const s = standIn({
+      ...script,
+      behaviours: { transcribe: 'error' },
+      errorCode: null,
+      errorMessage: 'The recogniser stopped.',
+    });
+    expect(await outcome(s.speech.transcribe(speechWav(), { languages: ['en'] }))).toEqual({
+      name: 'AppError',
+      code: 'NATIVE_SPEECH_ERROR',
+      message: 'The recogniser stopped.',
+    });
+    expect(await s.speech.getStatus({ languages: ['en'] })).toMatchObject({ ready: true });
+    expect(s.starts()).toHaveLength(1);
+  });
+});
+
 describe('status reads', () => {
   it('are cached for 30 seconds per language list; a refresh asks again', async () => {
     const s = standIn();

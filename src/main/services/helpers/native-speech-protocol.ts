@@ -166,7 +166,8 @@ export type HelperReply =
 
 /**
  * One reply line (without its newline), read. Anything but a JSON object with a text id and one of the
- * three reply shapes is a violation; an error's `code` and `message`, when present, must be texts.
+ * three reply shapes is a violation; an error's `code` and `message`, when present, must be texts. A field
+ * that is null counts as absent: a result may carry `"error": null` beside it, an error `"result": null`.
  */
 export function readReplyLine(line: string): HelperReply {
   let value: unknown;
@@ -179,7 +180,7 @@ export function readReplyLine(line: string): HelperReply {
   const id = value.id;
   if (typeof id !== 'string') return { kind: 'invalid', message: SPEECH_MESSAGES.invalidId };
   if (value.event === 'progress') return { kind: 'progress', id, status: value.result };
-  if (Object.hasOwn(value, 'error') && value.error !== undefined) {
+  if (value.error !== undefined && value.error !== null) {
     const error = value.error;
     if (!isPlainRecord(error)) return { kind: 'invalid', message: SPEECH_MESSAGES.invalidReply };
     const { code, message } = error;
@@ -191,7 +192,8 @@ export function readReplyLine(line: string): HelperReply {
     }
     return { kind: 'error', id, code: code || null, message: message || null };
   }
-  if (Object.hasOwn(value, 'result')) return { kind: 'result', id, result: value.result };
+  if (value.result !== undefined && value.result !== null)
+    return { kind: 'result', id, result: value.result };
   return { kind: 'invalid', message: SPEECH_MESSAGES.invalidReply };
 }
 
