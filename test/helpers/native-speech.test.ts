@@ -296,6 +296,19 @@ describe('a recognition', () => {
     expect(s.tempFolders()).toEqual([]);
   });
 
+  it('is given 120 seconds, and a status read 8 seconds, unless told otherwise', async () => {
+    const s = standIn({ behaviours: { all: 'hang' } });
+    const recognition = outcome(s.speech.transcribe(speechWav(), { languages: ['en'] }));
+    await s.waitForRequest('transcribe');
+    expect(s.clock.pending().map((timer) => timer.delay)).toEqual([120_000]);
+    const status = s.speech.getStatus({ languages: ['en'], refresh: true });
+    await s.waitForRequest('status');
+    expect(s.clock.pending().map((timer) => timer.delay)).toEqual([8_000, 120_000]);
+    s.clock.advance(8_000);
+    expect(await status).toMatchObject({ state: 'error', reason: 'Native speech timed out. Please retry.' });
+    expect(await recognition).toMatchObject({ code: 'NATIVE_TIMEOUT' });
+  });
+
   it('whose helper exits mid-request fails as stopped, and the next request starts a new helper', async () => {
     const s = standIn({ behaviours: { transcribe: 'exit' } });
     expect(await outcome(s.speech.transcribe(speechWav(), { languages: ['en'] }))).toMatchObject({
