@@ -267,6 +267,26 @@ describe('a recognition', () => {
     expect(s.tempFolders()).toEqual([]);
   });
 
+  it.each([
+    ['a temporary folder that is missing', (folder: string) => path.join(folder, 'gone'), /^ENOENT/],
+    [
+      'a temporary folder that is a file',
+      (folder: string) => {
+        const file = path.join(folder, 'a-file');
+        fs.writeFileSync(file, '');
+        return file;
+      },
+      /^ENOTDIR/,
+    ],
+  ])('with %s fails with NATIVE_SPEECH_ERROR, the system saying why', async (_case, tempRoot, message) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-speech-root-'));
+    cleanups.push(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const s = standIn({}, { tempRoot: tempRoot(folder) });
+    const failure = await outcome(s.speech.transcribe(speechWav(), { languages: ['en'] }));
+    expect(failure).toMatchObject({ name: 'AppError', code: 'NATIVE_SPEECH_ERROR', message });
+    expect(s.starts()).toEqual([]);
+  });
+
   it('of invalid audio fails at once without starting the helper', async () => {
     const s = standIn();
     const bad = speechWav();

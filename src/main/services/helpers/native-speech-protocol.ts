@@ -4,7 +4,7 @@
 // output handler.
 import { ERROR_CODES, type ErrorCode } from '../../../shared/error-codes';
 import type { SpeechStatus } from '../../../shared/types';
-import { abortError, AppError } from '../../util/errors';
+import { abortError, AppError, errorMessage, isAbortError } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { BoundedLineFramer } from './line-framer';
 
@@ -47,6 +47,19 @@ export const SPEECH_MESSAGES = {
 /** A failure of the bridge, with one of our codes. */
 export function speechError(code: ErrorCode, message: string): AppError {
   return new AppError(message, { code });
+}
+
+/**
+ * A failure of the bridge as one of its errors: its own (with their codes, the helper's passed through) and
+ * the cancellation stay as they are; anything else, such as a file system failure with its ENOENT or
+ * EACCES, is NATIVE_SPEECH_ERROR with that failure's message.
+ */
+export function asSpeechError(error: unknown): Error {
+  if (error instanceof AppError || isAbortError(error)) return error as Error;
+  return new AppError(errorMessage(error) || SPEECH_MESSAGES.failed, {
+    code: ERROR_CODES.NATIVE_SPEECH_ERROR,
+    cause: error,
+  });
 }
 
 /** The cancellation: an abort error with code CANCELLED. */
