@@ -394,6 +394,38 @@ describe('shortcut requests of the dashboard', () => {
     expect(h.widgetChannels().slice(-3)).toEqual(['widget:shortcut-label', 'widget:start', 'widget:mode']);
   });
 
+  it.each(['linux', 'win32'] as const)(
+    'on %s "Fn" and "Fn+Space" work as Alt and Alt+Space, read at start and saved by "Reset to default"',
+    async (platform) => {
+      const dictateHandsFree = (h: ReturnType<typeof setup>) => {
+        const before = h.widget.sentOn('widget:stop').length;
+        h.press('+Alt +Space -Space -Alt');
+        expect(h.widget.sentOn('widget:mode').at(-1)).toEqual(['handsfree']);
+        expect(h.widget.sentOn('widget:stop')).toHaveLength(before);
+        h.press('+Alt -Alt');
+        expect(h.widget.sentOn('widget:stop')).toHaveLength(before + 1);
+      };
+      const atStart = setup({ platform, settings: { pushToTalk: 'Fn', handsFree: 'Fn+Space' } });
+      await expect(atStart.fromDashboard('shortcuts:get')).resolves.toEqual({
+        pushToTalk: 'Alt',
+        handsFree: 'Alt+Space',
+      });
+      dictateHandsFree(atStart);
+
+      const reset = setup({ platform, settings: { pushToTalk: 'Ctrl+B', handsFree: 'Ctrl+Space' } });
+      await reset.fromDashboard('shortcuts:update', { pushToTalk: 'Fn', handsFree: 'Fn+Space' });
+      expect(JSON.parse(fs.readFileSync(reset.settings.filePath, 'utf8'))).toMatchObject({
+        pushToTalk: 'Fn',
+        handsFree: 'Fn+Space',
+      });
+      await expect(reset.fromDashboard('shortcuts:get')).resolves.toEqual({
+        pushToTalk: 'Alt',
+        handsFree: 'Alt+Space',
+      });
+      dictateHandsFree(reset);
+    },
+  );
+
   it.each([
     [{ pushToTalk: 'Cmd+Bogus', handsFree: 'Ctrl+Space' }, /push-to-talk shortcut is not valid: "Bogus"/],
     [{ pushToTalk: 'Fn', handsFree: '' }, /hands-free shortcut is not valid: it is empty/],
