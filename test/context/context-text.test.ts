@@ -79,6 +79,8 @@ describe('the context tag', () => {
 
   it.each([
     ['a short path', 'https://example.com/inbox', false],
+    ['a path of exactly 10 characters', 'https://example.com/abcdefghi', false],
+    ['a path of 11 characters', 'https://example.com/abcdefghij', true],
     ['identifiers only', 'https://example.com/u/0/12-34_56/78', false],
     ['two letters at most in a row', 'https://example.com/ab/12/cd/34/ef', false],
     ['a telling path', 'https://docs.example.com/d/launch-plan', true],
