@@ -433,6 +433,7 @@ describe('a dictation on a Mac that runs the speech helper', () => {
   });
 
   it('is recognised on the device also when the helper sends null fields beside its answers', async () => {
+    cleanups.push(setLogSink(() => undefined));
     const wav = makeWav(1, 12);
     const w = await wire({
       platformName: 'darwin',
