@@ -65,6 +65,24 @@ function scriptedBridge(states: Record<string, string | Error> = {}) {
   return { bridge, set, reads, installs };
 }
 
+/** The bridge whose first status read is read at once but answered only when `held` resolves. */
+function firstReadHeld(inner: SpeechSetupBridge) {
+  const held = deferred<void>();
+  let holdNext = true;
+  const bridge: SpeechSetupBridge = {
+    ...inner,
+    async getStatus(options) {
+      const read = inner.getStatus(options);
+      if (holdNext) {
+        holdNext = false;
+        await held.promise;
+      }
+      return read;
+    },
+  };
+  return { bridge, held };
+}
+
 function coordinator(bridge: SpeechSetupBridge, initial: unknown = ['en'], pollIntervalMs = 30_000) {
   const published: SpeechSetupSnapshot[] = [];
   const clock = createManualClock();
@@ -131,18 +149,7 @@ describe('a missing model', () => {
 
   it("keeps the installation's snapshot over a status read that was asked before it began", async () => {
     const b = scriptedBridge({ en: 'needs-download' });
-    const held = deferred<void>();
-    let holdNext = true;
-    const bridge: SpeechSetupBridge = {
-      ...b.bridge,
-      async getStatus(options) {
-        if (holdNext) {
-          holdNext = false;
-          await held.promise;
-        }
-        return b.bridge.getStatus(options);
-      },
-    };
+    const { bridge, held } = firstReadHeld(b.bridge);
     const c = coordinator(bridge);
     const early = c.setup.getStatus();
     void c.setup.start();
@@ -158,20 +165,7 @@ describe('a missing model', () => {
 
   it('keeps a finished installation over a status read that began before it and ends after it', async () => {
     const b = scriptedBridge({ en: 'needs-download' });
-    const held = deferred<void>();
-    let holdNext = true;
-    const bridge: SpeechSetupBridge = {
-      ...b.bridge,
-      async getStatus(options) {
-        if (holdNext) {
-          holdNext = false;
-          const read = b.bridge.getStatus(options);
-          await held.promise;
-          return read;
-        }
-        return b.bridge.getStatus(options);
-      },
-    };
+    const { bridge, held } = firstReadHeld(b.bridge);
     const c = coordinator(bridge);
     const early = c.setup.getStatus();
     const started = c.setup.start();

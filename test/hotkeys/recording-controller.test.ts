@@ -394,37 +394,30 @@ describe('shortcut requests of the dashboard', () => {
     expect(h.widgetChannels().slice(-3)).toEqual(['widget:shortcut-label', 'widget:start', 'widget:mode']);
   });
 
-  it.each(['linux', 'win32'] as const)(
-    'on %s "Fn" and "Fn+Space" work as Alt and Alt+Space, read at start and saved by "Reset to default"',
-    async (platform) => {
-      const dictateHandsFree = (h: ReturnType<typeof setup>) => {
-        const before = h.widget.sentOn('widget:stop').length;
-        h.press('+Alt +Space -Space -Alt');
-        expect(h.widget.sentOn('widget:mode').at(-1)).toEqual(['handsfree']);
-        expect(h.widget.sentOn('widget:stop')).toHaveLength(before);
-        h.press('+Alt -Alt');
-        expect(h.widget.sentOn('widget:stop')).toHaveLength(before + 1);
-      };
-      const atStart = setup({ platform, settings: { pushToTalk: 'Fn', handsFree: 'Fn+Space' } });
-      await expect(atStart.fromDashboard('shortcuts:get')).resolves.toEqual({
-        pushToTalk: 'Alt',
-        handsFree: 'Alt+Space',
-      });
-      dictateHandsFree(atStart);
-
-      const reset = setup({ platform, settings: { pushToTalk: 'Ctrl+B', handsFree: 'Ctrl+Space' } });
-      await reset.fromDashboard('shortcuts:update', { pushToTalk: 'Fn', handsFree: 'Fn+Space' });
-      expect(JSON.parse(fs.readFileSync(reset.settings.filePath, 'utf8'))).toMatchObject({
-        pushToTalk: 'Fn',
-        handsFree: 'Fn+Space',
-      });
-      await expect(reset.fromDashboard('shortcuts:get')).resolves.toEqual({
-        pushToTalk: 'Alt',
-        handsFree: 'Alt+Space',
-      });
-      dictateHandsFree(reset);
-    },
-  );
+  // "Reset to default" in the shortcut dialog saves the macOS defaults.
+  it.each([
+    ['linux', 'read at start'],
+    ['linux', 'saved by "Reset to default"'],
+    ['win32', 'read at start'],
+    ['win32', 'saved by "Reset to default"'],
+  ] as const)('on %s "Fn" and "Fn+Space" %s work as Alt and Alt+Space', async (platform, how) => {
+    const defaults = { pushToTalk: 'Fn', handsFree: 'Fn+Space' };
+    const h = setup({
+      platform,
+      settings: how === 'read at start' ? defaults : { pushToTalk: 'Ctrl+B', handsFree: 'Ctrl+Space' },
+    });
+    if (how !== 'read at start') await h.fromDashboard('shortcuts:update', defaults);
+    expect(JSON.parse(fs.readFileSync(h.settings.filePath, 'utf8'))).toMatchObject(defaults);
+    await expect(h.fromDashboard('shortcuts:get')).resolves.toEqual({
+      pushToTalk: 'Alt',
+      handsFree: 'Alt+Space',
+    });
+    h.press('+Alt +Space -Space -Alt');
+    expect(h.widget.sentOn('widget:mode')).toEqual([['handsfree']]);
+    expect(h.widget.sentOn('widget:stop')).toEqual([]);
+    h.press('+Alt -Alt');
+    expect(h.widget.sentOn('widget:stop')).toHaveLength(1);
+  });
 
   it.each([
     [{ pushToTalk: 'Cmd+Bogus', handsFree: 'Ctrl+Space' }, /push-to-talk shortcut is not valid: "Bogus"/],
