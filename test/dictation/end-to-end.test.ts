@@ -494,6 +494,22 @@ describe('a dictation on a Mac that runs the speech helper', () => {
     expect(all).not.toMatch(/hola|amigos/i);
   });
 
+  it('is recognised on the device also when the helper sends null fields beside its answers', async () => {
+    cleanups.push(setLogSink(() => undefined));
+    const wav = makeWav(1, 12);
+    const w = await wire({
+      platformName: 'darwin',
+      speech: { nullFields: true, transcripts: { [sha256Hex(wav)]: 'see you at noon' } },
+    });
+    const answer = await w.transcribe(wav);
+    expect(answer).toMatchObject({ text: 'See you at noon.' });
+    expect(w.worker.requests.map((r) => r.body?.kind)).toEqual(['json']);
+    const [stored] = await w.monthFile(ACCOUNT_A, (answer.historyRef as { yearMonth: string }).yearMonth);
+    expect(stored).toMatchObject({ backend: 'apple', locale: 'en-US' });
+    expect(stored.fallbackReason ?? null).toBeNull();
+    expect(w.speech!.starts()).toHaveLength(1);
+  });
+
   it.each([
     [
       'the helper exits mid-recognition',

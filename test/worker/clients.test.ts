@@ -165,23 +165,29 @@ describe('"/transcribe" client', () => {
     expect(request.decoded.snippetTriggers).toEqual(['ĉu 😀']);
   });
 
-  it('bounds the dictionary header to 4096 bytes, dropping whole entries from the end', async () => {
-    const dictionary = Array.from({ length: 5000 }, (_, i) => `término-${i}`);
-    await clientsFor(standIn).serverTranscribe(makeWav(), { dictionary });
-    await clientsFor(standIn).serverCommand({ instruction: 'x', selectedText: 'y', dictionary });
-    for (const request of standIn.requests) {
-      expect(request.status).toBe(200);
-      const header = request.headers['x-dictionary'];
-      expect(header.length).toBeLessThanOrEqual(4096);
-      const kept = request.decoded.dictionary as string[];
-      expect(kept).toEqual(dictionary.slice(0, kept.length));
-      // The next entry (escaped, with its comma) would not have fitted.
-      expect(header.length + JSON.stringify(dictionary[kept.length]).length + 5).toBeGreaterThan(4096);
-    }
-    // A short one travels whole.
-    await clientsFor(standIn).serverTranscribe(makeWav(), { dictionary: ['Tavlo', 'Zoë'] });
-    expect(standIn.requests[2].decoded.dictionary).toEqual(['Tavlo', 'Zoë']);
-  });
+  it.each([
+    ['dictionary', 'dictionary', 'x-dictionary', (i: number) => `término-${i}`],
+    ['snippet-trigger', 'snippetTriggers', 'x-snippet-triggers', (i: number) => `signature ${i} über`],
+  ] as const)(
+    'bounds the %s header to 4096 bytes, dropping whole entries from the end, on a dictation and a rewrite',
+    async (_header, field, name, entry) => {
+      const list = Array.from({ length: 10_000 }, (_, i) => entry(i));
+      await clientsFor(standIn).serverTranscribe(makeWav(), { [field]: list });
+      await clientsFor(standIn).serverCommand({ instruction: 'x', selectedText: 'y', [field]: list });
+      for (const request of standIn.requests) {
+        expect(request.status).toBe(200);
+        const header = request.headers[name];
+        expect(header.length).toBeLessThanOrEqual(4096);
+        const kept = request.decoded[field] as string[];
+        expect(kept).toEqual(list.slice(0, kept.length));
+        // The next entry (escaped, with its comma) would not have fitted.
+        expect(header.length + JSON.stringify(list[kept.length]).length + 5).toBeGreaterThan(4096);
+      }
+      // A short one travels whole.
+      await clientsFor(standIn).serverTranscribe(makeWav(), { [field]: ['Tavlo', 'Zoë'] });
+      expect(standIn.requests[2].decoded[field]).toEqual(['Tavlo', 'Zoë']);
+    },
+  );
 
   it('makes strings cut in the middle of a surrogate pair safe to percent-encode', async () => {
     const clients = clientsFor(standIn, {

@@ -4,7 +4,7 @@
 // output handler.
 import { ERROR_CODES, type ErrorCode } from '../../../shared/error-codes';
 import type { SpeechStatus } from '../../../shared/types';
-import { abortError, AppError } from '../../util/errors';
+import { abortError, AppError, errorMessage, isAbortError } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { BoundedLineFramer } from './line-framer';
 
@@ -47,6 +47,19 @@ export const SPEECH_MESSAGES = {
 /** A failure of the bridge, with one of our codes. */
 export function speechError(code: ErrorCode, message: string): AppError {
   return new AppError(message, { code });
+}
+
+/**
+ * A failure of the bridge as one of its errors: its own (with their codes, the helper's passed through) and
+ * the cancellation stay as they are; anything else, such as a file system failure with its ENOENT or
+ * EACCES, is NATIVE_SPEECH_ERROR with that failure's message.
+ */
+export function asSpeechError(error: unknown): Error {
+  if (error instanceof AppError || isAbortError(error)) return error as Error;
+  return new AppError(errorMessage(error) || SPEECH_MESSAGES.failed, {
+    code: ERROR_CODES.NATIVE_SPEECH_ERROR,
+    cause: error,
+  });
 }
 
 /** The cancellation: an abort error with code CANCELLED. */
@@ -166,7 +179,8 @@ export type HelperReply =
 
 /**
  * One reply line (without its newline), read. Anything but a JSON object with a text id and one of the
- * three reply shapes is a violation; an error's `code` and `message`, when present, must be texts.
+ * three reply shapes is a violation; an error's `code` and `message`, when present, must be texts. A field
+ * that is null counts as absent: a result may carry `"error": null` beside it, an error `"result": null`.
  */
 export function readReplyLine(line: string): HelperReply {
   let value: unknown;
@@ -179,7 +193,7 @@ export function readReplyLine(line: string): HelperReply {
   const id = value.id;
   if (typeof id !== 'string') return { kind: 'invalid', message: SPEECH_MESSAGES.invalidId };
   if (value.event === 'progress') return { kind: 'progress', id, status: value.result };
-  if (Object.hasOwn(value, 'error') && value.error !== undefined) {
+  if (value.error !== undefined && value.error !== null) {
     const error = value.error;
     if (!isPlainRecord(error)) return { kind: 'invalid', message: SPEECH_MESSAGES.invalidReply };
     const { code, message } = error;
@@ -191,7 +205,8 @@ export function readReplyLine(line: string): HelperReply {
     }
     return { kind: 'error', id, code: code || null, message: message || null };
   }
-  if (Object.hasOwn(value, 'result')) return { kind: 'result', id, result: value.result };
+  if (value.result !== undefined && value.result !== null)
+    return { kind: 'result', id, result: value.result };
   return { kind: 'invalid', message: SPEECH_MESSAGES.invalidReply };
 }
 

@@ -19,6 +19,7 @@ import { createLogger } from '../../util/logger';
 import { helperProgramPath, type HelperLocation } from '../../platform/node/helper-paths';
 import { createSpeechChannel, type SpawnProcess, type SpeechChannel } from './native-speech-channel';
 import {
+  asSpeechError,
   copyStatus,
   hostGateReason,
   isAcceptableWav,
@@ -252,7 +253,7 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
       const bytes = wav instanceof ArrayBuffer ? new Uint8Array(wav) : wav;
       if (!isAcceptableWav(bytes)) throw speechError(ERROR_CODES.INVALID_AUDIO, SPEECH_MESSAGES.invalidAudio);
 
-      return withTemporaryWav(tempRoot, bytes, async (filePath) => {
+      const recognise = withTemporaryWav(tempRoot, bytes, async (filePath) => {
         const result = await channel.request('transcribe', {
           languages: list,
           filePath,
@@ -268,6 +269,9 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
         const cold = recognition.locale !== lastLocale;
         lastLocale = recognition.locale;
         return { ...recognition, cold };
+      });
+      return recognise.catch((error: unknown) => {
+        throw asSpeechError(error);
       });
     },
 

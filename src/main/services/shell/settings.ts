@@ -10,6 +10,7 @@ import { isPlainRecord, moveAsideSync, readJsonFileSync, writeJsonFileSync } fro
 import { AppError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { PlatformName } from '../../platform/types';
+import { comboForPlatform } from '../hotkeys/key-codes';
 
 export const SETTINGS_FILE_NAME = 'tavlo-settings.json';
 export const DEFAULT_PUSH_TO_TALK: ShortcutCombo = 'Fn';
@@ -114,13 +115,9 @@ function comboOr(value: unknown, fallback: ShortcutCombo): ShortcutCombo {
   return typeof value === 'string' && value.length > 0 ? value : fallback;
 }
 
-/** The push-to-talk combo as read at start: "Fn" when absent or empty; off macOS exactly "Fn" is "Alt". */
+/** The push-to-talk combo as read at start: "Fn" when absent or empty; off macOS "Fn" in it is "Alt". */
 export function readPushToTalk(settings: SettingsRecord, platform: PlatformName): ShortcutCombo {
-  return effectivePushToTalk(comboOr(settings.pushToTalk, DEFAULT_PUSH_TO_TALK), platform);
-}
-
-export function effectivePushToTalk(combo: ShortcutCombo, platform: PlatformName): ShortcutCombo {
-  return platform !== 'darwin' && combo === 'Fn' ? 'Alt' : combo;
+  return comboForPlatform(comboOr(settings.pushToTalk, DEFAULT_PUSH_TO_TALK), platform);
 }
 
 export function readHandsFree(settings: SettingsRecord): ShortcutCombo {

@@ -53,19 +53,26 @@ export const COMMAND_TIMEOUT_MS = 60_000;
  * headers (16 KiB in Node, 8 KiB in many proxies).
  */
 export const MAX_DICTIONARY_HEADER_BYTES = 4096;
+/** `X-Snippet-Triggers` is bounded the same way: a user may keep thousands of snippets. */
+const MAX_SNIPPET_TRIGGERS_HEADER_BYTES = 4096;
 
-/** The dictionary header: the ASCII JSON list of as many leading entries as fit within the bound. */
-export function dictionaryHeader(terms: readonly unknown[]): string {
+/** The ASCII JSON list of as many leading entries as fit within `maxBytes`. */
+function boundedListHeader(entries: readonly unknown[], maxBytes: number): string {
   let length = 2; // the brackets
   const kept: string[] = [];
-  for (const term of terms) {
-    const encoded = asciiJson([term]).slice(1, -1);
+  for (const entry of entries) {
+    const encoded = asciiJson([entry]).slice(1, -1);
     const added = encoded.length + (kept.length > 0 ? 1 : 0);
-    if (length + added > MAX_DICTIONARY_HEADER_BYTES) break;
+    if (length + added > maxBytes) break;
     length += added;
     kept.push(encoded);
   }
   return `[${kept.join(',')}]`;
+}
+
+/** The dictionary header: the ASCII JSON list of as many leading entries as fit within the bound. */
+export function dictionaryHeader(terms: readonly unknown[]): string {
+  return boundedListHeader(terms, MAX_DICTIONARY_HEADER_BYTES);
 }
 
 export function transcriptionTimeoutMs(audioSeconds: number | undefined): number {
@@ -127,7 +134,8 @@ function userHintHeaders(
   const dictionary = listOrEmpty(hints.dictionary);
   const triggers = listOrEmpty(hints.snippetTriggers);
   if (dictionary.length > 0) headers['X-Dictionary'] = dictionaryHeader(dictionary);
-  if (triggers.length > 0) headers['X-Snippet-Triggers'] = asciiJson(triggers);
+  if (triggers.length > 0)
+    headers['X-Snippet-Triggers'] = boundedListHeader(triggers, MAX_SNIPPET_TRIGGERS_HEADER_BYTES);
   return { dictionary, triggers };
 }
 
