@@ -9,6 +9,7 @@ import {
 } from '../../src/main/services/worker/clients';
 import { resolveWorkerConfig } from '../../src/main/services/worker/contract';
 import { buildWhisperHints } from '../../src/main/services/worker/hints';
+import { buildContextTag } from '../../src/main/services/context/context-text';
 import type { ContextKeywords, ContextTagFields } from '../../src/main/services/context/port';
 import { isAbortError } from '../../src/main/util/errors';
 import { setLogSink } from '../../src/main/util/logger';
@@ -166,28 +167,58 @@ describe('"/transcribe" client', () => {
   });
 
   it.each([
-    ['dictionary', 'dictionary', 'x-dictionary', (i: number) => `término-${i}`],
-    ['snippet-trigger', 'snippetTriggers', 'x-snippet-triggers', (i: number) => `signature ${i} über`],
+    ['dictionary', 4096, 'dictionary', 'x-dictionary', (i: number) => `término-${i}`],
+    ['snippet-trigger', 2048, 'snippetTriggers', 'x-snippet-triggers', (i: number) => `signature ${i} über`],
   ] as const)(
-    'bounds the %s header to 4096 bytes, dropping whole entries from the end, on a dictation and a rewrite',
-    async (_header, field, name, entry) => {
+    'bounds the %s header to %i bytes, dropping whole entries from the end, on a dictation and a rewrite',
+    async (_header, bound, field, name, entry) => {
       const list = Array.from({ length: 10_000 }, (_, i) => entry(i));
       await clientsFor(standIn).serverTranscribe(makeWav(), { [field]: list });
       await clientsFor(standIn).serverCommand({ instruction: 'x', selectedText: 'y', [field]: list });
       for (const request of standIn.requests) {
         expect(request.status).toBe(200);
         const header = request.headers[name];
-        expect(header.length).toBeLessThanOrEqual(4096);
+        expect(header.length).toBeLessThanOrEqual(bound);
         const kept = request.decoded[field] as string[];
         expect(kept).toEqual(list.slice(0, kept.length));
         // The next entry (escaped, with its comma) would not have fitted.
-        expect(header.length + JSON.stringify(list[kept.length]).length + 5).toBeGreaterThan(4096);
+        expect(header.length + JSON.stringify(list[kept.length]).length + 5).toBeGreaterThan(bound);
       }
       // A short one travels whole.
       await clientsFor(standIn).serverTranscribe(makeWav(), { [field]: ['Tavlo', 'Zoë'] });
       expect(standIn.requests[2].decoded[field]).toEqual(['Tavlo', 'Zoë']);
     },
   );
+
+  it('keeps every header of a dictation and a rewrite within what a front end takes, in any script', async () => {
+    // The worst a user can bring: a long CJK page (keywords, title, address, focused text), thousands of
+    // CJK dictionary words and snippet triggers. Each header must stay under the stand-in's 8 KiB and all of
+    // them under Node's 16 KiB.
+    const han = (n: number) => '語'.repeat(n);
+    const clients = clientsFor(standIn, {
+      keywords: cacheWith({ k: Array.from({ length: 40 }, () => han(24)).join(', ') }),
+      contextTag: { buildContextTag },
+    });
+    const context = {
+      contextHash: 'k',
+      app: han(300),
+      title: han(3000),
+      url: `https://example.com/${han(100_000)}`,
+      recipient: han(300),
+      subject: han(300),
+      focusedText: han(600),
+      dictionary: Array.from({ length: 10_000 }, (_, i) => `${han(6)}${i}`),
+      snippetTriggers: Array.from({ length: 10_000 }, (_, i) => `${han(6)}${i}`),
+    };
+    await clients.serverTranscribe(makeWav(), context);
+    await clients.serverCommand({ instruction: 'x', selectedText: 'y', ...context });
+    expect(standIn.requests.map((request) => request.status)).toEqual([200, 200]);
+    const request = standIn.requests[0];
+    const keywords = request.headers['x-context-keywords'];
+    expect(keywords.length).toBeLessThanOrEqual(2048);
+    // Cut after a whole keyword: the first keywords, each of 24 characters.
+    expect(decodeURIComponent(keywords)).toMatch(/^語{24}(, 語{24})*$/);
+  });
 
   it('makes strings cut in the middle of a surrogate pair safe to percent-encode', async () => {
     const clients = clientsFor(standIn, {

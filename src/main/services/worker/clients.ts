@@ -53,8 +53,24 @@ export const COMMAND_TIMEOUT_MS = 60_000;
  * headers (16 KiB in Node, 8 KiB in many proxies).
  */
 export const MAX_DICTIONARY_HEADER_BYTES = 4096;
-/** `X-Snippet-Triggers` is bounded the same way: a user may keep thousands of snippets. */
-const MAX_SNIPPET_TRIGGERS_HEADER_BYTES = 4096;
+/**
+ * `X-Snippet-Triggers` is bounded the same way (a user may keep thousands of snippets), and the keywords of
+ * a page in a script that percent-encodes to nine bytes a character are cut to fit too: with the tag's 4096
+ * and the hints' 1800 at most, every header of a request stays within 16 KiB together.
+ */
+const MAX_SNIPPET_TRIGGERS_HEADER_BYTES = 2048;
+const MAX_KEYWORDS_HEADER_BYTES = 2048;
+
+/** The percent-encoded keywords, cut after the last whole keyword that fits ("" when none does). */
+function keywordsHeader(keywords: string): string {
+  const parts = keywords.split(', ');
+  let encoded = encodeHeaderComponent(keywords);
+  while (encoded.length > MAX_KEYWORDS_HEADER_BYTES && parts.length > 0) {
+    parts.pop();
+    encoded = encodeHeaderComponent(parts.join(', '));
+  }
+  return encoded;
+}
 
 /** The ASCII JSON list of as many leading entries as fit within `maxBytes`. */
 function boundedListHeader(entries: readonly unknown[], maxBytes: number): string {
@@ -217,7 +233,8 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
         throwIfAborted(signal);
         if (found) step('Keywords', startedAt, `${found.length} characters after waiting`);
       }
-      if (found) headers['X-Context-Keywords'] = encodeHeaderComponent(found);
+      const header = found ? keywordsHeader(found) : '';
+      if (header) headers['X-Context-Keywords'] = header;
     }
 
     const tag = contextTag.buildContextTag(contextTagFields(context));
@@ -302,7 +319,8 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     userHintHeaders(headers, input);
     if (nonEmptyString(input.contextHash)) {
       const cached = keywords.getCachedKeywords(input.contextHash);
-      if (cached) headers['X-Context-Keywords'] = encodeHeaderComponent(cached);
+      const header = cached ? keywordsHeader(cached) : '';
+      if (header) headers['X-Context-Keywords'] = header;
     }
 
     let sourceContext: Record<string, unknown> | null = null;
