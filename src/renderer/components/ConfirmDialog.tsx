@@ -42,6 +42,7 @@ export function ConfirmDialog({
         <div className="mt-2 flex justify-end gap-2">
           <button
             type="button"
+            data-autofocus
             onClick={onCancel}
             className="rounded-full border border-gray-200 px-5 py-2 text-sm font-medium text-gray-700 hover:bg-gray-50"
           >
