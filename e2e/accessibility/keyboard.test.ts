@@ -84,6 +84,14 @@ const firstButton = (name: string) => (page: Page) => page.getByRole('button', {
 const inDialog = (dialog: string, locate: (scope: Locator) => Locator) => (page: Page) =>
   locate(page.getByRole('dialog', { name: dialog }).or(page.getByRole('alertdialog', { name: dialog })));
 
+// The microphone dialogs open on the chosen input, the language picker in its search field.
+const MICROPHONE_FIRST = inDialog('Select Microphone', (d) =>
+  d.getByRole('radio', { name: 'Auto-detect (default)' }),
+);
+const LANGUAGE_FIRST = inDialog('Dictation language', (d) =>
+  d.getByRole('searchbox', { name: 'Search for a language' }),
+);
+
 async function goTo(page: Page, link: string, ready: string) {
   await page.locator('aside').getByRole('link', { name: link, exact: true }).click();
   await page.getByText(ready).first().waitFor();
@@ -116,35 +124,29 @@ describe('every dialog by keyboard alone', () => {
       first: inDialog('Share Feedback', (d) => d.getByPlaceholder('Tell us what you think...')),
     });
 
-    await goTo(page, 'Dictionary', 'Ada Lovelace');
-    await walk(page, {
-      dialog: 'Add word',
-      opener: button('Add New'),
-      first: inDialog('Add word', (d) => d.getByRole('textbox', { name: 'Word' })),
-    });
-    await walk(page, {
-      dialog: 'Edit word',
-      opener: firstButton('Edit word'),
-      first: inDialog('Edit word', (d) => d.getByRole('textbox', { name: 'Word' })),
-    });
-    await walk(page, {
-      dialog: 'Delete word',
-      opener: firstButton('Delete word'),
-      first: inDialog('Delete word', (d) => d.getByRole('button', { name: 'Cancel' })),
-    });
-
-    await goTo(page, 'Snippets', '221B Baker Street, London');
-    for (const [dialog, opener, first] of [
-      ['Add snippet', button('Add New'), "The phrase you'll say"],
-      ['Edit snippet', firstButton('Edit snippet'), "The phrase you'll say"],
+    // A list page's dialogs: the add and edit dialogs open in their first field, the question on "Cancel".
+    for (const [link, ready, noun, field] of [
+      ['Dictionary', 'Ada Lovelace', 'word', (d: Locator) => d.getByRole('textbox', { name: 'Word' })],
+      [
+        'Snippets',
+        '221B Baker Street, London',
+        'snippet',
+        (d: Locator) => d.getByPlaceholder("The phrase you'll say"),
+      ],
     ] as const) {
-      await walk(page, { dialog, opener, first: inDialog(dialog, (d) => d.getByPlaceholder(first)) });
+      await goTo(page, link, ready);
+      for (const [dialog, opener] of [
+        [`Add ${noun}`, button('Add New')],
+        [`Edit ${noun}`, firstButton(`Edit ${noun}`)],
+      ] as const) {
+        await walk(page, { dialog, opener, first: inDialog(dialog, field) });
+      }
+      await walk(page, {
+        dialog: `Delete ${noun}`,
+        opener: firstButton(`Delete ${noun}`),
+        first: inDialog(`Delete ${noun}`, (d) => d.getByRole('button', { name: 'Cancel' })),
+      });
     }
-    await walk(page, {
-      dialog: 'Delete snippet',
-      opener: firstButton('Delete snippet'),
-      first: inDialog('Delete snippet', (d) => d.getByRole('button', { name: 'Cancel' })),
-    });
 
     await goTo(page, 'Settings', 'Assign your hotkeys for dictation');
     const pushToTalk = inDialog('Shortcuts', (d) => d.getByRole('button', { name: /^Push to talk / }));
@@ -174,14 +176,12 @@ describe('every dialog by keyboard alone', () => {
     await walk(page, {
       dialog: 'Select Microphone',
       opener: button('Change Microphone'),
-      first: inDialog('Select Microphone', (d) => d.getByRole('radio', { name: 'Auto-detect (default)' })),
+      first: MICROPHONE_FIRST,
     });
     await walk(page, {
       dialog: 'Dictation language',
       opener: button('Change Dictation language'),
-      first: inDialog('Dictation language', (d) =>
-        d.getByRole('searchbox', { name: 'Search for a language' }),
-      ),
+      first: LANGUAGE_FIRST,
     });
     await page.context().close();
   });
@@ -198,15 +198,13 @@ describe('every dialog by keyboard alone', () => {
     await walk(page, {
       dialog: 'Select Microphone',
       opener: button('No, change microphone'),
-      first: inDialog('Select Microphone', (d) => d.getByRole('radio', { name: 'Auto-detect (default)' })),
+      first: MICROPHONE_FIRST,
     });
     await reach('step 6: shortcut', 'step 7: language');
     await walk(page, {
       dialog: 'Dictation language',
       opener: button('Change language'),
-      first: inDialog('Dictation language', (d) =>
-        d.getByRole('searchbox', { name: 'Search for a language' }),
-      ),
+      first: LANGUAGE_FIRST,
     });
     await page.context().close();
   });

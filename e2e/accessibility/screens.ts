@@ -4,6 +4,7 @@
 // walk of states, each reached from the one before it.
 import type { Page } from 'playwright-core';
 import type { TranscriptRecord } from '../../src/shared/types';
+import { speechSnapshot } from '../../test/pages/dashboard/fake-dashboard-api';
 import {
   answerDashboard,
   emitWidget,
@@ -95,17 +96,7 @@ export const WITH_DATA: Record<string, unknown> = {
     ],
   },
   snippetsGet: { snippets: [{ id: 's1', trigger: 'my address', expansion: '221B Baker Street, London' }] },
-  speechStatus: {
-    available: true,
-    supported: true,
-    ready: false,
-    state: 'downloading',
-    reason: null,
-    locale: 'en_US',
-    supportedLocales: ['en_US'],
-    progress: 0.4,
-    languages: ['en'],
-  },
+  speechStatus: speechSnapshot({ progress: 0.4 }),
 };
 
 const EMPTY: Record<string, unknown> = {
@@ -118,7 +109,7 @@ export const SIGNED_OUT: Record<string, unknown> = {
   authGetSession: null,
   onboardingCheck: { complete: false },
   permissionsCheck: { mic: false, accessibility: false },
-  speechStatus: { ...(WITH_DATA.speechStatus as object), state: 'ready', ready: true, progress: 1 },
+  speechStatus: speechSnapshot({ state: 'ready', ready: true, progress: 1 }),
 };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -126,6 +117,17 @@ const sideLink = (page: Page, name: string) => page.locator('aside').getByRole('
 /** A dialog by its name; a delete confirmation is an alert dialog. */
 const dialog = (page: Page, name: string) =>
   page.getByRole('dialog', { name }).or(page.getByRole('alertdialog', { name }));
+
+/** The screen as the page first shows it, once `ready` has come. */
+function showing(name: string, ready: (page: Page) => Promise<unknown>): ScreenState {
+  return {
+    name,
+    reach: async (page) => {
+      await ready(page);
+      await settled(page);
+    },
+  };
+}
 
 /** Opens a dialog with a click and waits until it has settled. */
 function opens(name: string, dialogName: string, open: (page: Page) => Promise<void>): ScreenState {
@@ -161,6 +163,20 @@ function meter(name: string, peak: number, label: string): ScreenState {
       await settled(page);
     },
   };
+}
+
+/** A list page's dialogs: add, edit and delete an entry, each opened and closed again. */
+function listDialogs(pageName: string, noun: string): ScreenState[] {
+  const rowButton = (label: string) => (page: Page) =>
+    page.getByRole('button', { name: label }).first().click();
+  return [
+    opens(`${pageName}: add a ${noun}`, `Add ${noun}`, (page) => button(page, 'Add New').click()),
+    closes(`Add ${noun}`, 'Close'),
+    opens(`${pageName}: edit a ${noun}`, `Edit ${noun}`, rowButton(`Edit ${noun}`)),
+    closes(`Edit ${noun}`, 'Close'),
+    opens(`${pageName}: delete a ${noun}`, `Delete ${noun}`, rowButton(`Delete ${noun}`)),
+    closes(`Delete ${noun}`, 'Cancel'),
+  ];
 }
 
 function route(name: string, link: string, ready: (page: Page) => Promise<unknown>): ScreenState {
@@ -216,13 +232,7 @@ export const SCREENS: Screen[] = [
     kind: 'dashboard',
     options: { answers: WITH_DATA, hash: '#/home' },
     states: [
-      {
-        name: 'Home',
-        reach: async (page) => {
-          await page.getByText('Please send the report by Friday.').waitFor();
-          await settled(page);
-        },
-      },
+      showing('Home', (page) => page.getByText('Please send the report by Friday.').waitFor()),
       opens('Home: delete a transcript', 'Delete transcript', (page) =>
         page.getByRole('button', { name: 'Delete transcript' }).first().click(),
       ),
@@ -232,27 +242,9 @@ export const SCREENS: Screen[] = [
       ),
       closes('Share Feedback', 'Close'),
       route('Dictionary', 'Dictionary', (page) => page.getByText('Ada Lovelace').waitFor()),
-      opens('Dictionary: add a word', 'Add word', (page) => button(page, 'Add New').click()),
-      closes('Add word', 'Close'),
-      opens('Dictionary: edit a word', 'Edit word', (page) =>
-        page.getByRole('button', { name: 'Edit word' }).first().click(),
-      ),
-      closes('Edit word', 'Close'),
-      opens('Dictionary: delete a word', 'Delete word', (page) =>
-        page.getByRole('button', { name: 'Delete word' }).first().click(),
-      ),
-      closes('Delete word', 'Cancel'),
+      ...listDialogs('Dictionary', 'word'),
       route('Snippets', 'Snippets', (page) => page.getByText('221B Baker Street, London').waitFor()),
-      opens('Snippets: add a snippet', 'Add snippet', (page) => button(page, 'Add New').click()),
-      closes('Add snippet', 'Close'),
-      opens('Snippets: edit a snippet', 'Edit snippet', (page) =>
-        page.getByRole('button', { name: 'Edit snippet' }).first().click(),
-      ),
-      closes('Edit snippet', 'Close'),
-      opens('Snippets: delete a snippet', 'Delete snippet', (page) =>
-        page.getByRole('button', { name: 'Delete snippet' }).first().click(),
-      ),
-      closes('Delete snippet', 'Cancel'),
+      ...listDialogs('Snippets', 'snippet'),
       route('Customize: Work messages', 'Customize', (page) =>
         page.getByRole('tab', { name: 'Work messages' }).waitFor(),
       ),
@@ -290,13 +282,7 @@ export const SCREENS: Screen[] = [
     kind: 'dashboard',
     options: { answers: EMPTY, hash: '#/home' },
     states: [
-      {
-        name: 'Home, no history',
-        reach: async (page) => {
-          await page.getByText(/^No transcriptions yet/).waitFor();
-          await settled(page);
-        },
-      },
+      showing('Home, no history', (page) => page.getByText(/^No transcriptions yet/).waitFor()),
       route('Dictionary, the placeholder word', 'Dictionary', (page) =>
         page.getByText('Tavlo', { exact: true }).last().waitFor(),
       ),
@@ -308,13 +294,7 @@ export const SCREENS: Screen[] = [
     kind: 'dashboard',
     options: { answers: SIGNED_OUT, hash: '#/onboarding' },
     states: [
-      {
-        name: 'step 0: sign-in',
-        reach: async (page) => {
-          await button(page, 'Sign in with Google').waitFor();
-          await settled(page);
-        },
-      },
+      showing('step 0: sign-in', (page) => button(page, 'Sign in with Google').waitFor()),
       forward('step 1: referral', 'A few questions to get started', 'Sign in with Google'),
       forward('step 2: role', 'Tell us a bit about yourself.', 'Continue', (page) =>
         button(page, 'Google').click(),

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../src/main/platform/chromium';
 import { startStaticServer, type StaticServer } from '../../src/main/platform/chromium/static-server';
 import type { ToastShown } from '../../src/shared/ipc';
+import type { FakeGlobals } from '../../test/pages/browser/page-fakes';
 import { repoRoot, requireBuild } from './tavlo';
 
 export type PageKind = 'dashboard' | 'widget' | 'notification';
@@ -17,20 +18,6 @@ const PAGE_FILES: Record<PageKind, string> = {
   widget: 'widget/index.html',
   notification: 'notification/index.html',
 };
-
-/** What the fakes leave on the page's global object (this file is compiled for Node, without the DOM). */
-interface FakeGlobals {
-  __tavloFakeAnswers: Record<string, unknown>;
-  __tavloFake: {
-    dashboardCalls(): string[];
-    emitDashboard(member: string, ...payload: unknown[]): number;
-    answerDashboard(member: string, value: unknown): void;
-    widgetMessages(): string[];
-    emitWidget(member: string, ...payload: unknown[]): void;
-    showToast(toast: ToastShown): void;
-    setMicLevel(peak: number): void;
-  };
-}
 
 export interface OpenOptions {
   /** Dashboard members that answer these values instead of their defaults. */
@@ -101,25 +88,12 @@ export function dashboardCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as FakeGlobals).__tavloFake.dashboardCalls());
 }
 
-/** Delivers a dashboard event; answers how many subscribers heard it. */
-export function emitDashboard(page: Page, member: string, ...payload: unknown[]): Promise<number> {
-  return page.evaluate(
-    ([name, args]) => (globalThis as unknown as FakeGlobals).__tavloFake.emitDashboard(name, ...args),
-    [member, payload] as const,
-  );
-}
-
 /** From now on the dashboard member answers this value. */
 export function answerDashboard(page: Page, member: string, value: unknown): Promise<void> {
   return page.evaluate(
     ([name, answer]) => (globalThis as unknown as FakeGlobals).__tavloFake.answerDashboard(name, answer),
     [member, value] as const,
   );
-}
-
-/** The recorder's one-way messages so far, by name. */
-export function widgetMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() => (globalThis as unknown as FakeGlobals).__tavloFake.widgetMessages());
 }
 
 export function emitWidget(page: Page, member: string, ...payload: unknown[]): Promise<void> {

@@ -8,24 +8,9 @@
 import type { DashboardAPI, NotificationAPI, ToastShown, WidgetAPI } from '../../../src/shared/ipc';
 import { createFakeWidgetAPI } from '../../widget/fakes';
 import { createFakeDashboardAPI, type Answers } from '../dashboard/fake-dashboard-api';
+import type { FakeGlobals } from './page-fakes';
 
-export interface PageFakes {
-  /** The dashboard member of every request call so far, in order. */
-  dashboardCalls(): string[];
-  emitDashboard(member: string, ...payload: unknown[]): number;
-  /** From now on the dashboard member answers this value (copied). */
-  answerDashboard(member: string, value: unknown): void;
-  /** The recorder's one-way messages so far, by name. */
-  widgetMessages(): string[];
-  emitWidget(member: string, ...payload: unknown[]): void;
-  showToast(toast: ToastShown): void;
-  /** The tone's peak, as a share of full scale, on every microphone opened so far and later. */
-  setMicLevel(peak: number): void;
-}
-
-interface FakeWindow {
-  __tavloFakeAnswers?: Record<string, unknown>;
-  __tavloFake?: PageFakes;
+interface FakeWindow extends Partial<FakeGlobals> {
   dashboardAPI?: DashboardAPI;
   widgetAPI?: WidgetAPI;
   notificationAPI?: NotificationAPI;
@@ -86,10 +71,8 @@ page.widgetAPI = widget.api;
 page.notificationAPI = notification;
 page.__tavloFake = {
   dashboardCalls: () => dashboard.calls.map((call) => call.member),
-  emitDashboard: (member, ...payload) => dashboard.emit(member as never, ...(payload as never)),
   answerDashboard: (member, value) =>
     dashboard.answer(member as never, () => structuredClone(value) as never),
-  widgetMessages: () => widget.messages.map((message) => message.name),
   emitWidget: (member, ...payload) => widget.emit(member as never, ...(payload as never)),
   showToast: (toast) => toastListener?.(toast),
   setMicLevel: (peak) => {
