@@ -11,8 +11,8 @@ const folders = (names, message) => ({
   message,
 });
 
-// Layers point down: pages -> shared; app -> ipc -> services -> platform. Each rule below keeps one layer
-// from reaching up.
+// Layers point down: pages -> shared; app -> ipc -> services -> platform -> util, all over shared. Each rule
+// below keeps one layer from reaching up.
 const PLATFORM_DOWN = folders(
   ['app', 'ipc', 'services', 'compose'],
   'Platform code imports no app, ipc or service code: it is the layer they all stand on.',
@@ -20,6 +20,18 @@ const PLATFORM_DOWN = folders(
 const SERVICES_DOWN = folders(
   ['app', 'ipc', 'compose'],
   'Services import no app or ipc code: they are handed an emit function; their bridge members are registered in their handlers.ts.',
+);
+const IPC_DOWN = folders(
+  ['app', 'compose'],
+  'The bridge router imports no app code: start-up and the composition root hand it what it needs.',
+);
+const UTIL_DOWN = folders(
+  ['app', 'ipc', 'services', 'platform', 'config', 'compose'],
+  'util is the floor of the main process: it imports none of its other folders.',
+);
+const SHARED_DOWN = folders(
+  ['main', 'widget', 'notification', 'renderer', '[a-z]+-preload'],
+  'src/shared is what the main process, the preloads and the pages share: it imports none of them.',
 );
 const PAGES_DOWN = folders(
   ['main', 'widget', 'notification', 'renderer'],
@@ -66,6 +78,18 @@ export default tseslint.config(
     // (services/bridge-router.ts), never on the router itself.
     files: ['src/main/services/**/*.ts'],
     rules: { 'no-restricted-imports': restrict(SERVICES_DOWN) },
+  },
+  {
+    files: ['src/main/ipc/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(IPC_DOWN) },
+  },
+  {
+    files: ['src/main/util/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(UTIL_DOWN) },
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(SHARED_DOWN) },
   },
   {
     files: ['src/*-preload.ts'],

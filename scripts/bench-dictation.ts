@@ -16,6 +16,7 @@
 // time (measured inside the stand-in, from the request's arrival to the end of its answer) and less its
 // waits (the screen-context wait; the keyword wait does not happen without a context hash). The raw
 // request likewise counts only what the client side pays: its round trip less the same Worker time.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -29,6 +30,7 @@ import { registerDictationHandlers } from '../src/main/services/dictation/handle
 import { createAxHelper } from '../src/main/services/helpers/ax-helper';
 import { createDelivery } from '../src/main/services/delivery/paste';
 import { createHistory } from '../src/main/services/history/history';
+import { buildRecord } from '../src/main/services/history/records';
 import { createSettingsStore } from '../src/main/services/shell/settings';
 import { applySnippets } from '../src/main/services/dictation/snippets';
 import { createTranscriptionProvider } from '../src/main/services/dictation/provider';
@@ -37,13 +39,18 @@ import { createWindowRegistry } from '../src/main/services/shell/window-registry
 import { createWorkerClients } from '../src/main/services/worker/clients';
 import { workerAuthHeaders } from '../src/main/services/worker/contract';
 import { systemClock } from '../src/main/util/clock';
-import { writeTextFile } from '../src/main/util/json-file';
+import { readJsonFile, writeTextFile } from '../src/main/util/json-file';
 import { setLogSink } from '../src/main/util/logger';
 import { startWorkerStandIn } from '../tools/stand-ins/worker/server';
 import { createFakePlatform } from '../test/fakes/platform';
 import { encodeWav } from '../src/widget/wav';
-import { appendEarlier, earlierRecordKeeping } from './bench-earlier';
-import { median, ms, option, ratio } from './bench-support';
+import {
+  appendEarlier,
+  createEarlierMonthRewrite,
+  earlierHomePage,
+  earlierRecordKeeping,
+} from './bench-earlier';
+import { median, ms, option, ratio, watchEventLoop } from './bench-support';
 
 const gzip = promisify(gzipCallback);
 
@@ -102,6 +109,35 @@ function seed(file: string, content: string): void {
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** The longest event-loop block while `work` runs, and its whole time. */
+async function blockDuring(work: () => Promise<unknown>): Promise<{ block: number; total: number }> {
+  const watch = watchEventLoop();
+  const startedAt = performance.now();
+  await work();
+  const total = performance.now() - startedAt;
+  return { block: watch.stop(), total };
+}
+
+/** Before and after samples of a block and a total, side by side. */
+function newSamples() {
+  const samples = {
+    block: { before: [] as number[], after: [] as number[] },
+    total: { before: [] as number[], after: [] as number[] },
+  };
+  return {
+    push(before: { block: number; total: number }, after: { block: number; total: number }) {
+      samples.block.before.push(before.block);
+      samples.block.after.push(after.block);
+      samples.total.before.push(before.total);
+      samples.total.after.push(after.total);
+    },
+    medians: () => ({
+      block: { before: median(samples.block.before), after: median(samples.block.after) },
+      total: { before: median(samples.total.before), after: median(samples.total.after) },
+    }),
+  };
 }
 
 function sampleRecord(i: number): TranscriptRecord {
@@ -358,6 +394,116 @@ async function main() {
     console.log(
       `${MONTH_SIZES[MONTH_SIZES.length - 1]} records / empty month: before ${ratio(median(largest.before), median(empty.before))}, after ${ratio(median(largest.after), median(empty.after))}`,
     );
+
+    const large = MONTH_SIZES[MONTH_SIZES.length - 1];
+    const largeContent = JSON.stringify(
+      Array.from({ length: large }, (_, i) => sampleRecord(i + 1)),
+      null,
+      2,
+    );
+    const fields = { text: 'Thanks for the update.', app: 'Mail', bundleId: 'com.apple.mail' };
+    const freshHistory = () => {
+      seed(monthFile, largeContent);
+      return createHistory({ account: appendIdentity, clock: systemClock });
+    };
+
+    // The month file's rewrite behind a dictation: the first after the month was loaded (nothing of it
+    // rendered yet) and a later one. Before: rendered, joined and encoded inside one turn; after: the
+    // month store (its entries' bytes kept, rendered in slices, written with writev).
+    console.log('');
+    console.log(`Month rewrite at ${large} records: the longest event-loop block and the whole rewrite`);
+    console.log('rewrite          | block before  block after | total before  total after');
+    const rewrites = { first: newSamples(), later: newSamples() };
+    for (let run = 0; run < WARMUP + RUNS; run += 1) {
+      const entries = JSON.parse(largeContent) as unknown[];
+      const rewrite = createEarlierMonthRewrite();
+      const history = freshHistory();
+      await history.getTranscripts({ limit: 1 });
+      for (const which of ['first', 'later'] as const) {
+        entries.unshift(buildRecord(fields, randomUUID(), new Date().toISOString()));
+        const before = await blockDuring(() => rewrite(monthFile, entries));
+        await history.addTranscript(fields);
+        const after = await blockDuring(() => history.flush());
+        if (run >= WARMUP) rewrites[which].push(before, after);
+      }
+    }
+    for (const which of ['first', 'later'] as const) {
+      const { block, total } = rewrites[which].medians();
+      console.log(
+        `${which.padEnd(16)} |${ms(block.before)}   ${ms(block.after)} |${ms(total.before)}    ${ms(total.after)}`,
+      );
+    }
+
+    // The first dictation of a session into a month of many records. Before: the month was loaded by the
+    // first append itself; after: at sign-in and at start, as the composed app does, off its path.
+    console.log('');
+    console.log(`First append of a session at ${large} records, against a warm one`);
+    console.log('month loaded                 |    first     warm | first/warm');
+    for (const when of ['by the first append', 'at sign-in and start'] as const) {
+      const first: number[] = [];
+      const warm: number[] = [];
+      for (let run = 0; run < WARMUP + RUNS; run += 1) {
+        const history = freshHistory();
+        if (when === 'at sign-in and start') await history.openAccount(appendAccount);
+        const f0 = performance.now();
+        await history.addTranscript(fields);
+        const f = performance.now() - f0;
+        const w0 = performance.now();
+        await history.addTranscript(fields);
+        const w = performance.now() - w0;
+        await history.flush();
+        if (run < WARMUP) continue;
+        first.push(f);
+        warm.push(w);
+      }
+      const label = `${when === 'by the first append' ? 'before' : 'after '}: ${when}`;
+      console.log(
+        `${label.padEnd(28)} |${ms(median(first))}${ms(median(warm))} | ${ratio(median(first), median(warm))}`,
+      );
+    }
+
+    // The load itself, wherever it runs: before, the whole file parsed at once; after, in slices.
+    const loads = newSamples();
+    for (let run = 0; run < WARMUP + RUNS; run += 1) {
+      seed(monthFile, largeContent);
+      const before = await blockDuring(() => readJsonFile(monthFile));
+      const after = await blockDuring(() => freshHistory().openAccount(appendAccount));
+      if (run >= WARMUP) loads.push(before, after);
+    }
+    const load = loads.medians();
+    console.log(
+      `the month's load: longest block before ${ms(load.block.before).trim()}, after ${ms(load.block.after).trim()} (whole load ${ms(load.total.before).trim()} and ${ms(load.total.after).trim()})`,
+    );
+
+    // Home's page request in the main process: the newest page, and one further down (before a time).
+    console.log('');
+    console.log(`Home page at ${large} records: 20 records a page, in the main process`);
+    console.log('page              |   before    after');
+    const history = freshHistory();
+    await history.openAccount(appendAccount);
+    const newest = await history.getTranscripts({ limit: 20 });
+    const entries = JSON.parse(largeContent) as unknown[];
+    const middle = (entries[large >> 1] as TranscriptRecord).timestamp;
+    for (const [label, before] of [
+      ['newest', null],
+      ['halfway down', middle],
+    ] as const) {
+      const times = { before: [] as number[], after: [] as number[] };
+      for (let run = 0; run < WARMUP + RUNS; run += 1) {
+        const b0 = performance.now();
+        earlierHomePage(entries, before === null ? null : Date.parse(before), 20);
+        const b = performance.now() - b0;
+        const a0 = performance.now();
+        await history.getTranscripts(before === null ? { limit: 20 } : { before, limit: 20 });
+        const a = performance.now() - a0;
+        if (run < WARMUP) continue;
+        times.before.push(b);
+        times.after.push(a);
+      }
+      console.log(`${label.padEnd(17)} |${ms(median(times.before))}${ms(median(times.after))}`);
+    }
+    if (newest.records.length !== 20) throw new Error('the Home page came back short');
+    await history.flush();
   } finally {
     await worker.close();
     fs.rmSync(userData, { recursive: true, force: true });

@@ -5,15 +5,21 @@
 //   - the statistics file was updated the same way (with its chmod);
 //   - the dictation counted the statistics first and added the record only once that was done.
 // The record and statistics themselves are built by today's code, which did not change.
+//
+// And what the month store did before its rewrites ran in slices and its pages used an index:
+//   - a rewrite rendered the whole month inside one turn: each entry stringified (once, kept as text
+//     while the entry lived), all of them joined into one string, encoded and written in one go;
+//   - a page copied the month, kept its records, sorted them newest first (parsing every time stamp in
+//     the comparison) and then walked them to the page's start.
 import { randomBytes, randomUUID } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { TranscriptRecord } from '../src/shared/types';
+import type { HistoryPage, TranscriptRecord } from '../src/shared/types';
 import type { DictationHistory } from '../src/main/services/dictation/types';
 import type { History } from '../src/main/services/history/history';
 import { buildRecord, yearMonthFromDate, type NewTranscript } from '../src/main/services/history/records';
 import { countWords, normaliseStats } from '../src/main/services/history/statistics';
-import { readJsonFile, serializeJson } from '../src/main/util/json-file';
+import { readJsonFile, serializeJson, syncFolder, writeFileAtomic } from '../src/main/util/json-file';
 
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
@@ -112,8 +118,7 @@ export function earlierRecordKeeping(
     findTranscript: history.findTranscript,
     updateTranscript: history.updateTranscript,
     yearMonthFromDate: history.yearMonthFromDate,
-    saveAudio: history.saveAudio,
-    removeAudio: history.removeAudio,
+    addFailedTranscript: history.addFailedTranscript,
     recordDictation: count('dictation'),
     recordCommand: count('command'),
     async addTranscript(fields, accountId) {
@@ -121,4 +126,44 @@ export function earlierRecordKeeping(
       return appendEarlier(accountDir(accountId), fields);
     },
   };
+}
+
+/** The earlier rewrite of a month file: rendered, joined and encoded inside one turn. */
+export function createEarlierMonthRewrite(): (target: string, entries: unknown[]) => Promise<void> {
+  const rendered = new WeakMap<object, string>();
+  const textOf = (entry: object): string => {
+    let text = rendered.get(entry);
+    if (text === undefined) {
+      text = `  ${JSON.stringify(entry, null, 2).replace(/\n/g, '\n  ')}`;
+      rendered.set(entry, text);
+    }
+    return text;
+  };
+  return async (target, entries) => {
+    const text =
+      entries.length === 0 ? '[]' : `[\n${entries.map((entry) => textOf(entry as object)).join(',\n')}\n]`;
+    await writeFileAtomic(target, text, { mode: FILE_MODE, dirMode: FOLDER_MODE });
+    await syncFolder(path.dirname(target));
+  };
+}
+
+/** The earlier page of one month: copy, keep the records, sort, walk to the page's start. */
+export function earlierHomePage(entries: unknown[], before: number | null, limit: number): HistoryPage {
+  const timeOf = (record: TranscriptRecord) => {
+    const time = Date.parse(record.timestamp);
+    return Number.isFinite(time) ? time : -Infinity;
+  };
+  const list = [...entries]
+    .filter(
+      (entry): entry is TranscriptRecord =>
+        typeof entry === 'object' && entry !== null && typeof (entry as TranscriptRecord).id === 'string',
+    )
+    .sort((a, b) => timeOf(b) - timeOf(a));
+  const records: TranscriptRecord[] = [];
+  for (let r = 0; r < list.length; r++) {
+    if (before !== null && !(timeOf(list[r]) < before)) continue;
+    records.push(structuredClone(list[r]));
+    if (records.length === limit) return { records, hasMore: r < list.length - 1 };
+  }
+  return { records, hasMore: false };
 }

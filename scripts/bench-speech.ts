@@ -7,9 +7,11 @@
 // native speech helper has the "en" model ready, one on-device sample (the helper's recognition, then the
 // text to "/transcribe" for clean-up), alternating which goes first. The Worker's origin and access secret
 // are the build settings (TAVLO_WORKER_URL, TAVLO_WORKER_SECRET); the user's access token is the stored
-// session's. Outside the desktop shell there is no secure storage to decrypt the application's session
-// file, so `--session` then names a file holding the session envelope's JSON text. `--helper`,
-// `--platform` and `--release` point the benchmark at another helper (a stand-in) and host.
+// session's. Without `--session` that is the application's own session file, which the system's secure
+// storage encrypted: it is decrypted as the application does when the benchmark runs inside the desktop
+// shell, and outside it the benchmark says so and asks for `--session`, a file holding the session
+// envelope's JSON text. `--helper`, `--platform` and `--release` point the benchmark at another helper (a
+// stand-in) and host.
 //
 // The report (JSON) holds times and sizes only: no token, no recognised text.
 import { createHash } from 'node:crypto';
@@ -47,6 +49,8 @@ export interface SpeechBenchOptions {
   runs: number;
   output: string;
   session: string;
+  /** The session file is the application's own, encrypted by the system's secure storage. */
+  sessionEncrypted?: boolean;
   helper?: string;
   platform?: string;
   release?: string;
@@ -88,23 +92,69 @@ export function parseSpeechBenchArgs(argv: string[], now = new Date()): SpeechBe
     runs,
     output: values.get('--output') ?? path.join('.tmp', `speech-benchmark-${stamp}.json`),
     session: values.get('--session') ?? path.join(defaultUserDataPath(), SESSION_FILE_NAME),
+    sessionEncrypted: !values.has('--session'),
     helper: values.get('--helper'),
     platform: values.get('--platform'),
     release: values.get('--release'),
   };
 }
 
+const NO_SESSION = 'No signed-in app session available';
+
+/** What the benchmark says when the application's own session file cannot be decrypted here. */
+export const SESSION_NEEDS_SHELL =
+  "The app's session file is encrypted by the system's secure storage, which only the desktop shell " +
+  "can read: pass --session with a file holding the session's JSON text";
+
+/** The system's secure storage, as the desktop shell reaches it. */
+export type DecryptSession = (encrypted: Uint8Array) => string;
+
 /** The stored session's access token, refused when there is none or it expires within 120 seconds. */
 export function readSessionToken(file: string, now = Date.now()): string {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new BenchError(NO_SESSION);
+  }
+  return tokenOfEnvelope(text, now);
+}
+
+/**
+ * The access token of the application's own session file, decrypted as the application does; without the
+ * secure storage (outside the desktop shell) the benchmark asks for `--session` instead.
+ */
+export function readAppSessionToken(
+  file: string,
+  decrypt: DecryptSession | undefined,
+  now = Date.now(),
+): string {
+  if (!decrypt) throw new BenchError(SESSION_NEEDS_SHELL);
+  let encrypted: Uint8Array;
+  try {
+    encrypted = new Uint8Array(fs.readFileSync(file));
+  } catch {
+    throw new BenchError(NO_SESSION);
+  }
+  let text: string;
+  try {
+    text = decrypt(encrypted);
+  } catch {
+    throw new BenchError(NO_SESSION);
+  }
+  return tokenOfEnvelope(text, now);
+}
+
+function tokenOfEnvelope(text: string, now: number): string {
   let envelope: unknown;
   try {
-    envelope = JSON.parse(fs.readFileSync(file, 'utf8'));
+    envelope = JSON.parse(text);
   } catch {
-    throw new BenchError('No signed-in app session available');
+    throw new BenchError(NO_SESSION);
   }
   const session = isPlainRecord(envelope) ? envelope.session : undefined;
   const token = isPlainRecord(session) ? session.access_token : undefined;
-  if (typeof token !== 'string' || token === '') throw new BenchError('No signed-in app session available');
+  if (typeof token !== 'string' || token === '') throw new BenchError(NO_SESSION);
   const expiresAt = isPlainRecord(session) ? session.expires_at : undefined;
   if (
     typeof expiresAt !== 'number' ||
@@ -166,6 +216,8 @@ export interface SpeechBenchDeps {
   now?: () => number;
   /** Made from the options unless given. */
   nativeSpeech?: NativeSpeechService;
+  /** The secure storage that decrypts the application's session file (only inside the desktop shell). */
+  decryptSession?: DecryptSession;
   log?: (line: string) => void;
 }
 
@@ -275,7 +327,9 @@ export async function runSpeechBenchmark(
       { packaged: false },
     );
     report.serviceOrigin = worker.baseUrl;
-    const token = readSessionToken(options.session);
+    const token = options.sessionEncrypted
+      ? readAppSessionToken(options.session, deps.decryptSession)
+      : readSessionToken(options.session);
     const headers = {
       ...workerAuthHeaders(worker.secret, token),
       'X-Language': 'en',
@@ -366,6 +420,19 @@ export function writeReport(file: string, report: SpeechBenchReport): void {
   fs.writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
 }
 
+/**
+ * Inside the desktop shell (run under the application name "tavlo"), the secure storage that encrypted the
+ * application's session file; nothing elsewhere.
+ */
+async function shellSecureStorage(): Promise<DecryptSession | undefined> {
+  if (!process.versions.electron) return undefined;
+  const { app, safeStorage } = await import('electron');
+  app.setName('tavlo');
+  await app.whenReady();
+  if (!safeStorage.isEncryptionAvailable()) return undefined;
+  return (encrypted) => safeStorage.decryptString(Buffer.from(encrypted));
+}
+
 const ms = (value: number | null) => (value === null ? '-' : `${value.toFixed(1)} ms`);
 
 async function main(): Promise<number> {
@@ -376,7 +443,7 @@ async function main(): Promise<number> {
     console.error((error as Error).message);
     return 2;
   }
-  const report = await runSpeechBenchmark(options);
+  const report = await runSpeechBenchmark(options, { decryptSession: await shellSecureStorage() });
   writeReport(options.output, report);
   if (report.error) {
     console.error(report.error);

@@ -24,3 +24,26 @@ export function ratio(a: number, b: number): string {
 
 /** Milliseconds with two decimals, padded for a column. */
 export const ms = (value: number) => value.toFixed(2).padStart(9);
+
+/**
+ * Watches the event loop from now until `stop`: the longest time between two of its turns, which is the
+ * longest stretch any work held it up (a turn with nothing to do comes round at once).
+ */
+export function watchEventLoop(): { stop(): number } {
+  let last = performance.now();
+  let longest = 0;
+  let watching = true;
+  const turn = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (watching) setImmediate(turn);
+  };
+  setImmediate(turn);
+  return {
+    stop() {
+      watching = false;
+      return Math.max(longest, performance.now() - last);
+    },
+  };
+}

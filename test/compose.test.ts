@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocations } from '../src/main/app/pages';
 import { composeApplication } from '../src/main/compose';
 import { loadBuildSettings } from '../src/main/config/build-settings';
+import { setLogSink } from '../src/main/util/logger';
 import { createFakePlatform } from './fakes/platform';
 
 let userData: string;
@@ -41,5 +42,35 @@ describe('the composed permission monitor and the widget', () => {
     platform.fake.permissions.mic = 'denied';
     widget.finishLoad();
     expect(widget.sentOn('widget:permission').at(-1)).toEqual([{ mic: false, accessibility: false }]);
+  });
+});
+
+describe('the composed start-up', () => {
+  it('clears away the temporary files our writers left, and nothing else, once it holds the lock', async () => {
+    vi.useRealTimers();
+    const restoreLogs = setLogSink(() => undefined);
+    const account = path.join(userData, 'history', 'accounts', '11111111-1111-4111-8111-111111111111');
+    fs.mkdirSync(account, { recursive: true });
+    const left = [
+      'tavlo-settings.json.4242.0123456789ab.tmp',
+      'tavlo-session.enc.tmp',
+      path.join(path.relative(userData, account), 'tavlo-history-2026-10.json.4242.0123456789ab.tmp'),
+      path.join(path.relative(userData, account), 'tavlo-stats.json.4242.0123456789ab.tmp'),
+    ];
+    const users = [
+      'notes.tmp',
+      'tavlo-settings.json.bak',
+      'report.json.4242.0123456789ab.tmp',
+      path.join(path.relative(userData, account), 'draft.4242.0123456789ab.tmp'),
+    ];
+    for (const name of [...left, ...users]) fs.writeFileSync(path.join(userData, name), 'left');
+    const { platform, app } = compose();
+    await app.lifecycle.start();
+    await vi.waitFor(() =>
+      expect(left.filter((name) => fs.existsSync(path.join(userData, name)))).toEqual([]),
+    );
+    expect(users.filter((name) => fs.existsSync(path.join(userData, name)))).toEqual(users);
+    platform.fake.app.emit('before-quit');
+    restoreLogs();
   });
 });

@@ -41,6 +41,19 @@ describe('the layer rule', () => {
     ['src/renderer/pages/Probe.tsx', "import { x } from '../../main/platform/types';", /A page imports only/],
     ['src/notification/probe.ts', "import { x } from '../renderer/App';", /A page imports only/],
     ['src/widget-preload.ts', "import { x } from './main/util/logger';", /A preload is the bridge/],
+    ['src/main/ipc/probe.ts', "import { x } from '../app/lifecycle';", /The bridge router imports no app/],
+    ['src/main/ipc/probe.ts', "import { x } from '../compose';", /The bridge router/],
+    ['src/main/ipc/probe.ts', "import { x } from 'electron';", /electron/],
+    ['src/main/util/probe.ts', "import { x } from '../services/history/history';", /util is the floor/],
+    ['src/main/util/probe.ts', "import { x } from '../ipc/router';", /util is the floor/],
+    ['src/main/util/probe.ts', "import { x } from '../app/windows';", /util is the floor/],
+    ['src/main/util/probe.ts', "import { x } from '../platform/types';", /util is the floor/],
+    ['src/main/util/probe.ts', "import { x } from '../config/build-settings';", /util is the floor/],
+    ['src/main/util/probe.ts', "import { x } from 'electron';", /electron/],
+    ['src/shared/probe.ts', "import { x } from '../main/util/errors';", /src\/shared is what/],
+    ['src/shared/ipc/probe.ts', "import { x } from '../../renderer/bridge';", /src\/shared is what/],
+    ['src/shared/types/probe.ts', "import { x } from '../../widget/levels';", /src\/shared is what/],
+    ['src/shared/ipc/probe.ts', "import { x } from '../../dashboard-preload';", /src\/shared is what/],
   ])('refuses in %s: %s', async (file, line, message) => {
     const found = await refusals(file, line);
     expect(found).toHaveLength(1);
@@ -58,6 +71,15 @@ describe('the layer rule', () => {
     ['src/renderer/pages/Probe.tsx', "import { x } from '../../shared/tones';"],
     ['src/widget-preload.ts', "import { x } from 'electron';"],
     ['src/widget-preload.ts', "import { x } from './shared/ipc';"],
+    ['src/main/ipc/probe.ts', "import type { x } from '../services/bridge-router';"],
+    ['src/main/ipc/probe.ts', "import { x } from '../platform/types';"],
+    ['src/main/ipc/probe.ts', "import { x } from '../util/logger';"],
+    ['src/main/ipc/probe.ts', "import { x } from '../../shared/ipc';"],
+    ['src/main/util/probe.ts', "import { x } from './errors';"],
+    ['src/main/util/probe.ts', "import { x } from '../../shared/error-codes';"],
+    ['src/shared/ipc/probe.ts', "import { x } from '../types';"],
+    ['src/shared/ipc/probe.ts', "import { x } from '../error-codes';"],
+    ['src/shared/probe.ts', "import { x } from './tones';"],
   ])('lets %s import downwards: %s', async (file, line) => {
     expect(await refusals(file, line)).toEqual([]);
   });

@@ -1,15 +1,18 @@
 // Builds the default instance of every service on one platform adapter and hands them to the lifecycle.
 // This is the only place where services meet: each module offers a factory and each feature folder a
 // handlers.ts, and this file decides who talks to whom. Services are given the router's `send` and
-// `sendToWindow` as their emit functions, never the router.
+// `sendToWindow` as their emit functions; only a feature's handlers.ts is handed the router, typed as the
+// surface it registers its members on (services/bridge-router.ts).
 import type { BuildSettings } from './config/build-settings';
 import { requireBuildSetting } from './config/build-settings';
 import { createAppLifecycle, type AppLifecycle } from './app/lifecycle';
 import type { ShellCollaborators } from './app/collaborators';
 import { pageFile, type AppLocations } from './app/pages';
+import { createStorageUpkeep } from './app/storage-upkeep';
 import { createBridgeRouter, type BridgeRouter } from './ipc/router';
 import type { Platform, Unsubscribe } from './platform/types';
-import { createAccountServices, resolveAuthUrl } from './services/accounts';
+import { createAccountServices } from './services/accounts';
+import { resolveAuthUrl } from './services/accounts/auth-url';
 import { registerAccountHandlers } from './services/accounts/handlers';
 import { createContextServices } from './services/context';
 import { createEditClassifier } from './services/context/classify-client';
@@ -41,7 +44,8 @@ import { createPermissionMonitor } from './services/shell/permissions';
 import { createSettingsStore, type SettingsStore } from './services/shell/settings';
 import { createSoundService } from './services/shell/sounds';
 import { createWindowRegistry, type WindowRegistry } from './services/shell/window-registry';
-import { createWorkerClients, resolveWorkerConfig, type WorkerClients } from './services/worker';
+import { createWorkerClients, type WorkerClients } from './services/worker/clients';
+import { resolveWorkerConfig } from './services/worker/contract';
 import { systemClock, type Clock } from './util/clock';
 import { createLogger } from './util/logger';
 
@@ -117,6 +121,9 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   });
   const delivery = createDelivery({ platform, platformName: platform.name, axHelper, clock });
   const history = createHistory({ account: session, clock });
+  // The signed-in account's current month is loaded at start and at each sign-in, off the first
+  // dictation's path.
+  session.onAccountChanged((accountId) => void history.openAccount(accountId));
   const pipelineLog = createPipelineLog({ enabled: !packaged, clock });
 
   // The Worker's settings are checked when the first request needs them: a build without them still starts,
@@ -271,6 +278,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   };
 
   const collaborators: ShellCollaborators = {
+    storage: createStorageUpkeep({ userDataPath, history }),
     recording,
     keyHook,
     session,

@@ -23,7 +23,7 @@ import { Help } from './pages/Help';
 import { Home } from './pages/Home';
 import { Settings } from './pages/Settings';
 import { Snippets } from './pages/Snippets';
-import { HOME_PATH, ONBOARDING_PATH } from './paths';
+import { HELP_PATH, HOME_PATH, ONBOARDING_PATH } from './paths';
 
 export type Icon = ComponentType<SVGProps<SVGSVGElement> & { title?: string }>;
 
@@ -71,7 +71,7 @@ export const DASHBOARD_ROUTES: readonly DashboardRoute[] = [
     activeIcon: Cog6ToothSolidIcon,
   },
   {
-    path: '/help',
+    path: HELP_PATH,
     Page: Help,
     sidebar: 'bottom',
     label: 'Help',

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '../../src/main/platform/chromium';
-import type { PublicSession } from '../../src/main/services/accounts';
+import type { PublicSession } from '../../src/shared/types';
 import { captureLogs, leakedSecrets } from './support/logs';
 import { until, wireApp, type WiredApp } from './support/wiring';
 

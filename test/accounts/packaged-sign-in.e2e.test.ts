@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SESSION_FILE_NAME, type PublicSession } from '../../src/main/services/accounts';
+import { SESSION_FILE_NAME } from '../../src/main/services/accounts/storage';
+import type { PublicSession } from '../../src/shared/types';
 import { captureLogs, leakedSecrets } from './support/logs';
 import { until, wireApp, type WiredApp } from './support/wiring';
 

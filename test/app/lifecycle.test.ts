@@ -9,6 +9,7 @@ const PROCESS_START = [
   'recording.initialize',
   'recording.setShortcuts:Fn|Cmd+Shift+Space',
   'app.requestSingleInstanceLock',
+  'storage.openAtStart',
   'handlers.windowIndependent',
   'app.whenReady',
 ];

@@ -11,6 +11,7 @@ import {
   median,
   parseSpeechBenchArgs,
   percentile,
+  readAppSessionToken,
   readSessionToken,
   runSpeechBenchmark,
   type SpeechBenchReport,
@@ -72,6 +73,11 @@ describe('the options', () => {
     const options = parseSpeechBenchArgs(['--audio', 'a.wav'], new Date('2026-05-01T10:00:00Z'));
     expect(options).toMatchObject({ audio: 'a.wav', runs: 7 });
     expect(path.basename(options.session)).toBe('tavlo-session.enc');
+    expect(options.sessionEncrypted).toBe(true);
+    expect(parseSpeechBenchArgs(['--session', 's.json'])).toMatchObject({
+      session: 's.json',
+      sessionEncrypted: false,
+    });
     expect(options.output).toBe(path.join('.tmp', 'speech-benchmark-2026-05-01T10-00-00-000Z.json'));
     expect(parseSpeechBenchArgs(['--runs', '50']).runs).toBe(50);
     expect(() => parseSpeechBenchArgs(['--token', 'x'])).toThrow('unknown option --token');
@@ -91,6 +97,58 @@ describe('the stored session', () => {
 
   it('gives the access token when it lasts more than 120 s', () => {
     expect(readSessionToken(sessionFile(125))).toBe(TOKEN);
+  });
+});
+
+describe("the application's own session file", () => {
+  const NEEDS_SESSION =
+    "The app's session file is encrypted by the system's secure storage, which only the desktop shell " +
+    "can read: pass --session with a file holding the session's JSON text";
+  /** The session file as a secure storage writes it: here "enc:" and the base64 of the envelope. */
+  function encryptedFile(expiresInSeconds: number): string {
+    const plain = fs.readFileSync(sessionFile(expiresInSeconds), 'utf8');
+    const file = path.join(folder, `tavlo-session-${Math.random().toString(36).slice(2)}.enc`);
+    fs.writeFileSync(file, `enc:${Buffer.from(plain).toString('base64')}`);
+    return file;
+  }
+  const decrypt = (bytes: Uint8Array) => {
+    const text = Buffer.from(bytes).toString('utf8');
+    if (!text.startsWith('enc:')) throw new Error('cannot decrypt');
+    return Buffer.from(text.slice(4), 'base64').toString('utf8');
+  };
+
+  it.each([
+    ['read through the secure storage', () => encryptedFile(3600), decrypt, TOKEN],
+    ['without the secure storage asks for --session', () => encryptedFile(3600), undefined, NEEDS_SESSION],
+    ['missing, without the secure storage', () => path.join(folder, 'none.enc'), undefined, NEEDS_SESSION],
+    ['missing', () => path.join(folder, 'missing.enc'), decrypt, 'No signed-in app session available'],
+    ['that does not decrypt', () => sample, decrypt, 'No signed-in app session available'],
+    ['expiring', () => encryptedFile(60), decrypt, 'Stored sign-in expired; sign in to Tavlo and retry'],
+  ] as [string, () => string, typeof decrypt | undefined, string][])(
+    '%s',
+    (_case, file, secure, expected) => {
+      const read = () => readAppSessionToken(file(), secure);
+      if (expected === TOKEN) expect(read()).toBe(TOKEN);
+      else expect(read).toThrow(expected);
+    },
+  );
+
+  it('stops the benchmark outside the desktop shell with what to pass instead', async () => {
+    const stand = await worker();
+    const report = await runSpeechBenchmark(
+      {
+        audio: sample,
+        runs: 1,
+        output: path.join(folder, 'unused.json'),
+        session: encryptedFile(3600),
+        sessionEncrypted: true,
+        platform: 'linux',
+        release: '6.8.0',
+      },
+      { env: { TAVLO_WORKER_URL: stand.origin, TAVLO_WORKER_SECRET: SECRET }, log: () => undefined },
+    );
+    expect(report.error).toBe(NEEDS_SESSION);
+    expect(stand.requests).toEqual([]);
   });
 });
 

@@ -85,6 +85,8 @@ describe('the category of an application', () => {
     ['macos', 'org.example.unknown', 'Gmail', 'other'],
     // browsers by their title: email before work, then personal; none or nothing matched is "other"
     ['macos', 'com.google.Chrome', 'Slack | Gmail', 'email'],
+    ['macos', 'com.google.Chrome', 'Gmail - shared from Facebook', 'email'],
+    ['macos', 'com.google.Chrome', 'Roadmap review on YouTube - Notion', 'work'],
     ['macos', 'com.apple.Safari', 'Pull requests · GitHub', 'work'],
     ['macos', 'com.apple.Safari', 'GITHUB', 'work'],
     ['macos', 'com.apple.Safari', 'Frontend guild notes', 'work'],

@@ -79,6 +79,8 @@ describe('the context tag', () => {
 
   it.each([
     ['a short path', 'https://example.com/inbox', false],
+    ['a path of exactly 10 characters', 'https://example.com/abcdefghi', false],
+    ['a path of 11 characters', 'https://example.com/abcdefghij', true],
     ['identifiers only', 'https://example.com/u/0/12-34_56/78', false],
     ['two letters at most in a row', 'https://example.com/ab/12/cd/34/ef', false],
     ['a telling path', 'https://docs.example.com/d/launch-plan', true],
@@ -87,6 +89,53 @@ describe('the context tag', () => {
     ['not a URL', 'launch plan for the team', false],
   ])('keeps a URL with %s: %s', (_name, url, kept) => {
     expect(buildContextTag({ url }).includes('url=')).toBe(kept);
+  });
+
+  it.each([
+    ['recipient', { recipient: 'r'.repeat(5000) }, 'recipient', 'r'.repeat(256)],
+    ['subject', { subject: 's'.repeat(5000) }, 'subject', 's'.repeat(256)],
+    ['app', { app: 'a'.repeat(5000) }, 'app', 'a'.repeat(256)],
+    ['window', { windowTitle: 'w'.repeat(5000) }, 'window', 'w'.repeat(256)],
+    ['window, without half a pair', { windowTitle: `${'w'.repeat(255)}${EMOJI}` }, 'window', 'w'.repeat(255)],
+    [
+      'url',
+      { url: `https://example.com/${'release-notes-'.repeat(7000)}` },
+      'url',
+      `https://example.com/${'release-notes-'.repeat(7000)}`.slice(0, 1024),
+    ],
+  ])('bounds the %s field', (_field, fields, name, value) => {
+    expect(buildContextTag(fields)).toBe(`[CONTEXT: ${name}=${JSON.stringify(value)}]`);
+  });
+
+  it('keeps the whole tag within 4096 bytes once percent-encoded, cutting the least telling fields first', () => {
+    const window = '東京'.repeat(128); // 2304 bytes encoded
+    const nearby = '東'.repeat(300); // 2700 bytes encoded
+    const fields = {
+      app: 'Safari',
+      url: `https://example.com/${'release-notes/'.repeat(100)}`,
+      windowTitle: window,
+      focusedText: nearby,
+    };
+    const tag = buildContextTag(fields);
+    expect(encodeURIComponent(tag).length).toBeLessThanOrEqual(4096);
+    // The address goes first, then the window title is cut; the focused text stays whole.
+    const cut = /^\[CONTEXT: app="Safari", window="([^"]+)", nearby_text="([^"]+)"\]$/.exec(tag);
+    expect(cut?.[2]).toBe(nearby);
+    expect(window.startsWith(cut?.[1] ?? '')).toBe(true);
+    expect(cut?.[1].length).toBeGreaterThan(100);
+    expect(cut?.[1].length).toBeLessThan(window.length);
+
+    // Every field at its bound in characters that encode the longest: the others give way to the focused
+    // text, which is cut last.
+    const heaviest = buildContextTag({
+      recipient: '東'.repeat(300),
+      subject: '東'.repeat(300),
+      app: '東'.repeat(300),
+      url: `https://example.com/${'東'.repeat(2000)}`,
+      focusedText: '京'.repeat(600),
+    });
+    expect(encodeURIComponent(heaviest).length).toBeLessThanOrEqual(4096);
+    expect(heaviest).toMatch(/^\[CONTEXT: nearby_text="京{400,599}"\]$/);
   });
 
   it('replaces lone surrogates so the tag is well-formed text', () => {

@@ -132,6 +132,50 @@ describe('a dictation on macOS with its screen context', () => {
       expect(all).not.toContain(text);
   });
 
+  it('pastes from a page with a 100,000-character address, with 10,000 snippets and as many words', async () => {
+    const snippets = Array.from({ length: 10_000 }, (_, i) => ({
+      id: `s${i}`,
+      trigger: `signature number ${i}`,
+      expansion: `Best, Ada (${i})`,
+    }));
+    const dictionary = Array.from({ length: 10_000 }, (_, i) => ({ id: `d${i}`, term: `Café${i}` }));
+    const w = await startMacApp({
+      settings: { snippets, dictionary },
+      helperEnv: { AX_STANDIN_CAPTURE: 'long-url' },
+      cleanups,
+    });
+    const wav = makeWav(1, 8);
+    w.worker.script.transcripts[sha256Hex(wav)] = 'ship it signature number 9999';
+    w.press('+Fn');
+    w.press('-Fn');
+    expect(await w.transcribe(wav)).toMatchObject({ text: 'Ship it Best, Ada (9999).' });
+    expect(w.platform.fake.clipboard.readText()).toBe('Ship it Best, Ada (9999).');
+
+    const transcribe = w.worker.requests.find((r) => r.route === '/transcribe');
+    expect(transcribe?.status).toBe(200);
+    const headers = Object.entries(transcribe?.headers ?? {});
+    // Within what a front end takes: 8 KiB a header, 16 KiB in all.
+    for (const [, value] of headers) expect(value.length).toBeLessThanOrEqual(8192);
+    expect(headers.reduce((sum, [name, value]) => sum + name.length + value.length + 4, 0)).toBeLessThan(
+      16384,
+    );
+    const tag = transcribe?.decoded.contextTag ?? '';
+    expect(transcribe?.headers['x-context-tag'].length).toBeLessThanOrEqual(4096);
+    expect(tag).toMatch(
+      /^\[CONTEXT: app="Google Chrome", url="https:\/\/docs\.example\.com\/document\/d\/launch-plan-launch-plan-/,
+    );
+    expect(tag).toMatch(
+      /, window="Launch plan draft draft .*", nearby_text="Launch notes: ship the beta on Friday"\]$/,
+    );
+    // The first triggers and words travel, in their order; every snippet still expands.
+    const triggers = transcribe?.decoded.snippetTriggers as string[];
+    expect(triggers.length).toBeGreaterThan(50);
+    expect(triggers).toEqual(snippets.slice(0, triggers.length).map((s) => s.trigger));
+    const words = transcribe?.decoded.dictionary as string[];
+    expect(words.length).toBeGreaterThan(50);
+    expect(words).toEqual(dictionary.slice(0, words.length).map((d) => d.term));
+  });
+
   it('takes the tone the dashboard saves, and refuses one the Worker would not know', async () => {
     const w = await startApp();
     expect(await w.fromDashboard('tones:get')).toEqual({

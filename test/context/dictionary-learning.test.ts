@@ -20,21 +20,36 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function dictateAndEdit(watchScript: string, settings: Record<string, unknown> = {}) {
+/** What is dictated and pasted, and how the field takes the paste in (the stand-in's field forms). */
+interface Dictated {
+  raw: string;
+  /** The Worker's cleaned-up text; the raw text cleaned up by default. */
+  text?: string;
+  pasted: string;
+  takes?: string;
+}
+
+async function dictateAndEdit(
+  watchScript: string,
+  settings: Record<string, unknown> = {},
+  dictated: Dictated = { raw: RAW, pasted: PASTED },
+) {
   const w = await startMacApp({
     settings,
     helperEnv: {
       AX_STANDIN_WATCH_SCRIPT: watchScript,
-      AX_STANDIN_PASTED: PASTED,
+      AX_STANDIN_PASTED: dictated.pasted,
       AX_STANDIN_CORRECTION: 'Tavlo',
+      AX_STANDIN_FIELD_TAKES: dictated.takes ?? 'exactly',
     },
     workerScript: { classifications: { Tavlo: { accept: 'Tavlo' } } },
     cleanups,
   });
   const wav = makeWav(1, 7);
-  w.worker.script.transcripts[sha256Hex(wav)] = RAW;
+  w.worker.script.transcripts[sha256Hex(wav)] =
+    dictated.text === undefined ? dictated.raw : { raw: dictated.raw, text: dictated.text };
   w.press('+Fn -Fn');
-  expect(await w.transcribe(wav)).toMatchObject({ text: PASTED });
+  expect(await w.transcribe(wav)).toMatchObject({ text: dictated.pasted });
   return w;
 }
 
@@ -116,7 +131,11 @@ describe('learning a word the user corrected after a paste', () => {
 
   it.each([
     ['the user signs out', ['auth:logout'], 'watch ended: the account changed'],
-    ['learning is switched off on the dashboard', ['auto-dictionary:update', false], 'watch ended: cancelled'],
+    [
+      'learning is switched off on the dashboard',
+      ['auto-dictionary:update', false],
+      'watch ended: cancelled',
+    ],
   ])('ends the watch and its helper when %s', async (_case, [channel, ...args], logged) => {
     const w = await dictateAndEdit('one-word');
     await stepUntil(w, () => expect(logText()).toContain('[edit-watcher] watching the field'));
@@ -126,4 +145,56 @@ describe('learning a word the user corrected after a paste', () => {
     await helperExited(w);
     expect(w.readSettings()).not.toHaveProperty('dictionary');
   });
+});
+
+describe('a field that does not hold the pasted text as it was sent', () => {
+  const QUOTED = { raw: "please send dana's draft to tavlow", text: "Please send Dana's draft to tavlow." };
+  const TWO_LINES = {
+    raw: 'hi dana please send the draft to tavlow',
+    text: 'Hi Dana,\nplease send the draft to tavlow.',
+  };
+  // A snippet whose expansion ends the paste with a line break.
+  const SIGN_OFF = { snippets: [{ id: 'n1', trigger: 'sign off', expansion: 'to tavlow.\n' }] };
+  const ENDS_IN_BREAK = {
+    raw: 'please send the draft sign off',
+    text: 'Please send the draft sign off',
+    pasted: 'Please send the draft to tavlow.\n',
+  };
+
+  // Only a baseline that holds the pasted text exactly starts a watch; any other gives up on learning.
+  it.each([
+    ['keeps straight quotes', 'learns', { ...QUOTED, pasted: QUOTED.text, takes: 'exactly' }, {}],
+    [
+      'turns quotes typographic',
+      'skips',
+      { ...QUOTED, pasted: QUOTED.text, takes: 'typographic-quotes' },
+      {},
+    ],
+    ['keeps the line break', 'learns', { ...TWO_LINES, pasted: TWO_LINES.text, takes: 'exactly' }, {}],
+    [
+      'stores line breaks as CR',
+      'skips',
+      { ...TWO_LINES, pasted: TWO_LINES.text, takes: 'cr-line-breaks' },
+      {},
+    ],
+    ['adds a newline after the paste', 'learns', { raw: RAW, pasted: PASTED, takes: 'trailing-newline' }, {}],
+    ['keeps the newline that ends the paste', 'learns', { ...ENDS_IN_BREAK, takes: 'exactly' }, SIGN_OFF],
+    ['drops the newline that ends the paste', 'skips', { ...ENDS_IN_BREAK, takes: 'trimmed' }, SIGN_OFF],
+    ['takes the paste in after the baseline read', 'skips', { raw: RAW, pasted: PASTED, takes: 'late' }, {}],
+  ] as [string, 'learns' | 'skips', Dictated, Record<string, unknown>][])(
+    'that %s: the watch %s',
+    async (_case, outcome, dictated, settings) => {
+      const w = await dictateAndEdit('one-word', settings, dictated);
+      if (outcome === 'learns') {
+        await stepUntil(w, () => expect(w.dashboard.sentOn('dictionary:updated')).toHaveLength(1));
+        expect(w.readSettings().dictionary).toEqual([{ id: expect.any(String), term: 'Tavlo' }]);
+        return;
+      }
+      await stepUntil(w, () => expect(logText()).toContain('baseline missing pasted text — skipping watch'));
+      await helperExited(w);
+      expect(logText()).not.toContain('[edit-watcher] watching the field');
+      expect(w.worker.requests.map((r) => r.route)).not.toContain('/classify-edit-no-gw');
+      expect(w.readSettings()).not.toHaveProperty('dictionary');
+    },
+  );
 });

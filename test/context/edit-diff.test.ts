@@ -79,6 +79,13 @@ describe('reading an edit of the pasted text', () => {
     expect(findEditedSpan(PASTED, PASTED, 'Please ask Tavlo about it.')).toBe('Please ask Tavlo about it.');
     // The suffix anchor is searched from the span's start on, not from the field's start.
     expect(findEditedSpan('ab|Tavlow|ab', 'Tavlow', 'ab|Tavlo|ab')).toBe('Tavlo');
+    // Here the text after the paste also stands before it (a signature quoted above): from the field's
+    // start it would be found before the span begins.
+    const quoted = 'Earlier note\nBest, Ada\n\nHi team, ';
+    const corrected = 'Please ask Tavlo about the launch.';
+    expect(findEditedSpan(`${quoted}${PASTED}\nBest, Ada`, PASTED, `${quoted}${corrected}\nBest, Ada`)).toBe(
+      corrected,
+    );
   });
 
   it('tells text without any token on either side apart', () => {

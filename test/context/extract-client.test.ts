@@ -173,6 +173,20 @@ describe('keyword extraction', () => {
     expect(await w.extractContext(SCREEN)).toBe('quarterly, board');
   });
 
+  it('writes "(none)" for an extraction that found no keywords, and "cache hit (none)" once cached', async () => {
+    const lines: string[] = [];
+    cleanups.push(setLogSink((_level, area, args) => lines.push(`[${area}] ${args.map(String).join(' ')}`)));
+    const clock = createManualClock();
+    const standIn = await startStandIn({ script: { keywords: '' } });
+    const w = await wire({ pipelineLog: createPipelineLog({ enabled: true, clock }) }, standIn);
+    await w.extractContext(SCREEN);
+    await w.extractContext(SCREEN);
+    expect(lines.filter((line) => line.includes('Keywords'))).toEqual([
+      '[pipeline]   ⤷ Keywords          0ms (0.0s)  (none)',
+      '[pipeline]   ⤷ Keywords          0ms (0.0s)  cache hit (none)',
+    ]);
+  });
+
   it('writes its step lines with lengths only, never the screen text or the keywords', async () => {
     const lines: string[] = [];
     cleanups.push(setLogSink((_level, area, args) => lines.push(`[${area}] ${args.map(String).join(' ')}`)));

@@ -130,6 +130,19 @@ describe('a dictation', () => {
           expect(h.history.stats).toMatchObject([{ kind: 'dictation', text: 'Kept anyway' }]);
         }
         expect(lines.filter((line) => line.startsWith('warn'))).toEqual([expect.stringMatching(logged)]);
+        // A record that cannot be kept is the user's to know; the statistics only the log's.
+        expect(h.notify.mock.calls).toEqual(
+          failing === 'addTranscript'
+            ? [
+                [
+                  {
+                    title: 'Not saved to history',
+                    body: 'The text was delivered, but your history could not be written.',
+                  },
+                ],
+              ]
+            : [],
+        );
         expect(h.statuses().at(-1)?.status).toBe('done');
       },
     );
@@ -641,5 +654,12 @@ describe('a failed dictation', () => {
     h.history.addTranscript = add;
     expect(h.history.audio.size).toBe(0);
     expect(h.newRecords()).toEqual([]);
+    expect(h.notify.mock.calls.map(([toast]) => toast)).toEqual([
+      { title: 'Transcription failed', body: 'Server error, please retry (500)' },
+      {
+        title: 'Transcription failed',
+        body: 'The recording could not be kept for a retry: your history could not be written.',
+      },
+    ]);
   });
 });

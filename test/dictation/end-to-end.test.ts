@@ -345,6 +345,68 @@ describe('a recording handed to "transcribe"', () => {
     }
   });
 
+  describe('whose history cannot be written', () => {
+    const quiet = () => cleanups.push(setLogSink(() => undefined));
+
+    it('tells the user, for a dictation and a failed one, until the folder is ready again', async () => {
+      quiet();
+      const w = await wire();
+      // A file stands where the folder of every account belongs.
+      const accounts = path.dirname(w.account.getAccountDirectory(ACCOUNT_A));
+      fs.mkdirSync(path.dirname(accounts), { recursive: true });
+      fs.writeFileSync(accounts, 'not a folder');
+      const wav = makeWav(1, 21);
+      w.worker.script.transcripts[sha256Hex(wav)] = 'pasted anyway';
+
+      expect(await w.transcribe(wav)).toMatchObject({ text: 'Pasted anyway.', historyRef: null });
+      w.worker.respondOnce('/transcribe', { status: 503, json: { error: 'overloaded' } });
+      expect(await w.transcribe(makeWav(1, 22))).toEqual({ error: 'Service temporarily unavailable (503)' });
+      expect(w.toasts.filter((toast) => toast !== 'sound')).toEqual([
+        'Not saved to history',
+        'Transcription failed',
+        'Transcription failed',
+      ]);
+      expect(w.toastBodies.filter((_, i) => i !== 1)).toEqual([
+        'The text was delivered, but your history could not be written.',
+        'The recording could not be kept for a retry: your history could not be written.',
+      ]);
+      expect(w.dashboard.sentOn('history:new')).toEqual([]);
+
+      // At sign-in (and at start) the history readies the account's folder: the file is kept aside.
+      await w.history.openAccount(ACCOUNT_A);
+      expect(
+        fs.readFileSync(
+          fs
+            .readdirSync(path.dirname(accounts))
+            .map((name) => path.join(path.dirname(accounts), name))
+            .find((name) => name.includes('accounts.corrupt-'))!,
+          'utf8',
+        ),
+      ).toBe('not a folder');
+      expect(await w.transcribe(wav)).toMatchObject({ text: 'Pasted anyway.' });
+      expect((await w.history.getTranscripts({}, ACCOUNT_A)).records.map((r) => r.text)).toEqual([
+        'Pasted anyway.',
+      ]);
+    });
+
+    it('sets a month journal that cannot be read aside and records on', async () => {
+      quiet();
+      const w = await wire();
+      const yearMonth = new Date(w.clock.now()).toISOString().slice(0, 7);
+      const journal = path.join(
+        w.account.getAccountDirectory(ACCOUNT_A),
+        `tavlo-history-${yearMonth}.0.journal`,
+      );
+      fs.mkdirSync(path.join(journal, 'left over'), { recursive: true });
+      const wav = makeWav(1, 23);
+      w.worker.script.transcripts[sha256Hex(wav)] = 'kept';
+      expect(await w.transcribe(wav)).toMatchObject({ text: 'Kept.', historyRef: { yearMonth } });
+      expect(w.toasts).toEqual(['sound']);
+      expect(w.dashboard.sentOn('history:new')).toHaveLength(1);
+      expect(fs.existsSync(journal)).toBe(false);
+    });
+  });
+
   it("retried while the user switches accounts and back is cancelled; another account's audio is not found", async () => {
     const w = await wire();
     w.worker.respondOnce('/transcribe', { status: 500 });
@@ -430,6 +492,22 @@ describe('a dictation on a Mac that runs the speech helper', () => {
     const all = lines.join('\n');
     expect(all).toMatch(/Transcribe .*→ apple \+ Groq cleanup/);
     expect(all).not.toMatch(/hola|amigos/i);
+  });
+
+  it('is recognised on the device also when the helper sends null fields beside its answers', async () => {
+    cleanups.push(setLogSink(() => undefined));
+    const wav = makeWav(1, 12);
+    const w = await wire({
+      platformName: 'darwin',
+      speech: { nullFields: true, transcripts: { [sha256Hex(wav)]: 'see you at noon' } },
+    });
+    const answer = await w.transcribe(wav);
+    expect(answer).toMatchObject({ text: 'See you at noon.' });
+    expect(w.worker.requests.map((r) => r.body?.kind)).toEqual(['json']);
+    const [stored] = await w.monthFile(ACCOUNT_A, (answer.historyRef as { yearMonth: string }).yearMonth);
+    expect(stored).toMatchObject({ backend: 'apple', locale: 'en-US' });
+    expect(stored.fallbackReason ?? null).toBeNull();
+    expect(w.speech!.starts()).toHaveLength(1);
   });
 
   it.each([

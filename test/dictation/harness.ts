@@ -81,8 +81,6 @@ export function createFakeAccount(id: string | null = ACCOUNT_A) {
   };
 }
 
-export type FakeAccount = ReturnType<typeof createFakeAccount>;
-
 /** An in-memory history with the real one's rules that matter here: per account, newest first. */
 export function createMemoryHistory(events: string[], clock: { now(): number }) {
   const records = new Map<string, TranscriptRecord[]>();
@@ -101,6 +99,8 @@ export function createMemoryHistory(events: string[], clock: { now(): number }) 
     RetryHistory & {
       records: typeof records;
       audio: typeof audio;
+      /** Saved audio as the history keeps it (for records a test writes itself). */
+      saveAudio(bytes: Uint8Array, accountId: string): Promise<string>;
       stats: { kind: string; accountId: string; text: string; durationMs: number; app: string | null }[];
     } = {
     records,
@@ -143,14 +143,25 @@ export function createMemoryHistory(events: string[], clock: { now(): number }) 
       audio.set(file, new Uint8Array(bytes));
       return file;
     },
+    // As the history does: no audio stays behind a record that could not be kept.
+    async addFailedTranscript(fields, bytes, accountId) {
+      const audioPath = await history.saveAudio(bytes, accountId);
+      try {
+        return await history.addTranscript({ ...fields, audioPath }, accountId);
+      } catch (error) {
+        audio.delete(audioPath);
+        throw error;
+      }
+    },
     async isOwnedAudioPath(filePath, accountId) {
       return (
         typeof filePath === 'string' && filePath.startsWith(`/audio/${accountId}/`) && audio.has(filePath)
       );
     },
-    async removeAudio(filePath, accountId) {
-      if (typeof filePath !== 'string' || !filePath.startsWith(`/audio/${accountId}/`)) return false;
-      return audio.delete(filePath);
+    async removeAudioAfter(filePath, accountId, change) {
+      const result = await change();
+      if (typeof filePath === 'string' && filePath.startsWith(`/audio/${accountId}/`)) audio.delete(filePath);
+      return result;
     },
     async recordDictation(app, _bundleId, text, durationMs, accountId) {
       events.push('stats');
@@ -163,8 +174,6 @@ export function createMemoryHistory(events: string[], clock: { now(): number }) 
   };
   return history;
 }
-
-export type MemoryHistory = ReturnType<typeof createMemoryHistory>;
 
 /** The points where the pipeline waits; any of them can be held open. */
 export type Wait = 'context' | 'recognition' | 'command' | 'probe' | 'paste';
@@ -375,5 +384,3 @@ export function createDictationHarness(options: HarnessOptions = {}) {
       platform.fake.ipc.emit(sender, 'transcribe:report-timing', report),
   };
 }
-
-export type DictationHarness = ReturnType<typeof createDictationHarness>;

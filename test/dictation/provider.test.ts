@@ -7,7 +7,6 @@ import {
   type NativeTranscription,
 } from '../../src/main/services/dictation/provider';
 import { createNativeSpeechService } from '../../src/main/services/helpers/native-speech';
-import { WORKER_TIMEOUT } from '../../src/main/services/worker';
 import { abortError, isAbortError } from '../../src/main/util/errors';
 import { sha256Hex, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
 import { clientsFor, createManualClock, makeWav, SECRET, settle, startStandIn } from '../worker/support';
@@ -276,7 +275,7 @@ describe('transcription provider', () => {
     await vi.waitFor(() => expect(standIn.hangingCount()).toBe(1));
     clock.advance(Math.max(...clock.pendingDelays()));
     const error = await pending.catch((e: unknown) => e);
-    expect(error).toMatchObject({ code: WORKER_TIMEOUT });
+    expect(error).toMatchObject({ code: 'WORKER_TIMEOUT' });
     expect(isAbortError(error)).toBe(false);
   });
 });

@@ -650,7 +650,7 @@ export const Menu = {
   },
 };
 
-export class FakeTray {
+class FakeTray {
   static all: FakeTray[] = [];
   private destroyed = false;
   toolTip = '';
@@ -931,5 +931,7 @@ export const electronFake = {
 
 electronFake.reset();
 
+// The shell's own names for the fakes, under which the code under test finds them.
+/** @alias */
 export const BrowserWindow = FakeBrowserWindow;
 export const Tray = FakeTray;

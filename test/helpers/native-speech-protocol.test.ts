@@ -74,7 +74,18 @@ describe('a reply line', () => {
   it.each([
     ['{"id":"1","event":"progress","result":{"x":1}}', { kind: 'progress', id: '1', status: { x: 1 } }],
     ['{"id":"2","result":{"text":"hi"}}', { kind: 'result', id: '2', result: { text: 'hi' } }],
-    ['{"id":"2","result":null}', { kind: 'result', id: '2', result: null }],
+    [
+      '{"id":"2","result":{"text":"hi"},"error":null,"event":null}',
+      { kind: 'result', id: '2', result: { text: 'hi' } },
+    ],
+    [
+      '{"id":"3","error":{"code":null,"message":"Odd."},"result":null}',
+      { kind: 'error', id: '3', code: null, message: 'Odd.' },
+    ],
+    [
+      '{"id":"4","event":"progress","result":{"x":1},"error":null}',
+      { kind: 'progress', id: '4', status: { x: 1 } },
+    ],
     [
       '{"id":"3","error":{"code":"BUSY","message":"Busy."}}',
       { kind: 'error', id: '3', code: 'BUSY', message: 'Busy.' },
@@ -98,6 +109,8 @@ describe('a reply line', () => {
     ['{"id":"1","event":"done"}', 'Invalid native speech response.'],
     ['{"id":"1","error":"failed"}', 'Invalid native speech response.'],
     ['{"id":"1","error":null}', 'Invalid native speech response.'],
+    ['{"id":"2","result":null}', 'Invalid native speech response.'],
+    ['{"id":"2","result":null,"error":null}', 'Invalid native speech response.'],
     ['{"id":"1","error":{"code":5,"message":"x"}}', 'Invalid native speech response.'],
     ['{"id":"1","error":{"code":"X","message":{"text":"x"}}}', 'Invalid native speech response.'],
   ])('%j is a violation: %s', (line, message) => {

@@ -87,6 +87,41 @@ describe('a host that cannot run the helper', () => {
   });
 });
 
+describe('the replies of the helper', () => {
+  it('are taken in every form the protocol allows, null fields beside them too', async () => {
+    const english = speechWav(0.5, 3);
+    const s = standIn({ nullFields: true, installSteps: [0.5], transcripts: { [sha(english)]: 'hi there' } });
+    expect(await s.speech.getStatus({ languages: ['en'] })).toMatchObject({ ready: true, locale: 'en-US' });
+    const seen: (number | null)[] = [];
+    expect(
+      await s.speech.installModel({ languages: ['fr'], onProgress: (status) => seen.push(status.progress) }),
+    ).toMatchObject({ ready: true, locale: 'fr-FR' });
+    expect(seen).toEqual([0, 0.5, null]);
+    expect(await s.speech.transcribe(english, { languages: ['en'] })).toMatchObject({ text: 'hi there' });
+    // One helper served them all: none of the replies was taken for a violation.
+    expect(s.starts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a code', {}],
+    ['with a null code and null fields beside it', { nullFields: true }],
+  ])('of an error %s fail with NATIVE_SPEECH_ERROR and its message', async (_form, script) => {
+    const s = standIn({
+      ...script,
+      behaviours: { transcribe: 'error' },
+      errorCode: null,
+      errorMessage: 'The recogniser stopped.',
+    });
+    expect(await outcome(s.speech.transcribe(speechWav(), { languages: ['en'] }))).toEqual({
+      name: 'AppError',
+      code: 'NATIVE_SPEECH_ERROR',
+      message: 'The recogniser stopped.',
+    });
+    expect(await s.speech.getStatus({ languages: ['en'] })).toMatchObject({ ready: true });
+    expect(s.starts()).toHaveLength(1);
+  });
+});
+
 describe('status reads', () => {
   it('are cached for 30 seconds per language list; a refresh asks again', async () => {
     const s = standIn();
@@ -232,6 +267,26 @@ describe('a recognition', () => {
     expect(s.tempFolders()).toEqual([]);
   });
 
+  it.each([
+    ['a temporary folder that is missing', (folder: string) => path.join(folder, 'gone'), /^ENOENT/],
+    [
+      'a temporary folder that is a file',
+      (folder: string) => {
+        const file = path.join(folder, 'a-file');
+        fs.writeFileSync(file, '');
+        return file;
+      },
+      /^ENOTDIR/,
+    ],
+  ])('with %s fails with NATIVE_SPEECH_ERROR, the system saying why', async (_case, tempRoot, message) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-speech-root-'));
+    cleanups.push(() => fs.rmSync(folder, { recursive: true, force: true }));
+    const s = standIn({}, { tempRoot: tempRoot(folder) });
+    const failure = await outcome(s.speech.transcribe(speechWav(), { languages: ['en'] }));
+    expect(failure).toMatchObject({ name: 'AppError', code: 'NATIVE_SPEECH_ERROR', message });
+    expect(s.starts()).toEqual([]);
+  });
+
   it('of invalid audio fails at once without starting the helper', async () => {
     const s = standIn();
     const bad = speechWav();
@@ -259,6 +314,19 @@ describe('a recognition', () => {
     });
     await s.children[0].exited;
     expect(s.tempFolders()).toEqual([]);
+  });
+
+  it('is given 120 seconds, and a status read 8 seconds, unless told otherwise', async () => {
+    const s = standIn({ behaviours: { all: 'hang' } });
+    const recognition = outcome(s.speech.transcribe(speechWav(), { languages: ['en'] }));
+    await s.waitForRequest('transcribe');
+    expect(s.clock.pending().map((timer) => timer.delay)).toEqual([120_000]);
+    const status = s.speech.getStatus({ languages: ['en'], refresh: true });
+    await s.waitForRequest('status');
+    expect(s.clock.pending().map((timer) => timer.delay)).toEqual([8_000, 120_000]);
+    s.clock.advance(8_000);
+    expect(await status).toMatchObject({ state: 'error', reason: 'Native speech timed out. Please retry.' });
+    expect(await recognition).toMatchObject({ code: 'NATIVE_TIMEOUT' });
   });
 
   it('whose helper exits mid-request fails as stopped, and the next request starts a new helper', async () => {

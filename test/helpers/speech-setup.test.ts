@@ -65,6 +65,24 @@ function scriptedBridge(states: Record<string, string | Error> = {}) {
   return { bridge, set, reads, installs };
 }
 
+/** The bridge whose first status read is read at once but answered only when `held` resolves. */
+function firstReadHeld(inner: SpeechSetupBridge) {
+  const held = deferred<void>();
+  let holdNext = true;
+  const bridge: SpeechSetupBridge = {
+    ...inner,
+    async getStatus(options) {
+      const read = inner.getStatus(options);
+      if (holdNext) {
+        holdNext = false;
+        await held.promise;
+      }
+      return read;
+    },
+  };
+  return { bridge, held };
+}
+
 function coordinator(bridge: SpeechSetupBridge, initial: unknown = ['en'], pollIntervalMs = 30_000) {
   const published: SpeechSetupSnapshot[] = [];
   const clock = createManualClock();
@@ -131,18 +149,7 @@ describe('a missing model', () => {
 
   it("keeps the installation's snapshot over a status read that was asked before it began", async () => {
     const b = scriptedBridge({ en: 'needs-download' });
-    const held = deferred<void>();
-    let holdNext = true;
-    const bridge: SpeechSetupBridge = {
-      ...b.bridge,
-      async getStatus(options) {
-        if (holdNext) {
-          holdNext = false;
-          await held.promise;
-        }
-        return b.bridge.getStatus(options);
-      },
-    };
+    const { bridge, held } = firstReadHeld(b.bridge);
     const c = coordinator(bridge);
     const early = c.setup.getStatus();
     void c.setup.start();
@@ -154,6 +161,23 @@ describe('a missing model', () => {
       ['en', 'needs-download', null, null],
       ['en', 'downloading', null, 'preparing'],
     ]);
+  });
+
+  it('keeps a finished installation over a status read that began before it and ends after it', async () => {
+    const b = scriptedBridge({ en: 'needs-download' });
+    const { bridge, held } = firstReadHeld(b.bridge);
+    const c = coordinator(bridge);
+    const early = c.setup.getStatus();
+    const started = c.setup.start();
+    await settle();
+    b.set('en', 'ready');
+    b.installs[0].done.resolve(status('en', 'ready'));
+    expect(await started).toMatchObject({ ready: true, state: 'ready' });
+    // The read asked before the installation answers "needs-download" only now: it is older than "ready".
+    held.resolve();
+    expect(await early).toMatchObject({ ready: true, state: 'ready' });
+    expect(c.states().at(-1)).toEqual(['en', 'ready', null, null]);
+    expect(await c.setup.getStatus()).toMatchObject({ state: 'ready' });
   });
 
   it('is never installed by status reads, with or without refresh', async () => {
@@ -218,6 +242,23 @@ describe('a failed installation', () => {
     b.installs[1].done.resolve(status('en', 'ready'));
     expect(await retried).toMatchObject({ ready: true, state: 'ready' });
     expect(b.installs).toHaveLength(2);
+  });
+
+  it('asked for again by a retry while the installation runs is the same installation', async () => {
+    const b = scriptedBridge({ en: 'needs-download' });
+    const c = coordinator(b.bridge);
+    const started = c.setup.start();
+    await settle();
+    const retried = c.setup.retry();
+    await settle();
+    b.installs[0].progress(0.4);
+    expect(c.published.at(-1)).toMatchObject({ state: 'downloading', progress: 0.4 });
+    b.installs[0].done.resolve(status('en', 'ready'));
+    expect(await retried).toMatchObject({ ready: true, state: 'ready' });
+    expect(await started).toMatchObject({ ready: true, state: 'ready' });
+    await settle();
+    expect(b.installs).toHaveLength(1);
+    expect(b.installs[0].signal.aborted).toBe(false);
   });
 
   it('that ends supported but not ready keeps its reason, or the fixed text without one', async () => {
@@ -294,6 +335,26 @@ describe('the selected language', () => {
     );
   });
 
+  it('changed away and back again installs the first language anew: an aborted installation counts as none', async () => {
+    const b = scriptedBridge({ en: 'needs-download', fr: 'needs-download' });
+    const c = coordinator(b.bridge);
+    void c.setup.start();
+    await settle();
+    c.setLanguages(['fr']);
+    void c.setup.reconcile();
+    await settle();
+    expect(b.installs[0].signal.aborted).toBe(true);
+    b.installs[1].done.resolve(status('fr', 'ready'));
+    await settle();
+
+    c.setLanguages(['en']);
+    const back = c.setup.reconcile();
+    await settle();
+    expect(b.installs.map((i) => i.languages)).toEqual([['en'], ['fr'], ['en']]);
+    b.installs[2].done.resolve(status('en', 'ready'));
+    expect(await back).toMatchObject({ ready: true, languages: ['en'] });
+  });
+
   it('whose first valid code stays the same changes nothing', async () => {
     const b = scriptedBridge({ en: 'needs-download' });
     const c = coordinator(b.bridge);
@@ -363,6 +424,31 @@ describe('the background observation', () => {
     for (let i = 0; i < 4; i += 1) await c.tick();
     expect(b.installs).toHaveLength(1);
     expect(c.published.at(-1)).toMatchObject({ state: 'error', reason: 'The download failed.' });
+  });
+
+  it('installs again a model removed after its own installation made it ready', async () => {
+    const b = scriptedBridge({ en: 'needs-download' });
+    const c = coordinator(b.bridge);
+    const started = c.setup.start();
+    await settle();
+    b.set('en', 'ready');
+    b.installs[0].done.resolve(status('en', 'ready'));
+    expect(await started).toMatchObject({ ready: true });
+    b.set('en', 'needs-download');
+    await c.tick();
+    expect(b.installs).toHaveLength(2);
+    b.installs[1].done.resolve(status('en', 'ready'));
+    await settle();
+    expect(c.published.at(-1)).toMatchObject({ ready: true, state: 'ready' });
+  });
+
+  it('observes every 30 seconds when no interval is given', async () => {
+    const b = scriptedBridge({ en: 'ready' });
+    const clock = createManualClock();
+    const setup = createSpeechSetupCoordinator({ nativeSpeech: b.bridge, getLanguages: () => ['en'], clock });
+    await setup.start();
+    expect(clock.pending()).toEqual([expect.objectContaining({ delay: 30_000, interval: 30_000 })]);
+    setup.dispose();
   });
 
   it('runs every 30 seconds on a timer that does not keep the application alive, and not at all for 0', async () => {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeRouter } from '../../src/main/ipc/router';
 import { SIGN_IN_FOR_HISTORY, type AccountIdentity } from '../../src/main/services/accounts/account';
 import { registerHistoryHandlers } from '../../src/main/services/history/handlers';
@@ -183,39 +184,53 @@ describe('transcript records', () => {
   });
 });
 
-describe('files over their size bound', () => {
-  it('read a month file over 64 MiB as damaged: empty, and moved aside whole at the next record', async () => {
+describe('large files', () => {
+  it('reads a valid month file over 64 MiB and keeps it in place: damaged means it does not parse', async () => {
     fs.mkdirSync(folderOf(A), { recursive: true });
-    // Valid JSON (a list padded with blanks), only far too large to read.
-    const size = 64 * 1024 * 1024 + 1;
-    const padded = Buffer.alloc(size, 0x20);
-    padded.write('[', 0);
-    padded.write(']', size - 1);
-    fs.writeFileSync(monthFile(A, '2026-10'), padded);
+    // Three failed records whose error messages a Worker sent at 22 MB each.
+    const huge = (i: number) => ({
+      id: `00000000-0000-4000-8000-00000000000${i}`,
+      timestamp: new Date(Date.UTC(2026, 9, 1, i)).toISOString(),
+      text: '(Transcription failed)',
+      status: 'failed',
+      errorMessage: String(i).repeat(22 * 1024 * 1024),
+    });
+    const list = [huge(3), huge(2), huge(1)];
+    fs.writeFileSync(monthFile(A, '2026-10'), JSON.stringify(list, null, 2));
+    expect(fs.statSync(monthFile(A, '2026-10')).size).toBeGreaterThan(64 * 1024 * 1024);
     const history = newHistory();
-    expect(await history.getTranscripts()).toEqual({ records: [], hasMore: false });
-    await history.addTranscript({ text: 'after the flood' });
+    const page = await history.getTranscripts();
+    expect(page.records.map((r) => [r.id, r.errorMessage?.length])).toEqual(
+      list.map((r) => [r.id, r.errorMessage.length]),
+    );
+    const added = await history.addTranscript({ text: 'after the flood' });
     await written();
-    const aside = fs.readdirSync(folderOf(A)).filter((name) => name.includes('.corrupt-'));
-    expect(aside).toHaveLength(1);
-    expect(fs.statSync(path.join(folderOf(A), aside[0])).size).toBe(size);
-    expect(await readMonth(A, '2026-10')).toHaveLength(1);
-  });
+    expect(fs.readdirSync(folderOf(A)).filter((name) => name.includes('.corrupt-'))).toEqual([]);
+    expect((await readMonth(A, '2026-10')).map((r: { id: string }) => r.id)).toEqual([
+      added.id,
+      ...list.map((r) => r.id),
+    ]);
+  }, 30_000);
 
-  it('read a statistics file over 1 MiB as zeros, and move it aside before counting on', async () => {
+  it('reads a valid statistics file over 1 MiB and counts on from it', async () => {
     fs.mkdirSync(folderOf(A), { recursive: true });
     const statsFile = path.join(folderOf(A), 'tavlo-stats.json');
-    const big = JSON.stringify({ totalWords: 7, activeDates: Array(100_000).fill('2026-10-01') });
+    const apps = Object.fromEntries(
+      Array.from({ length: 20_000 }, (_, i) => [
+        `org.example.app${i}`,
+        { name: `App ${i}`, wordCount: 1, sessionCount: 1 },
+      ]),
+    );
+    const big = JSON.stringify({ totalWords: 7, activeDates: ['2026-10-01'], apps });
     expect(big.length).toBeGreaterThan(1024 * 1024);
     fs.writeFileSync(statsFile, big);
     const history = newHistory();
-    expect(await history.getStats()).toMatchObject({ totalWords: 0, activeDates: [] });
+    expect(await history.getStats()).toMatchObject({ totalWords: 7, activeDates: ['2026-10-01'] });
     await history.recordDictation('Mail', 'com.apple.mail', 'a b', 1);
-    expect((await history.getStats()).totalWords).toBe(2);
+    expect((await history.getStats()).totalWords).toBe(9);
     await written();
-    expect(
-      fs.readdirSync(folderOf(A)).filter((name) => name.startsWith('tavlo-stats.json.corrupt-')),
-    ).toHaveLength(1);
+    expect(fs.readdirSync(folderOf(A)).filter((name) => name.includes('.corrupt-'))).toEqual([]);
+    expect(Object.keys(JSON.parse(fs.readFileSync(statsFile, 'utf8')).apps)).toHaveLength(20_001);
   });
 });
 
@@ -413,6 +428,94 @@ describe('saved audio', () => {
     expect(await history.isOwnedAudioPath(viaLink)).toBe(false);
     expect(await history.removeAudio(viaLink)).toBe(false);
     expect(fs.existsSync(audioB)).toBe(true);
+  });
+});
+
+describe('a failed recording and its audio', () => {
+  const audioFolder = () => path.join(folderOf(A), 'temp-audio');
+  const audioFiles = () => (fs.existsSync(audioFolder()) ? fs.readdirSync(audioFolder()).sort() : []);
+
+  it('keeps the record and its audio together, and neither when the record cannot be kept', async () => {
+    const history = newHistory();
+    const record = await history.addFailedTranscript(
+      { text: '(Transcription failed)', status: 'failed' },
+      new Uint8Array([1, 2]),
+    );
+    expect(audioFiles()).toEqual([path.basename(record.audioPath as string)]);
+    expect(fs.readFileSync(record.audioPath as string)).toEqual(Buffer.from([1, 2]));
+    expect(fs.statSync(record.audioPath as string).mode & 0o777).toBe(0o600);
+    expect(await history.findTranscript(record.id, '2026-10')).toEqual(record);
+
+    // The month cannot take the record: no audio stays behind.
+    const journal = path.join(folderOf(A), 'tavlo-history-2026-11.0.journal');
+    fs.mkdirSync(path.dirname(journal), { recursive: true });
+    now = Date.UTC(2026, 10, 2);
+    const open = fsp.open.bind(fsp);
+    const spy = vi.spyOn(fsp, 'open').mockImplementation(async (target, ...rest) => {
+      if (String(target) === journal) throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+      return open(target, ...(rest as [string]));
+    });
+    await expect(
+      history.addFailedTranscript({ text: 'x', status: 'failed' }, new Uint8Array([3])),
+    ).rejects.toThrow('disk full');
+    spy.mockRestore();
+    expect(audioFiles()).toEqual([path.basename(record.audioPath as string)]);
+  });
+
+  it('puts audio back in place when the change that lets go of it fails, and removes it once one is made', async () => {
+    const history = newHistory();
+    const record = await history.addFailedTranscript(
+      { text: 'failed', status: 'failed' },
+      new Uint8Array([1]),
+    );
+    await expect(
+      history.removeAudioAfter(record.audioPath, A, async () => {
+        expect(audioFiles()).toEqual([expect.stringMatching(/\.wav\.\d+\.[0-9a-f]{12}\.removing$/)]);
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    expect(audioFiles()).toEqual([path.basename(record.audioPath as string)]);
+    expect(
+      await history.removeAudioAfter(record.audioPath, A, () =>
+        history.updateTranscript(record.id, '2026-10', { audioPath: null, status: null }, A),
+      ),
+    ).toMatchObject({ id: record.id });
+    expect(audioFiles()).toEqual([]);
+  });
+
+  it('settles at start the audio a crash left between its steps, by whether a record names it', async () => {
+    fs.mkdirSync(audioFolder(), { recursive: true });
+    const name = (i: number) => `0000000${i}-0000-4000-8000-000000000000.wav`;
+    const named = [1, 3].map((i) => ({
+      id: `00000000-0000-4000-8000-00000000000${i}`,
+      timestamp: new Date(Date.UTC(2026, 9, 1, i)).toISOString(),
+      text: '(Transcription failed)',
+      status: 'failed',
+      audioPath: path.join(audioFolder(), name(i)),
+    }));
+    fs.writeFileSync(monthFile(A, '2026-10'), JSON.stringify(named, null, 2));
+    const left: [string, string][] = [
+      // written, and its record kept: it takes its name
+      [`${name(1)}.4242.0123456789ab.tmp`, name(1)],
+      // written, but no record was kept for it: removed
+      [`${name(2)}.4242.0123456789ab.tmp`, ''],
+      // set aside, but the record still names it: back in place
+      [`${name(3)}.4242.0123456789ab.removing`, name(3)],
+      // set aside and let go of: removed
+      [`${name(4)}.4242.0123456789ab.removing`, ''],
+      // this process's own (a write under way) and names that are not ours: left alone
+      [`${name(5)}.${process.pid}.0123456789ab.tmp`, `${name(5)}.${process.pid}.0123456789ab.tmp`],
+      ['notes.wav.4242.0123456789ab.tmp', 'notes.wav.4242.0123456789ab.tmp'],
+    ];
+    for (const [file] of left) fs.writeFileSync(path.join(audioFolder(), file), file);
+    await newHistory().sweepAccounts();
+    expect(audioFiles()).toEqual(
+      left
+        .map(([, kept]) => kept)
+        .filter(Boolean)
+        .sort(),
+    );
+    expect(fs.readFileSync(path.join(audioFolder(), name(3)), 'utf8')).toBe(left[2][0]);
   });
 });
 

@@ -12,6 +12,7 @@ import type { TranscriptRecord } from '../../src/shared/types';
 import type { AccountIdentity } from '../../src/main/services/accounts/account';
 import { createHistory, type History } from '../../src/main/services/history/history';
 import { systemClock, type Clock } from '../../src/main/util/clock';
+import { captureLogs } from '../accounts/support/logs';
 
 const A = '11111111-1111-4111-8111-111111111111';
 const MONTH = '2026-10';
@@ -212,17 +213,6 @@ describe('month files behind their journal', () => {
     expect(await open().findTranscript(added.id, MONTH)).toBeNull();
   });
 
-  it('fails a read whose journal cannot be read now rather than dropping what it holds', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const added = await open().addTranscript({ text: 'journaled only' });
-    const restarted = open();
-    vi.spyOn(fsp, 'readFile').mockRejectedValueOnce(Object.assign(new Error('I/O error'), { code: 'EIO' }));
-    await expect(restarted.getTranscripts()).rejects.toThrow('I/O error');
-    expect((await restarted.getTranscripts()).records).toEqual([added]);
-    await restarted.flush();
-    expect(JSON.parse(fs.readFileSync(monthFile(), 'utf8'))).toEqual([added]);
-  });
-
   it('takes away a journal whose sync failed, so a change answered as failed is not read back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const history = open();
@@ -232,7 +222,9 @@ describe('month files behind their journal', () => {
     const probe = await fsp.open(path.join(root, 'probe'), 'w');
     const handle = Object.getPrototypeOf(probe) as { datasync(): Promise<void> };
     await probe.close();
-    vi.spyOn(handle, 'datasync').mockRejectedValueOnce(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+    vi.spyOn(handle, 'datasync').mockRejectedValueOnce(
+      Object.assign(new Error('I/O error'), { code: 'EIO' }),
+    );
     await expect(history.addTranscript({ text: 'not kept' })).rejects.toThrow('I/O error');
     expect(journals()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
@@ -250,6 +242,103 @@ describe('month files behind their journal', () => {
     expect(fs.statSync(folder()).mode & 0o777).toBe(0o700);
     expect(journals().sort()).toEqual([`tavlo-history-${MONTH}.0.journal`, 'tavlo-stats.0.journal']);
     for (const name of journals()) expect(fs.statSync(path.join(folder(), name)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('files that cannot be read', () => {
+  const logs = captureLogs();
+  const september = (i: number): TranscriptRecord => ({
+    ...stored(i),
+    id: `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`,
+    timestamp: new Date(Date.UTC(2026, 8, 1) + i * 1000).toISOString(),
+    text: `september ${i}`,
+  });
+  const journal = (n: number) => path.join(folder(), `tavlo-history-${MONTH}.${n}.journal`);
+  const aside = () => fs.readdirSync(folder()).filter((name) => name.includes('.corrupt-'));
+
+  /** October holds one record in its file; September another. */
+  function seed() {
+    fs.writeFileSync(monthFile(), JSON.stringify([stored(1)], null, 2));
+    fs.writeFileSync(
+      path.join(folder(), 'tavlo-history-2026-09.json'),
+      JSON.stringify([september(1)], null, 2),
+    );
+  }
+
+  it('reads a file or journal again when a read fails once, losing nothing and setting nothing aside', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    seed();
+    const added = await open().addTranscript({ text: 'journaled' });
+    const restarted = open();
+    // The first read of the month file and of its journal each fail.
+    const failed = new Set<string>();
+    const readFile = fsp.readFile.bind(fsp);
+    vi.spyOn(fsp, 'readFile').mockImplementation(((target: string, options: unknown) => {
+      if (failed.has(String(target))) return readFile(target, options as never);
+      failed.add(String(target));
+      return Promise.reject(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+    }) as typeof fsp.readFile);
+    expect((await restarted.getTranscripts()).records).toEqual([added, stored(1), september(1)]);
+    expect([...failed].map((file) => path.basename(file)).sort()).toEqual([
+      'tavlo-history-2026-09.json',
+      `tavlo-history-${MONTH}.0.journal`,
+      `tavlo-history-${MONTH}.json`,
+    ]);
+    vi.restoreAllMocks();
+    await restarted.flush();
+    expect(JSON.parse(fs.readFileSync(monthFile(), 'utf8'))).toEqual([added, stored(1)]);
+    expect(aside()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a folder stands in its place',
+      () => fs.mkdirSync(path.join(journal(0), 'left over'), { recursive: true }),
+    ],
+    [
+      'every read of it fails (EIO)',
+      () => {
+        fs.writeFileSync(journal(0), `${JSON.stringify({ op: 'add', record: stored(9) })}\n`);
+        const readFile = fsp.readFile.bind(fsp);
+        vi.spyOn(fsp, 'readFile').mockImplementation(((target: string, options: unknown) =>
+          String(target) === journal(0)
+            ? Promise.reject(Object.assign(new Error('I/O error'), { code: 'EIO' }))
+            : readFile(target, options as never)) as typeof fsp.readFile);
+      },
+    ],
+  ])(
+    'moves a journal aside when %s, and keeps every month readable and recording',
+    async (_case, breakIt) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      seed();
+      breakIt();
+      const history = open();
+      expect((await history.getTranscripts()).records).toEqual([stored(1), september(1)]);
+      const added = await history.addTranscript({ text: 'recorded after all' });
+      expect((await history.getTranscripts()).records).toEqual([added, stored(1), september(1)]);
+      await history.flush();
+      expect(JSON.parse(fs.readFileSync(monthFile(), 'utf8'))).toEqual([added, stored(1)]);
+      expect(aside()).toEqual([`tavlo-history-${MONTH}.0.journal.corrupt-${now}`]);
+      expect(journals()).toEqual([]);
+      expect(logs.some((line) => line.level === 'warn' && line.text.includes('it was kept aside'))).toBe(
+        true,
+      );
+    },
+  );
+
+  it('keeps the other months readable when a journal can neither be read nor moved aside', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    seed();
+    fs.mkdirSync(path.join(journal(0), 'left over'), { recursive: true });
+    const rename = fsp.rename.bind(fsp);
+    vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+      if (String(from) === journal(0)) throw Object.assign(new Error('busy'), { code: 'EBUSY' });
+      return rename(from, to);
+    });
+    const history = open();
+    expect((await history.getTranscripts()).records).toEqual([september(1)]);
+    await expect(history.addTranscript({ text: 'not recorded' })).rejects.toThrow('EISDIR');
+    expect(fs.statSync(journal(0)).isDirectory()).toBe(true);
   });
 });
 

@@ -2,7 +2,12 @@ import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveKeys } from '../../src/shared/types';
 import type { PlatformName } from '../../src/main/platform/types';
-import { FN_KEY_CODE, KEY_CODE_TABLES, keyCodeTablesFor } from '../../src/main/services/hotkeys/key-codes';
+import {
+  FN_KEY_CODE,
+  KEY_CODE_TABLES,
+  comboForPlatform,
+  keyCodeTablesFor,
+} from '../../src/main/services/hotkeys/key-codes';
 import {
   RECORDING_GRACE_MS,
   STATE_HANDS_FREE,
@@ -115,6 +120,25 @@ describe('key tables', () => {
   });
 });
 
+describe('a combo as the hook of each system sees it', () => {
+  it.each([
+    ['Fn', 'Alt'],
+    ['Fn+Space', 'Alt+Space'],
+    [' Fn + Space ', 'Alt+Space'],
+    ['Cmd+Fn', 'Cmd+Alt'],
+    ['Shift+Fn+A', 'Alt+Shift+A'],
+    ['Space+Fn', 'Alt+Space'],
+    ['Alt+Fn', 'Alt'],
+    ['Option+Fn+Space', 'Option+Space'],
+    ['Cmd+Shift+Space', 'Cmd+Shift+Space'],
+    ['fn+Space', 'fn+Space'],
+  ])('%j is %j off macOS and itself on macOS', (combo, elsewhere) => {
+    expect(comboForPlatform(combo, 'linux')).toBe(elsewhere);
+    expect(comboForPlatform(combo, 'win32')).toBe(elsewhere);
+    expect(comboForPlatform(combo, 'darwin')).toBe(combo);
+  });
+});
+
 describe('push-to-talk and hands-free state table', () => {
   const start = 'onPttStart';
   const toHf = 'onTransitionToHf';
@@ -155,6 +179,19 @@ describe('push-to-talk and hands-free state table', () => {
     ['Windows repeats of Alt and Space while entering', 'win32', 'Alt', CMD_HF, '+Alt +Alt +Cmd +Shift +Space +Space +Alt -Space -Shift -Cmd -Alt', [start, toHf], STATE_HANDS_FREE],
   ])('repeats: %s', (_name, platformName, ptt, hf, sequence, expected, finalState) => {
     const t = setup({ ptt, hf, platform: platformName });
+    t.press(sequence);
+    expect(t.calls).toEqual(expected);
+    expect(t.hook.getState()).toBe(finalState);
+  });
+
+  // prettier-ignore
+  it.each<[PlatformName, string, string[], HookState]>([
+    ['linux', '+Alt +Space -Space -Alt +Alt -Alt', [start, toHf, hfStop], STATE_IDLE],
+    ['win32', '+RAlt +Space -Space -RAlt +Alt -Alt', [start, toHf, hfStop], STATE_IDLE],
+    ['darwin', '+Alt +Space -Space -Alt', [], STATE_IDLE],
+    ['darwin', '+Fn +Space -Space -Fn', [start, toHf], STATE_HANDS_FREE],
+  ])('on %s, push-to-talk "Fn" and hands-free "Fn+Space" (the defaults of the dialog): %s', (platform, sequence, expected, finalState) => {
+    const t = setup({ ptt: 'Fn', hf: 'Fn+Space', platform });
     t.press(sequence);
     expect(t.calls).toEqual(expected);
     expect(t.hook.getState()).toBe(finalState);

@@ -394,6 +394,31 @@ describe('shortcut requests of the dashboard', () => {
     expect(h.widgetChannels().slice(-3)).toEqual(['widget:shortcut-label', 'widget:start', 'widget:mode']);
   });
 
+  // "Reset to default" in the shortcut dialog saves the macOS defaults.
+  it.each([
+    ['linux', 'read at start'],
+    ['linux', 'saved by "Reset to default"'],
+    ['win32', 'read at start'],
+    ['win32', 'saved by "Reset to default"'],
+  ] as const)('on %s "Fn" and "Fn+Space" %s work as Alt and Alt+Space', async (platform, how) => {
+    const defaults = { pushToTalk: 'Fn', handsFree: 'Fn+Space' };
+    const h = setup({
+      platform,
+      settings: how === 'read at start' ? defaults : { pushToTalk: 'Ctrl+B', handsFree: 'Ctrl+Space' },
+    });
+    if (how !== 'read at start') await h.fromDashboard('shortcuts:update', defaults);
+    expect(JSON.parse(fs.readFileSync(h.settings.filePath, 'utf8'))).toMatchObject(defaults);
+    await expect(h.fromDashboard('shortcuts:get')).resolves.toEqual({
+      pushToTalk: 'Alt',
+      handsFree: 'Alt+Space',
+    });
+    h.press('+Alt +Space -Space -Alt');
+    expect(h.widget.sentOn('widget:mode')).toEqual([['handsfree']]);
+    expect(h.widget.sentOn('widget:stop')).toEqual([]);
+    h.press('+Alt -Alt');
+    expect(h.widget.sentOn('widget:stop')).toHaveLength(1);
+  });
+
   it.each([
     [{ pushToTalk: 'Cmd+Bogus', handsFree: 'Ctrl+Space' }, /push-to-talk shortcut is not valid: "Bogus"/],
     [{ pushToTalk: 'Fn', handsFree: '' }, /hands-free shortcut is not valid: it is empty/],

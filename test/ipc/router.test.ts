@@ -154,7 +154,11 @@ describe('bridge router', () => {
 
   it('refuses a request whose handler is not registered instead of inventing an answer', async () => {
     const { ipc, dashboard } = setup();
-    await expect(ipc.invoke(dashboard, 'stats:get')).rejects.toThrow(/"statsGet" is not available/);
+    await expect(ipc.invoke(dashboard, 'stats:get')).rejects.toMatchObject({
+      name: 'BridgeError',
+      code: 'NOT_AVAILABLE',
+      message: '"statsGet" is not available: no handler is registered for it',
+    });
   });
 
   it('delivers one-way messages only from the owner window', () => {

@@ -1,5 +1,8 @@
-// The tables the pages and the main process share: how shortcuts are labelled, and the tones.
+// The tables the pages and the main process share: how shortcuts are labelled, the tones, and the codes of
+// failures.
 import { describe, expect, it } from 'vitest';
+import { ERROR_CODES } from '../../src/shared/error-codes';
+import { failureOf } from '../../src/shared/ipc/wire';
 import { KEY_CHIP_LABELS, KEY_LABELS, formatShortcut, keyLabel } from '../../src/shared/shortcut-labels';
 import { DEFAULT_TONES, TONE_CATEGORIES, TONES } from '../../src/shared/tones';
 
@@ -49,5 +52,18 @@ describe('tones', () => {
     expect(TONES).toEqual(['formal', 'casual', 'very casual', 'excited']);
     expect(TONE_CATEGORIES).toEqual(['work', 'email', 'personal', 'other']);
     expect(DEFAULT_TONES).toEqual({ work: 'formal', email: 'formal', personal: 'formal', other: 'formal' });
+  });
+});
+
+describe('error codes', () => {
+  it('are each named by their own text, and cross the bridge as they are', () => {
+    for (const [name, code] of Object.entries(ERROR_CODES)) {
+      expect(code).toBe(name);
+      expect(failureOf(Object.assign(new Error('refused'), { code }))).toEqual({
+        ok: false,
+        code: name,
+        message: 'refused',
+      });
+    }
   });
 });

@@ -98,7 +98,8 @@ describe('the defaults table', () => {
     [['Fn'], 'Fn', 'Alt'],
     ['Fn', 'Fn', 'Alt'],
     ['Ctrl+Alt', 'Ctrl+Alt', 'Ctrl+Alt'],
-    ['Fn+Space', 'Fn+Space', 'Fn+Space'],
+    ['Fn+Space', 'Fn+Space', 'Alt+Space'],
+    ['Cmd+Fn', 'Cmd+Fn', 'Cmd+Alt'],
   ])(
     'pushToTalk %j reads as %j on macOS and %j elsewhere (the file keeps its value)',
     (value, mac, other) => {

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DictationContext } from '../../src/main/services/dictation/context';
+import { capByBytes, MAX_FIELD_BYTES, TRUNCATED_SUFFIX } from '../../src/main/services/worker/cap';
 import {
-  buildWhisperHints,
-  capByBytes,
   COMMAND_TIMEOUT_MS,
   createWorkerClients,
   KEYWORD_WAIT_MS,
-  MAX_FIELD_BYTES,
-  resolveWorkerConfig,
-  SELECTION_TOO_LONG,
   transcriptionTimeoutMs,
-  TRUNCATED_SUFFIX,
-  WORKER_TIMEOUT,
-  type DictationContext,
-} from '../../src/main/services/worker';
+} from '../../src/main/services/worker/clients';
+import { resolveWorkerConfig } from '../../src/main/services/worker/contract';
+import { buildWhisperHints } from '../../src/main/services/worker/hints';
 import type { ContextKeywords, ContextTagFields } from '../../src/main/services/context/port';
 import { isAbortError } from '../../src/main/util/errors';
 import { setLogSink } from '../../src/main/util/logger';
@@ -169,23 +165,29 @@ describe('"/transcribe" client', () => {
     expect(request.decoded.snippetTriggers).toEqual(['ĉu 😀']);
   });
 
-  it('bounds the dictionary header to 4096 bytes, dropping whole entries from the end', async () => {
-    const dictionary = Array.from({ length: 5000 }, (_, i) => `término-${i}`);
-    await clientsFor(standIn).serverTranscribe(makeWav(), { dictionary });
-    await clientsFor(standIn).serverCommand({ instruction: 'x', selectedText: 'y', dictionary });
-    for (const request of standIn.requests) {
-      expect(request.status).toBe(200);
-      const header = request.headers['x-dictionary'];
-      expect(header.length).toBeLessThanOrEqual(4096);
-      const kept = request.decoded.dictionary as string[];
-      expect(kept).toEqual(dictionary.slice(0, kept.length));
-      // The next entry (escaped, with its comma) would not have fitted.
-      expect(header.length + JSON.stringify(dictionary[kept.length]).length + 5).toBeGreaterThan(4096);
-    }
-    // A short one travels whole.
-    await clientsFor(standIn).serverTranscribe(makeWav(), { dictionary: ['Tavlo', 'Zoë'] });
-    expect(standIn.requests[2].decoded.dictionary).toEqual(['Tavlo', 'Zoë']);
-  });
+  it.each([
+    ['dictionary', 'dictionary', 'x-dictionary', (i: number) => `término-${i}`],
+    ['snippet-trigger', 'snippetTriggers', 'x-snippet-triggers', (i: number) => `signature ${i} über`],
+  ] as const)(
+    'bounds the %s header to 4096 bytes, dropping whole entries from the end, on a dictation and a rewrite',
+    async (_header, field, name, entry) => {
+      const list = Array.from({ length: 10_000 }, (_, i) => entry(i));
+      await clientsFor(standIn).serverTranscribe(makeWav(), { [field]: list });
+      await clientsFor(standIn).serverCommand({ instruction: 'x', selectedText: 'y', [field]: list });
+      for (const request of standIn.requests) {
+        expect(request.status).toBe(200);
+        const header = request.headers[name];
+        expect(header.length).toBeLessThanOrEqual(4096);
+        const kept = request.decoded[field] as string[];
+        expect(kept).toEqual(list.slice(0, kept.length));
+        // The next entry (escaped, with its comma) would not have fitted.
+        expect(header.length + JSON.stringify(list[kept.length]).length + 5).toBeGreaterThan(4096);
+      }
+      // A short one travels whole.
+      await clientsFor(standIn).serverTranscribe(makeWav(), { [field]: ['Tavlo', 'Zoë'] });
+      expect(standIn.requests[2].decoded[field]).toEqual(['Tavlo', 'Zoë']);
+    },
+  );
 
   it('makes strings cut in the middle of a surrogate pair safe to percent-encode', async () => {
     const clients = clientsFor(standIn, {
@@ -484,7 +486,7 @@ describe('"/transcribe" client', () => {
       expect(standIn.hangingCount()).toBe(1);
       clock.advance(1);
       const error = await outcome;
-      expect(error).toMatchObject({ code: WORKER_TIMEOUT, message: 'Server timed out, please retry' });
+      expect(error).toMatchObject({ code: 'WORKER_TIMEOUT', message: 'Server timed out, please retry' });
       expect(isAbortError(error)).toBe(false);
       await vi.waitFor(() => expect(standIn.hangingCount()).toBe(0));
     });
@@ -503,7 +505,7 @@ describe('"/transcribe" client', () => {
       await vi.waitFor(() => expect(standIn.hangingCount()).toBe(1));
       expect(clock.pendingDelays()).toEqual([transcriptionTimeoutMs(90)]);
       clock.advance(transcriptionTimeoutMs(90));
-      await expect(pending).rejects.toMatchObject({ code: WORKER_TIMEOUT });
+      await expect(pending).rejects.toMatchObject({ code: 'WORKER_TIMEOUT' });
     });
 
     it('still cancels as a cancellation', async () => {
@@ -597,7 +599,7 @@ describe('"/command-no-gw" client', () => {
     const clients = clientsFor(standIn);
     const over = 'é'.repeat(4096) + 'x'; // 8193 bytes
     await expect(clients.serverCommand({ instruction: 'fix', selectedText: over })).rejects.toMatchObject({
-      code: SELECTION_TOO_LONG,
+      code: 'SELECTION_TOO_LONG',
       message: 'Selection too long',
     });
     expect(standIn.requests).toHaveLength(0);
@@ -633,7 +635,7 @@ describe('"/command-no-gw" client', () => {
       'the Worker finds the selection too long',
       413,
       ERROR_BODIES.plain('selection_too_long'),
-      { code: SELECTION_TOO_LONG },
+      { code: 'SELECTION_TOO_LONG' },
     ],
     ['another 413', 413, ERROR_BODIES.plain('too big'), { message: 'Server command failed (413): too big' }],
     [
@@ -671,7 +673,7 @@ describe('"/command-no-gw" client', () => {
     expect(standIn.hangingCount()).toBe(1);
     clock.advance(1);
     const error = await outcome;
-    expect(error).toMatchObject({ code: WORKER_TIMEOUT, message: 'Server timed out, please retry' });
+    expect(error).toMatchObject({ code: 'WORKER_TIMEOUT', message: 'Server timed out, please retry' });
     expect(isAbortError(error)).toBe(false);
   });
 

@@ -101,16 +101,31 @@ describe('Worker stand-in', () => {
     expect(reply).toEqual({ status: 400, json: { error } });
   });
 
-  it("refuses headers over Node's default limit of 16 KiB, as a real front end would", async () => {
+  it('refuses headers past 16 KiB in all, or one past 8 KiB, with 431 as a real front end would', async () => {
     const worker = await start();
     const body = gzipSync(makeWav());
-    const sized = (bytes: number) => ({ ...wavHeaders, 'X-Dictionary': JSON.stringify(['x'.repeat(bytes)]) });
-    await expect(
-      fetch(`${worker.origin}/transcribe`, { method: 'POST', headers: sized(15 * 1024), body }),
-    ).resolves.toMatchObject({ status: 200 });
-    await expect(
-      fetch(`${worker.origin}/transcribe`, { method: 'POST', headers: sized(16 * 1024), body }),
-    ).resolves.toMatchObject({ status: 431 });
+    const send = (headers: Record<string, string>) =>
+      fetch(`${worker.origin}/transcribe`, { method: 'POST', headers: { ...wavHeaders, ...headers }, body });
+    // In all: two headers of 7.5 KiB pass, two of 8 KiB do not (Node answers before the request is seen).
+    const pair = (bytes: number) => ({
+      'X-Context-Tag': 't'.repeat(bytes),
+      'X-Context-Keywords': 'k'.repeat(bytes),
+    });
+    await expect(send(pair(7.5 * 1024))).resolves.toMatchObject({ status: 200 });
+    await expect(send(pair(8 * 1024))).resolves.toMatchObject({ status: 431 });
+    expect(worker.requests).toHaveLength(1);
+    // One header: 8192 bytes pass, 8193 are refused and recorded.
+    await expect(send({ 'X-Context-Tag': 't'.repeat(8192) })).resolves.toMatchObject({ status: 200 });
+    const refused = await send({ 'X-Context-Tag': 't'.repeat(8193) });
+    expect({ status: refused.status, json: await refused.json() }).toEqual({
+      status: 431,
+      json: { error: 'header_too_large: x-context-tag' },
+    });
+    expect(worker.requests.map((r) => [r.status, r.refusal])).toEqual([
+      [200, undefined],
+      [200, undefined],
+      [431, 'header_too_large: x-context-tag'],
+    ]);
   });
 
   it('answers each route from its script', async () => {

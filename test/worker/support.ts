@@ -1,7 +1,7 @@
 // Shared pieces of the cloud-dictation tests: WAV recordings, a hand-driven clock, a session, and clients
 // wired to a Worker stand-in on loopback.
 import type { Clock } from '../../src/main/util/clock';
-import { createWorkerClients, type WorkerClientDeps } from '../../src/main/services/worker';
+import { createWorkerClients, type WorkerClientDeps } from '../../src/main/services/worker/clients';
 import {
   startWorkerStandIn,
   type WorkerStandIn,

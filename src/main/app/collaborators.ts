@@ -38,8 +38,18 @@ export interface HandlerRegistrations {
   registerPermissionHandlers(): void;
 }
 
+/** The data folder's own upkeep. */
+export interface StorageUpkeep {
+  /**
+   * Process start, once this instance holds the lock (so no other writes the folder): what a crash left
+   * behind is cleared away. Settles once the accounts' folders are done too; start-up does not wait.
+   */
+  openAtStart(): Promise<void>;
+}
+
 /** Everything the lifecycle is given from outside the shell. */
 export interface ShellCollaborators {
+  storage: StorageUpkeep;
   recording: Pick<
     RecordingController,
     | 'initialize'

@@ -149,6 +149,7 @@ export function createAppLifecycle(deps: LifecycleDeps): AppLifecycle {
       app.quit();
       return null;
     }
+    void c.storage.openAtStart();
     // 6. A link on our own command line waits for the dashboard.
     deepLinks.holdPending(findDeepLink(app.argv));
     // 7. Links delivered while running.

@@ -5,6 +5,7 @@
 // so `npm start` and the tests can point at loopback stand-ins, and a later run never talks to an address
 // left in the build by an earlier one. An absent value stays undefined, and the service that needs it
 // refuses with `requireBuildSetting`'s message instead of guessing.
+import { ERROR_CODES } from '../../shared/error-codes';
 import { AppError } from '../util/errors';
 
 export const BUILD_SETTING_VARIABLES = {
@@ -62,7 +63,7 @@ export function requireBuildSetting(settings: BuildSettings, name: BuildSettingN
   if (!value) {
     throw new AppError(
       `This build does not set ${DESCRIPTIONS[name]} (${BUILD_SETTING_VARIABLES[name]} at build time)`,
-      { code: 'NOT_CONFIGURED' },
+      { code: ERROR_CODES.NOT_CONFIGURED },
     );
   }
   return value;
@@ -83,14 +84,14 @@ export function requireSecureAddress(
     url = new URL(value);
   } catch {
     throw new AppError(`This build's ${DESCRIPTIONS[name]} is not a valid address`, {
-      code: 'NOT_CONFIGURED',
+      code: ERROR_CODES.NOT_CONFIGURED,
     });
   }
   const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
   const secure = url.protocol === 'https:' || (!options.isPackaged && url.protocol === 'http:' && loopback);
   if (!secure || url.username || url.password || url.search || url.hash) {
     throw new AppError(`This build's ${DESCRIPTIONS[name]} must be an https address`, {
-      code: 'NOT_CONFIGURED',
+      code: ERROR_CODES.NOT_CONFIGURED,
     });
   }
   return url.origin + url.pathname.replace(/\/+$/, '');

@@ -5,8 +5,8 @@
 // side rejects with the same error. One-way messages are checked the same way and dropped when they fail.
 // Events go to a window only when it exists, is not destroyed and (for the widget) has loaded; nothing is
 // queued.
+import { ERROR_CODES } from '../../shared/error-codes';
 import {
-  BRIDGE_CODES,
   contracts,
   failure,
   failureOf,
@@ -22,12 +22,7 @@ import type { WindowRegistry } from '../services/shell/window-registry';
 
 const log = createLogger('ipc');
 
-export type {
-  BridgeRouter,
-  MessageListener,
-  RequestContext,
-  RequestHandler,
-} from '../services/bridge-router';
+export type { BridgeRouter } from '../services/bridge-router';
 
 export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry }): BridgeRouter {
   const handlers = new Map<string, (context: RequestContext, ...args: unknown[]) => unknown>();
@@ -40,15 +35,18 @@ export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry
         deps.ipc.handle(def.channel, async (sender, args): Promise<WireAnswer> => {
           if (sender.kind !== bridge) {
             log.warn(`refused "${member}" from a window that does not own it`);
-            return failure(BRIDGE_CODES.forbidden, `"${member}" is not available to this window`);
+            return failure(ERROR_CODES.FORBIDDEN, `"${member}" is not available to this window`);
           }
           const problem = def.guard(args);
           if (problem) {
-            return failure(BRIDGE_CODES.invalidArguments, `Invalid arguments for "${member}": ${problem}`);
+            return failure(ERROR_CODES.INVALID_ARGUMENTS, `Invalid arguments for "${member}": ${problem}`);
           }
           const handler = handlers.get(key(bridge, member));
           if (!handler) {
-            return failure(BRIDGE_CODES.notAvailable, `"${member}" is not available in this build yet`);
+            return failure(
+              ERROR_CODES.NOT_AVAILABLE,
+              `"${member}" is not available: no handler is registered for it`,
+            );
           }
           try {
             return success(await handler({ sender }, ...args));

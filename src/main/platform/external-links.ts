@@ -2,6 +2,7 @@
 // system's privacy-settings pages, and a new message to one plain address (the help page's "Email support").
 // Window pages never navigate or open windows themselves; both adapters route every link through here, and
 // refuse the rest with the same error (a link is never logged: it can carry a code).
+import { ERROR_CODES } from '../../shared/error-codes';
 import { AppError } from '../util/errors';
 
 // The privacy pages of the system settings ("...?Privacy_Microphone", "...?Privacy_Accessibility").
@@ -39,5 +40,5 @@ export function isAllowedExternalLink(
 
 /** The failure of a link that may not open outside. */
 export function linkRefused(): AppError {
-  return new AppError(LINK_REFUSED_MESSAGE, { code: 'LINK_REFUSED' });
+  return new AppError(LINK_REFUSED_MESSAGE, { code: ERROR_CODES.LINK_REFUSED });
 }

@@ -1,5 +1,7 @@
 // Failures inside the main process: an Error with a message, an upper snake case `code` where a caller
-// branches on it, and the HTTP `status` where there is one. Cancellation is an abort error.
+// branches on it (one of ERROR_CODES, or a peer's own passed on), and the HTTP `status` where there is one.
+// Cancellation is an abort error.
+import { ERROR_CODES } from '../../shared/error-codes';
 
 export class AppError extends Error {
   readonly code?: string;
@@ -16,14 +18,14 @@ export class AppError extends Error {
 export function abortError(message = 'The operation was aborted'): Error {
   const error = new Error(message);
   error.name = 'AbortError';
-  (error as Error & { code: string }).code = 'CANCELLED';
+  (error as Error & { code: string }).code = ERROR_CODES.CANCELLED;
   return error;
 }
 
 export function isAbortError(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const e = error as { name?: unknown; code?: unknown };
-  return e.name === 'AbortError' || e.code === 'CANCELLED' || e.code === 'ABORT_ERR';
+  return e.name === 'AbortError' || e.code === ERROR_CODES.CANCELLED || e.code === 'ABORT_ERR';
 }
 
 /** Raises the abort error when the signal has fired. */

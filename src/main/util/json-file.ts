@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { ERROR_CODES } from '../../shared/error-codes';
 
 export interface WriteOptions {
   /** File mode of the written file, for example 0o600 for per-account data. */
@@ -27,9 +28,77 @@ export function serializeJson(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
+/** A unique sibling of `target` that names this process: "<target>.<pid>.<12 hex digits><suffix>". */
+export function siblingPathFor(target: string, suffix: string): string {
+  return `${target}.${process.pid}.${randomBytes(6).toString('hex')}${suffix}`;
+}
+
 function tempPathFor(target: string, options: WriteOptions): string {
   if (options.fixedTemporary) return `${target}.tmp`;
-  return `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  return siblingPathFor(target, '.tmp');
+}
+
+const SIBLING_RE = /^(.+)\.(\d{1,10})\.[0-9a-f]{12}(\.[a-z]+)$/;
+
+/**
+ * What a file name made by `siblingPathFor` (or a fixed "<target>.tmp") stands for: the target's name, the
+ * process that made it (null for the fixed one) and its suffix; null for any other name.
+ */
+export function parseSiblingName(
+  name: string,
+): { target: string; pid: number | null; suffix: string } | null {
+  const match = SIBLING_RE.exec(name);
+  if (match) return { target: match[1], pid: Number(match[2]), suffix: match[3] };
+  if (name.endsWith('.tmp') && name.length > 4)
+    return { target: name.slice(0, -4), pid: null, suffix: '.tmp' };
+  return null;
+}
+
+/** Of a folder's names, the temporary files our writers left there (see `sweepTemporaryFiles`). */
+function leftoverTemporaries(names: readonly string[], ours: (target: string) => boolean): string[] {
+  return names.filter((name) => {
+    const sibling = parseSiblingName(name);
+    return sibling?.suffix === '.tmp' && sibling.pid !== process.pid && ours(sibling.target);
+  });
+}
+
+/**
+ * Removes the temporary files our writers left in a folder when a crash cut a write short: only
+ * "<target>.<pid>.<hex>.tmp" and "<target>.tmp" of the targets `ours` accepts, never this process's own
+ * (a write of its own may be under way) and never anything else. Gives the names removed.
+ */
+export function sweepTemporaryFilesSync(folder: string, ours: (target: string) => boolean): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return [];
+  }
+  return leftoverTemporaries(names, ours).filter((name) => {
+    try {
+      fs.rmSync(path.join(folder, name), { force: true });
+      return true;
+    } catch {
+      return false; // a folder of that name, or one we may not remove: not a file our writers left
+    }
+  });
+}
+
+export async function sweepTemporaryFiles(
+  folder: string,
+  ours: (target: string) => boolean,
+): Promise<string[]> {
+  const names = await fsp.readdir(folder).catch(() => [] as string[]);
+  const removed: string[] = [];
+  for (const name of leftoverTemporaries(names, ours)) {
+    // a folder of that name, or one we may not remove, is not a file our writers left
+    const gone = await fsp.rm(path.join(folder, name), { force: true }).then(
+      () => true,
+      () => false,
+    );
+    if (gone) removed.push(name);
+  }
+  return removed;
 }
 
 export function writeJsonFileSync(target: string, value: unknown, options: WriteOptions = {}): void {
@@ -82,10 +151,53 @@ export function writeTextFile(target: string, text: string, options: WriteOption
   return writeFileAtomic(target, text, options);
 }
 
-/** Writes text (as UTF-8) or bytes through a sibling temporary file renamed over the target. */
+/** Makes a new, renamed or removed name in the folder durable: without it a power loss may forget it. */
+export async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await fsp.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Not every system can sync a folder (Windows cannot open one); the writers' own order covers that.
+  }
+}
+
+/** Buffers handed to one `writev`: far below every system's limit on the parts of one write. */
+const WRITEV_PARTS = 1024;
+
+/** Writes the parts in order, a bounded number to each call, so no call holds the event loop long. */
+async function writeParts(handle: fsp.FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  for (let start = 0; start < parts.length; start += WRITEV_PARTS) {
+    let chunk = parts.slice(start, start + WRITEV_PARTS);
+    for (;;) {
+      const wanted = chunk.reduce((sum, part) => sum + part.byteLength, 0);
+      const { bytesWritten } = await handle.writev(chunk);
+      if (bytesWritten >= wanted) break;
+      // A short write: go on from the first byte not written.
+      let skip = bytesWritten;
+      const rest: Uint8Array[] = [];
+      for (const part of chunk) {
+        if (skip >= part.byteLength) skip -= part.byteLength;
+        else {
+          rest.push(skip > 0 ? part.subarray(skip) : part);
+          skip = 0;
+        }
+      }
+      chunk = rest;
+    }
+  }
+}
+
+/**
+ * Writes text (as UTF-8), bytes, or a list of byte parts (written in order with `writev`, never joined in
+ * memory) through a sibling temporary file renamed over the target.
+ */
 export async function writeFileAtomic(
   target: string,
-  data: string | Uint8Array,
+  data: string | Uint8Array | readonly Uint8Array[],
   options: WriteOptions = {},
 ): Promise<void> {
   await fsp.mkdir(path.dirname(target), {
@@ -98,7 +210,8 @@ export async function writeFileAtomic(
     const handle = await fsp.open(temp, 'wx', options.mode ?? 0o644);
     try {
       if (options.exactMode) await handle.chmod(options.mode ?? 0o644);
-      await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+      if (Array.isArray(data)) await writeParts(handle, data);
+      else await handle.writeFile(data as string | Uint8Array, typeof data === 'string' ? 'utf8' : undefined);
       await handle.sync();
     } finally {
       await handle.close();
@@ -134,12 +247,10 @@ export interface ReadOptions {
   maxBytes?: number;
 }
 
-export const FILE_TOO_LARGE = 'FILE_TOO_LARGE';
-
 function tooLarge(target: string, size: number, maxBytes: number): Error {
   return Object.assign(
     new Error(`${path.basename(target)} holds ${size} bytes, more than the ${maxBytes} it may`),
-    { code: FILE_TOO_LARGE },
+    { code: ERROR_CODES.FILE_TOO_LARGE },
   );
 }
 
@@ -198,36 +309,4 @@ export async function moveAside(target: string, now = Date.now()): Promise<strin
 
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** What an update decides: the value to write (when `write` is true) and what the caller gets back. */
-export interface JsonFileChange<T> {
-  write: boolean;
-  value?: unknown;
-  result: T;
-  /** The file parsed but is not the shape its owner keeps there: keep it aside like an unparsable one. */
-  damaged?: boolean;
-}
-
-/**
- * A read-modify-write of one file, queued behind every other write of it so that no change is lost. A file
- * that exists but cannot be read or parsed (or that the update calls damaged) is moved aside before the new
- * value replaces it; when it cannot be moved, nothing is written and the update fails.
- */
-export function updateJsonFile<T>(
-  target: string,
-  update: (current: ReadJsonResult) => JsonFileChange<T> | Promise<JsonFileChange<T>>,
-  options: WriteOptions & ReadOptions & { now?: () => number } = {},
-): Promise<T> {
-  return serializeFileWork(target, async () => {
-    const current = await readJsonFile(target, options);
-    const change = await update(current);
-    if (!change.write) return change.result;
-    if (current.state === 'corrupt' || change.damaged) {
-      const aside = await moveAside(target, (options.now ?? Date.now)());
-      if (!aside) throw new Error(`${path.basename(target)} could not be read and could not be moved aside`);
-    }
-    await writeTextFile(target, serializeJson(change.value), options);
-    return change.result;
-  });
 }

@@ -1,6 +1,7 @@
+// The dashboard's side of its bridge: the client in React context, and the hooks that read and write
+// through it.
 export { BridgeProvider, useBridge, useBridgeEvent } from './BridgeContext';
-export type { DashboardEvent, DashboardEventListener } from './BridgeContext';
-export { missingBridge, MISSING_BRIDGE_MESSAGE } from './missing-bridge';
+export { missingBridge } from './missing-bridge';
 export { sendAndForget } from './read-session';
-export { useBridgeRead, useRead, type Read, type ReadOptions } from './useBridgeRead';
-export { setting, useSettings, type Setting, type Settings, type SettingValues } from './useSettings';
+export { useBridgeRead, useRead } from './useBridgeRead';
+export { setting, useSettings, type Setting } from './useSettings';

@@ -1,16 +1,13 @@
 // The two dictation shortcuts and their display labels, read once per mount. A page that shows them picks
 // up a changed shortcut on its next mount.
-import { formatShortcut, KEY_LABELS } from '../../shared/shortcut-labels';
+import { formatShortcut } from '../../shared/shortcut-labels';
+import type { ShortcutPair } from '../../shared/types';
 import { useBridgeRead } from '../bridge';
 
 export const DEFAULT_PUSH_TO_TALK = 'Alt';
 export const DEFAULT_HANDS_FREE = 'Cmd+Shift+Space';
 
-export { KEY_LABELS, formatShortcut };
-
-export interface Shortcuts {
-  pushToTalk: string;
-  handsFree: string;
+export interface Shortcuts extends ShortcutPair {
   pushToTalkLabel: string;
   handsFreeLabel: string;
 }

@@ -10,6 +10,7 @@ import type {
   PermissionState,
   PublicSession,
   ShortcutCaptureResult,
+  ShortcutPair,
   Snippet,
   SpeechSetupSnapshot,
   Tone,
@@ -59,10 +60,10 @@ export const dashboardContract = {
   onboardingCheck: request('onboarding:check').answers<{ complete: boolean }>(),
   onboardingComplete: request('onboarding:complete'),
 
-  shortcutsGet: request('shortcuts:get').answers<{ pushToTalk: string; handsFree: string }>(),
+  shortcutsGet: request('shortcuts:get').answers<ShortcutPair>(),
   shortcutsUpdate: request(
     'shortcuts:update',
-    args(recordOf({ pushToTalk: isString, handsFree: isString })),
+    args(recordOf({ pushToTalk: isString, handsFree: isString }) satisfies Check<ShortcutPair>),
   ).answers<Ok>(),
   shortcutsPause: request('shortcuts:pause').answers<Ok>(),
   shortcutsResume: request('shortcuts:resume').answers<Ok>(),

@@ -4,6 +4,7 @@
 // preloads hand it to the page world, and the Chromium adapter installs its source before the page's
 // scripts. Running in the page's world is what lets a rejection be a real `Error` there that keeps its
 // `code` (an error handed across the shell's world boundary keeps its message alone).
+import type { ErrorCode } from '../error-codes';
 import type { Contract } from './define';
 
 /** What the page side needs to know of one member. */
@@ -32,7 +33,7 @@ export interface PageTransport {
 /** A rejected bridge request, as the page sees it. */
 export interface BridgeError extends Error {
   name: 'BridgeError';
-  /** Upper snake case: the handler's own code, or one of the bridge's (see wire.ts). */
+  /** Upper snake case: the handler's own code, or one of the bridge's (see src/shared/error-codes.ts). */
   code: string;
 }
 
@@ -74,7 +75,8 @@ export function installPageBridge(
       super(message);
     }
   }
-  const failed = 'BRIDGE_FAILED';
+  // Written out, as this function may use no module constant; the type holds it to the list.
+  const failed: ErrorCode = 'BRIDGE_FAILED';
 
   const settle = (answer: unknown): unknown => {
     const wire = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;

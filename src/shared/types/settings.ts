@@ -3,6 +3,12 @@
 /** A shortcut as key names joined by "+", e.g. "Cmd+Shift+Space" or "Fn". */
 export type ShortcutCombo = string;
 
+/** The two dictation shortcuts: the one held to talk and the one pressed to start and end hands-free. */
+export interface ShortcutPair {
+  pushToTalk: ShortcutCombo;
+  handsFree: ShortcutCombo;
+}
+
 export type { AppCategory, Tone, ToneMap } from '../tones';
 
 /** One custom word. Entries the onboarding flow wrote may have no `id`. */

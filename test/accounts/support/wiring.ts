@@ -6,11 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createDeepLinkRouter } from '../../../src/main/app/deep-links';
 import { createBridgeRouter } from '../../../src/main/ipc/router';
-import {
-  bringWindowToFront,
-  createAccountServices,
-  resolveAuthUrl,
-} from '../../../src/main/services/accounts';
+import { createAccountServices } from '../../../src/main/services/accounts';
+import { resolveAuthUrl } from '../../../src/main/services/accounts/auth-url';
+import { bringWindowToFront } from '../../../src/main/services/accounts/session';
 import type { NotificationRequest } from '../../../src/main/services/shell/notifications';
 import { registerAccountHandlers } from '../../../src/main/services/accounts/handlers';
 import { createSettingsStore } from '../../../src/main/services/shell/settings';

@@ -150,6 +150,11 @@ export function createHarness(options: HarnessOptions = {}) {
     notifications: { notify: (r) => void log.push(`notify:${r.title}`) },
     sounds: { playWave: note('sounds.playWave') },
     editWatch: { cancelWatch: note('editWatch.stop') },
+    storage: {
+      openAtStart: async () => {
+        log.push('storage.openAtStart');
+      },
+    },
     handlers: {
       registerWindowIndependentHandlers: note('handlers.windowIndependent'),
       registerDictationHandlers: note('handlers.dictation'),

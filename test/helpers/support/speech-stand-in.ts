@@ -27,7 +27,8 @@ export interface StandInScript {
   installSteps?: number[];
   installStepMs?: number;
   installError?: { code?: string; message?: string };
-  errorCode?: string;
+  errorCode?: string | null;
+  nullFields?: boolean;
   errorMessage?: string;
   delayMs?: number;
   concurrent?: boolean;

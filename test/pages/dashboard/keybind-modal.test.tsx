@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { KeybindModal, type ShortcutPair } from '../../../src/renderer/components/settings/KeybindModal';
+import { KeybindModal } from '../../../src/renderer/components/settings/KeybindModal';
+import type { ShortcutPair } from '../../../src/shared/types';
 import {
   bridgeError,
   createFakeDashboardAPI,

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { formatShortcut, useShortcuts } from '../../../src/renderer/hooks/useShortcuts';
+import { useShortcuts } from '../../../src/renderer/hooks/useShortcuts';
+import { formatShortcut } from '../../../src/shared/shortcut-labels';
 import { Help } from '../../../src/renderer/pages/Help';
 import { createFakeDashboardAPI, settle } from './fake-dashboard-api';
 import { renderDashboard } from './render';

@@ -288,9 +288,15 @@ describe('Chromium adapter', () => {
     expect(platform.browserPages()).toEqual([]);
   });
 
-  it("starts with a folder standing in the instance lock's place", () => {
-    fs.mkdirSync(path.join(dir, 'data', '.instance-lock', 'left over'), { recursive: true });
-    expect(platform.app.requestSingleInstanceLock()).toBe(true);
+  it("starts with a folder standing in the instance lock's place, holding the lock beside it", () => {
+    const restore = setLogSink(() => undefined);
+    try {
+      fs.mkdirSync(path.join(dir, 'data', '.instance-lock', 'left over'), { recursive: true });
+      expect(platform.app.requestSingleInstanceLock()).toBe(true);
+      expect(fs.readFileSync(path.join(dir, 'data', '.instance-lock-2'), 'utf8')).toBe(String(process.pid));
+    } finally {
+      restore();
+    }
   });
 
   it.each([

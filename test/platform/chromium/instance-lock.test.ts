@@ -77,22 +77,48 @@ describe('the single-instance lock', () => {
     expect(fs.readFileSync(lockFile(), 'utf8')).toBe(String(process.pid));
   });
 
-  it("does not fail start-up when a folder stands in the lock's place", () => {
+  it("clears an empty folder in the lock's place and takes the lock", () => {
     fs.mkdirSync(lockFile(), { recursive: true });
-    // An empty folder is cleared and the lock taken.
     expect(lock().request([])).toBe(true);
-    expect(fs.statSync(lockFile()).isFile()).toBe(true);
-    lock().release();
-    locks.splice(0).forEach((l) => l.release());
+    expect(fs.readFileSync(lockFile(), 'utf8')).toBe(String(process.pid));
+  });
 
-    fs.mkdirSync(path.join(lockFile(), 'something'), { recursive: true });
-    expect(lock().request([])).toBe(true);
-    expect(fs.existsSync(path.join(lockFile(), 'something'))).toBe(true);
-    expect(
-      logs.some(
-        (l) => l.level === 'warn' && l.text.includes('a folder stands where the instance lock belongs'),
-      ),
-    ).toBe(true);
+  describe("with a folder holding files in the lock's place", () => {
+    const spareFile = () => path.join(folder, '.instance-lock-2');
+    beforeEach(() => fs.mkdirSync(path.join(lockFile(), 'something'), { recursive: true }));
+
+    it('holds the lock beside it, so a second instance still hands over to the first', async () => {
+      const received: string[][] = [];
+      expect(lock({ onSecondInstance: (argv) => received.push(argv) }).request([])).toBe(true);
+      expect(fs.readFileSync(spareFile(), 'utf8')).toBe(String(process.pid));
+      expect(fs.existsSync(path.join(lockFile(), 'something'))).toBe(true);
+      expect(
+        logs.some((l) => l.level === 'warn' && l.text.includes('holding .instance-lock-2 instead')),
+      ).toBe(true);
+
+      const second = lock({ pid: process.pid + 100000 });
+      expect(second.request(['node', 'tavlo', LINK])).toBe(false);
+      await second.handedOver();
+      await vi.waitFor(() => expect(received).toEqual([['node', 'tavlo', LINK]]), { timeout: 10_000 });
+    });
+
+    it('hands over to the holder of the spare lock once the folder is gone', async () => {
+      expect(lock().request([])).toBe(true);
+      fs.rmSync(lockFile(), { recursive: true });
+      const second = lock({ pid: process.pid + 100000 });
+      expect(second.request([])).toBe(false);
+      // The lock it made on the way is not left behind.
+      expect(fs.existsSync(lockFile())).toBe(false);
+      await second.handedOver();
+    });
+
+    it('refuses to start, saying why, when the lock beside it cannot be made either', () => {
+      fs.mkdirSync(path.join(spareFile(), 'something'), { recursive: true });
+      expect(() => lock().request([])).toThrow(
+        /cannot make sure it runs only once on .*user data.*does not start/,
+      );
+      expect(fs.existsSync(path.join(folder, '.instance.sock'))).toBe(false);
+    });
   });
 
   it('takes only command lines from the socket', async () => {

@@ -13,6 +13,8 @@
 //                           mail           a mail window with a recipient and a subject
 //                           browser        a browser whose title names a web-mail service
 //                           editor         a code editor with a selection
+//                           long-url       a browser on a document whose address is 100,000 characters
+//                                          long and whose window title is 3,000
 //                           no-bundle-id   an application without a bundle id
 //                           not-an-object  a JSON list instead of an object
 //                           oversized      a JSON object of more than 256 KiB
@@ -25,6 +27,15 @@
 //                           retype       the pasted text replaced by another sentence
 //                           field-gone   the held element gone ("invalid")
 //   AX_STANDIN_PASTED     the text the watch's field took (named watches)
+//   AX_STANDIN_FIELD_TAKES  how the field of a named watch holds the pasted text (its baseline and its
+//                         reads alike); real applications do not always keep it as it was sent:
+//                           exactly             as sent (the default)
+//                           typographic-quotes  straight quotes turned into typographic ones
+//                           cr-line-breaks      every line break, the field's own too, stored as "\r"
+//                           trailing-newline    the paste last in the field, which ends it with a newline
+//                           trimmed             the paste last in the field, which drops trailing white space
+//                           late                the paste lands after the baseline read (later than 300 ms),
+//                                               so the baseline holds the field without it
 //   AX_STANDIN_CORRECTION the word the user types over the last pasted word ("Tavlo" by default)
 //   AX_STANDIN_SCENARIO   comma-separated switches:
 //                           slow         wait AX_STANDIN_DELAY_MS (1000) before every answer
@@ -125,6 +136,19 @@ const CAPTURES = {
 
 function namedCapture(name) {
   if (name === 'not-an-object') return ['com.apple.mail', 'Mail'];
+  if (name === 'long-url') {
+    const address = `https://docs.example.com/document/d/${'launch-plan-'.repeat(6000)}`;
+    return {
+      app: 'Google Chrome',
+      bundleId: 'com.google.Chrome',
+      windowTitle: `Launch plan ${'draft '.repeat(498)}- Google Docs`.slice(0, 3000),
+      focusedText: 'Launch notes: ship the beta on Friday',
+      focusedRole: 'AXTextArea',
+      focusedEditable: 'true',
+      axText: 'File Edit View Insert Format',
+      url: `${address}?tab=${'t'.repeat(100_000 - address.length - 5)}`,
+    };
+  }
   if (name === 'oversized')
     return { app: 'Notes', bundleId: 'com.apple.Notes', axText: 'lorem ipsum '.repeat(24 * 1024) };
   if (Object.hasOwn(CAPTURES, name)) return CAPTURES[name];
@@ -186,6 +210,28 @@ function replaceWord(text, index, replacement) {
   return text.slice(0, word.index) + replacement + text.slice(word.index + word[0].length);
 }
 
+/** Straight quotes as a typographic text field turns them: opening after a space or at the start. */
+function typographic(text) {
+  return text
+    .replace(/(^|[\s([{])"/g, '$1\u201C')
+    .replace(/"/g, '\u201D')
+    .replace(/(^|[\s([{])'/g, '$1\u2018')
+    .replace(/'/g, '\u2019');
+}
+
+const inLetter = (text) => `Hi team,\n\n${text}\n\nBest regards,\nAda`;
+const lastInField = (text) => `Hi team,\n\n${text}`;
+
+/** The field's value around a text, by the way the field takes it in (AX_STANDIN_FIELD_TAKES). */
+const FIELD_FORMS = {
+  exactly: inLetter,
+  'typographic-quotes': (text) => inLetter(typographic(text)),
+  'cr-line-breaks': (text) => inLetter(text).replace(/\r?\n/g, '\r'),
+  'trailing-newline': (text) => `${lastInField(text)}\n`,
+  trimmed: (text) => lastInField(text).replace(/\s+$/, ''),
+  late: inLetter,
+};
+
 function namedWatch(name) {
   const pasted = env.AX_STANDIN_PASTED;
   if (!pasted) {
@@ -193,9 +239,14 @@ function namedWatch(name) {
     process.exit(2);
   }
   const correction = env.AX_STANDIN_CORRECTION || 'Tavlo';
-  const field = (text) => `Hi team,\n\n${text}\n\nBest regards,\nAda`;
+  const takes = env.AX_STANDIN_FIELD_TAKES || 'exactly';
+  if (!Object.hasOwn(FIELD_FORMS, takes)) {
+    process.stderr.write(`AX_STANDIN_FIELD_TAKES names no form: ${takes}\n`);
+    process.exit(2);
+  }
+  const field = (text) => FIELD_FORMS[takes](text);
   const baseline = {
-    value: field(pasted),
+    value: takes === 'late' ? FIELD_FORMS.late('') : field(pasted),
     bundleId: output.bundleId,
     windowTitle: output.windowTitle,
     focusedRole: output.focusedRole,

@@ -17,7 +17,10 @@
 //   transcripts     { sha256 of the WAV file: text }; defaultText for any other recording ("")
 //   installSteps    progress values reported by an install ([0.25, 0.5, 0.75]); installStepMs between (5)
 //   installError    { code, message }: an install fails so after its steps
-//   errorCode, errorMessage   what the "error" switch answers (MODEL_NOT_READY)
+//   errorCode, errorMessage   what the "error" switch answers (MODEL_NOT_READY; an errorCode of null
+//                   sends an error without a code of its own)
+//   nullFields      true: every reply also carries the reply fields it does not use ("event", "result",
+//                   "error", and an error's "code") as null, as the protocol allows
 //   delayMs         how long "slow" waits (200)
 //   concurrent      true: recognitions may overlap (by default a second one while one runs is refused
 //                   with the error code BUSY)
@@ -85,7 +88,18 @@ function record(entry) {
   fs.appendFileSync(env.SPEECH_STANDIN_LOG, `${JSON.stringify({ pid: process.pid, ...entry })}\n`);
 }
 
-const send = (message) => process.stdout.write(`${JSON.stringify(message)}\n`);
+/** One reply line; with `nullFields`, the reply fields it does not use are there as null. */
+function lineOf(message) {
+  const line = script.nullFields === true ? { event: null, result: null, error: null, ...message } : message;
+  if (script.nullFields === true && isObject(line.error)) line.error = { code: null, ...line.error };
+  return `${JSON.stringify(line)}\n`;
+}
+
+const send = (message) => process.stdout.write(lineOf(message));
+
+function isObject(value) {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /**
  * 2 MiB of diagnostics on standard error, written the way a native program writes them: blocking, so a
@@ -151,7 +165,7 @@ function answer(request, switches, message) {
   if (switches.has('numeric-id')) return send({ ...message, id: Number(request.id) });
   if (switches.has('oversize')) return process.stdout.write('x'.repeat(1024 * 1024 + 1));
   if (switches.has('split')) {
-    const bytes = Buffer.from(`${JSON.stringify(message)}\n`, 'utf8');
+    const bytes = Buffer.from(lineOf(message), 'utf8');
     const cut = bytes.indexOf(Buffer.from('é', 'utf8')) + 1;
     const at = cut > 0 ? cut : Math.floor(bytes.length / 2);
     process.stdout.write(bytes.subarray(0, at));
@@ -281,8 +295,9 @@ function handle(request) {
 }
 
 function failure() {
+  const code = Object.hasOwn(script, 'errorCode') ? script.errorCode : 'MODEL_NOT_READY';
   return {
-    code: script.errorCode ?? 'MODEL_NOT_READY',
+    ...(code === null ? {} : { code }),
     message: script.errorMessage ?? 'The speech model is not ready.',
   };
 }

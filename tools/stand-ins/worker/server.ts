@@ -15,8 +15,12 @@ export const STAND_IN_ROUTES = [
 ] as const;
 export type StandInRoute = (typeof STAND_IN_ROUTES)[number];
 
-/** Node's own limit on a request's headers (16 KiB), so that tests see what a real front end would refuse. */
+/**
+ * What a real front end refuses with 431: headers past 16 KiB in all (Node's own limit, which answers before
+ * the request is seen) or one header value past 8 KiB (the common proxy limit, checked here).
+ */
 export const DEFAULT_MAX_HEADER_SIZE = 16 * 1024;
+export const DEFAULT_MAX_HEADER_VALUE_BYTES = 8 * 1024;
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface CommandBody {
@@ -128,6 +132,8 @@ export interface WorkerStandInOptions {
   validateUserToken?: (token: string) => boolean | Promise<boolean>;
   script?: Partial<WorkerScript>;
   maxHeaderSize?: number;
+  /** A request with one header value longer than this (in bytes) is refused with 431. */
+  maxHeaderValueBytes?: number;
   maxBodyBytes?: number;
   /** One line per request (route and status only, never a header value). */
   log?: (line: string) => void;
@@ -291,6 +297,7 @@ export async function startWorkerStandIn(options: WorkerStandInOptions): Promise
   if (!options.secret) throw new Error('the Worker stand-in needs a secret');
   const script: WorkerScript = { ...defaultScript(), ...options.script };
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const maxHeaderValueBytes = options.maxHeaderValueBytes ?? DEFAULT_MAX_HEADER_VALUE_BYTES;
   const validateUserToken = options.validateUserToken ?? ((token: string) => token !== '');
   const requests: RecordedRequest[] = [];
   const once = new Map<string, Behaviour[]>();
@@ -359,6 +366,10 @@ export async function startWorkerStandIn(options: WorkerStandInOptions): Promise
     entry: RecordedRequest,
   ): Promise<{ status: number; json: unknown }> => {
     const rawBody = await readBody(req);
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      if (Buffer.byteLength(req.rawHeaders[i + 1], 'latin1') > maxHeaderValueBytes)
+        throw new Refusal(431, `header_too_large: ${req.rawHeaders[i].toLowerCase()}`);
+    }
     const decoded = decodeHeaders(req.headers, options.secret);
     entry.decoded = decoded;
     if (!decoded.bearerOk) throw new Refusal(401, 'unauthorized');

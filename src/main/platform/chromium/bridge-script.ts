@@ -7,8 +7,8 @@
 // marker stands where the i-th one goes), so the main process can check who sent them, on which channel and
 // how large they are before it reads any of it, and turns bytes back into bytes with one Buffer decode.
 // Answers and events go the other way as they are: they come from the main process itself.
+import { ERROR_CODES, type ErrorCode } from '../../../shared/error-codes';
 import {
-  BRIDGE_CODES,
   BRIDGE_GLOBALS,
   contracts,
   describeContract,
@@ -136,11 +136,11 @@ function pageTransport(names: { binding: string; deliver: string }): PageTranspo
 // ---------------------------------------------------------------------------------------------------------
 // Main side
 
-export type PagePayload = { args: unknown[] } | { code: string; message: string };
+export type PagePayload = { args: unknown[] } | { code: ErrorCode; message: string };
 
 class Refusal extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
@@ -154,10 +154,10 @@ class Refusal extends Error {
 export function readPagePayload(text: unknown, bytes: unknown): PagePayload {
   try {
     if (typeof text !== 'string')
-      throw new Refusal(BRIDGE_CODES.invalidArguments, 'The arguments are not text');
+      throw new Refusal(ERROR_CODES.INVALID_ARGUMENTS, 'The arguments are not text');
     if (text.length > PAGE_PAYLOAD_LIMITS.textChars) {
       throw new Refusal(
-        BRIDGE_CODES.tooLarge,
+        ERROR_CODES.TOO_LARGE,
         `The arguments are larger than ${PAGE_PAYLOAD_LIMITS.textChars / MiB} MB`,
       );
     }
@@ -167,12 +167,12 @@ export function readPagePayload(text: unknown, bytes: unknown): PagePayload {
       encoded.length > PAGE_PAYLOAD_LIMITS.byteValues ||
       !encoded.every((value) => typeof value === 'string')
     ) {
-      throw new Refusal(BRIDGE_CODES.invalidArguments, 'The arguments carry bytes that cannot be read');
+      throw new Refusal(ERROR_CODES.INVALID_ARGUMENTS, 'The arguments carry bytes that cannot be read');
     }
     const chars = (encoded as string[]).reduce((sum, value) => sum + value.length, 0);
     if (chars > MAX_BASE64_CHARS) {
       throw new Refusal(
-        BRIDGE_CODES.tooLarge,
+        ERROR_CODES.TOO_LARGE,
         `The arguments carry more than ${PAGE_PAYLOAD_LIMITS.bytes / MiB} MB`,
       );
     }
@@ -180,10 +180,10 @@ export function readPagePayload(text: unknown, bytes: unknown): PagePayload {
     try {
       parsed = JSON.parse(text);
     } catch {
-      throw new Refusal(BRIDGE_CODES.invalidArguments, 'The arguments cannot be read');
+      throw new Refusal(ERROR_CODES.INVALID_ARGUMENTS, 'The arguments cannot be read');
     }
     if (!Array.isArray(parsed))
-      throw new Refusal(BRIDGE_CODES.invalidArguments, 'The arguments are not a list');
+      throw new Refusal(ERROR_CODES.INVALID_ARGUMENTS, 'The arguments are not a list');
     const decoded = (encoded as string[]).map((value) => {
       const buffer = Buffer.from(value, 'base64');
       const copy = new Uint8Array(buffer.length);
@@ -201,7 +201,7 @@ function restoreBytes(value: unknown, bytes: Uint8Array[], depth: number): unkno
   if (typeof value !== 'object' || value === null) return value;
   if (depth >= PAGE_PAYLOAD_LIMITS.depth) {
     throw new Refusal(
-      BRIDGE_CODES.invalidArguments,
+      ERROR_CODES.INVALID_ARGUMENTS,
       `The arguments are nested deeper than ${PAGE_PAYLOAD_LIMITS.depth} levels`,
     );
   }

@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import type { IpcPort, IpcSender, WindowKind } from '../types';
 import { createLogger } from '../../util/logger';
-import { BRIDGE_CODES, failure, failureOf } from '../../../shared/ipc/wire';
+import { ERROR_CODES } from '../../../shared/error-codes';
+import { failure, failureOf } from '../../../shared/ipc/wire';
 import { pageCallOf, readPagePayload } from './bridge-script';
 
 const log = createLogger('chromium');
@@ -43,7 +44,7 @@ export function createBridgeTransport(windows: () => Iterable<BridgeWindow>): Br
     if (pageCallOf(sender.kind, channel) !== kind) {
       log.warn('refused a call from a page on a channel that is not its own');
       return isRequest
-        ? failure(BRIDGE_CODES.forbidden, 'This channel is not available to this window')
+        ? failure(ERROR_CODES.FORBIDDEN, 'This channel is not available to this window')
         : null;
     }
     const name = channel as string;
@@ -63,7 +64,7 @@ export function createBridgeTransport(windows: () => Iterable<BridgeWindow>): Br
       return null;
     }
     const handler = handlers.get(name);
-    if (!handler) return failure(BRIDGE_CODES.notAvailable, `"${name}" has no handler`);
+    if (!handler) return failure(ERROR_CODES.NOT_AVAILABLE, `"${name}" has no handler`);
     try {
       return await handler(sender, payload.args);
     } catch (error) {

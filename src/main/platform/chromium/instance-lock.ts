@@ -1,16 +1,22 @@
 // The single-instance lock of the Chromium desktop: a file in the user-data folder naming the running
 // instance's process, and a local socket beside it through which a second instance hands its command line
 // (a sign-in return link, say) to the first before it quits. A lock whose process is gone, or is some other
-// program that got the same process number (after a reboot, in a container), is stale and taken over; a
-// folder in the lock's place is cleared when empty and otherwise only reported.
+// program that got the same process number (after a reboot, in a container), is stale and taken over; an
+// empty folder in the lock's place is cleared. Where the lock cannot be made at all (a folder with files in
+// it stands there, say), the one beside it (".instance-lock-2") is taken instead, and every instance
+// looks at both; where neither can be, the app does not start, so two instances never share one data
+// folder.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { AppError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 
 const log = createLogger('chromium');
 
 export const INSTANCE_LOCK_FILE = '.instance-lock';
+/** Taken where the lock itself cannot be made. */
+export const SPARE_LOCK_FILE = '.instance-lock-2';
 export const INSTANCE_SOCKET_FILE = '.instance.sock';
 /** A hand-over carries one command line; anything longer is not one of ours. */
 const MAX_HANDOVER_BYTES = 64 * 1024;
@@ -28,7 +34,10 @@ export interface InstanceLockOptions {
 }
 
 export interface InstanceLock {
-  /** Takes the lock (true), or hands `argv` to the instance that holds it (false). */
+  /**
+   * Takes the lock (true), or hands `argv` to the instance that holds it (false). Throws when no lock can
+   * be made in the folder at all: then the app must not start.
+   */
   request(argv: string[]): boolean;
   /** Settles once a hand-over begun by `request` has ended, delivered or not. */
   handedOver(): Promise<void>;
@@ -61,10 +70,12 @@ export function runsMainScript(pid: number, mainScript: string | undefined): boo
 
 export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
   const lockPath = path.join(options.folder, INSTANCE_LOCK_FILE);
+  const sparePath = path.join(options.folder, SPARE_LOCK_FILE);
   const socketPath = path.join(options.folder, INSTANCE_SOCKET_FILE);
   const ownPid = options.pid ?? process.pid;
   const mainScript = options.mainScript ?? process.argv[1];
-  let held = false;
+  /** The lock file this instance holds, if any. */
+  let held: string | null = null;
   let server: net.Server | null = null;
   let handover: Promise<void> = Promise.resolve();
 
@@ -125,61 +136,92 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
     });
 
   /** The holder's process number, 'folder' for a folder in the lock's place, null when unreadable. */
-  const readHolder = (): number | 'folder' | null => {
+  const readHolder = (file: string): number | 'folder' | null => {
     try {
-      if (fs.statSync(lockPath).isDirectory()) return 'folder';
-      const pid = Number(fs.readFileSync(lockPath, 'utf8').trim());
+      if (fs.statSync(file).isDirectory()) return 'folder';
+      const pid = Number(fs.readFileSync(file, 'utf8').trim());
       return Number.isInteger(pid) && pid > 0 ? pid : null;
     } catch {
       return null;
     }
   };
 
+  /** A running instance of this program that holds the lock file, or null. */
+  const liveHolder = (file: string): number | null => {
+    const holder = readHolder(file);
+    return typeof holder === 'number' && holder !== ownPid && runsMainScript(holder, mainScript)
+      ? holder
+      : null;
+  };
+
+  /**
+   * Takes one lock file: 'taken'; 'held' when a running instance holds it; or 'unusable' with the reason
+   * when it cannot be made (what stands there cannot be cleared, or the folder refuses it).
+   */
+  const take = (file: string): 'taken' | 'held' | { unusable: string } => {
+    // Twice at most: a stale lock or an empty folder is cleared once, then taken.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        const fd = fs.openSync(file, 'wx', 0o600);
+        try {
+          fs.writeSync(fd, String(ownPid));
+        } finally {
+          fs.closeSync(fd);
+        }
+        return 'taken';
+      } catch (error) {
+        if (errorCodeOf(error) !== 'EEXIST') return { unusable: errorCodeOf(error) };
+      }
+      if (liveHolder(file) !== null) return 'held';
+      try {
+        if (readHolder(file) === 'folder') fs.rmdirSync(file);
+        else fs.rmSync(file, { force: true });
+      } catch (error) {
+        return { unusable: `a folder stands there (${errorCodeOf(error)})` };
+      }
+    }
+    return { unusable: 'it was taken away again' };
+  };
+
+  const holdLock = (file: string) => {
+    held = file;
+    listen();
+    return true;
+  };
+
   return {
     request(argv) {
       fs.mkdirSync(options.folder, { recursive: true });
-      // Twice at most: a stale lock or an empty folder is cleared once, then taken.
-      for (let attempt = 0; attempt < 2; attempt += 1) {
-        try {
-          const fd = fs.openSync(lockPath, 'wx', 0o600);
-          fs.writeSync(fd, String(ownPid));
-          fs.closeSync(fd);
-          held = true;
-          listen();
-          return true;
-        } catch (error) {
-          if (errorCodeOf(error) !== 'EEXIST') {
-            log.warn(`could not take the instance lock (${errorCodeOf(error)}); running without it`);
-            return true;
-          }
-        }
-        const holder = readHolder();
-        if (holder === 'folder') {
-          try {
-            fs.rmdirSync(lockPath);
-          } catch {
-            log.warn(`a folder stands where the instance lock belongs (${lockPath}); running without it`);
-            return true;
-          }
-          continue;
-        }
-        if (holder !== null && holder !== ownPid && runsMainScript(holder, mainScript)) {
-          handover = handOver(argv);
-          return false;
-        }
+      const lock = take(lockPath);
+      if (lock === 'taken') {
+        // An instance that started while the lock could not be made holds the spare one.
+        if (liveHolder(sparePath) === null) return holdLock(lockPath);
         fs.rmSync(lockPath, { force: true });
+      } else if (lock !== 'held') {
+        const spare = take(sparePath);
+        if (spare === 'taken') {
+          log.warn(`could not take the instance lock (${lock.unusable}); holding ${SPARE_LOCK_FILE} instead`);
+          return holdLock(sparePath);
+        }
+        if (spare !== 'held') {
+          throw new AppError(
+            `Tavlo cannot make sure it runs only once on ${options.folder}: neither ${INSTANCE_LOCK_FILE} ` +
+              `(${lock.unusable}) nor ${SPARE_LOCK_FILE} (${spare.unusable}) can be created there, so it does ` +
+              'not start. Remove what stands in their place.',
+          );
+        }
       }
-      log.warn('could not take the instance lock; running without it');
-      return true;
+      handover = handOver(argv);
+      return false;
     },
     handedOver: () => handover,
     release() {
       server?.close();
       server = null;
       if (!held) return;
-      held = false;
       fs.rmSync(socketPath, { force: true });
-      fs.rmSync(lockPath, { force: true });
+      fs.rmSync(held, { force: true });
+      held = null;
     },
   };
 }

@@ -2,6 +2,7 @@
 // address is a build setting: only an https feed is used, and a check without one fails with
 // NOT_CONFIGURED. The updater's failures reach every `onError` listener through one listener of our own.
 import { autoUpdater } from 'electron-updater';
+import { ERROR_CODES } from '../../../shared/error-codes';
 import { AppError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { UpdaterPort } from '../types';
@@ -47,7 +48,7 @@ export function createElectronUpdater(updateFeedUrl?: () => string | undefined):
     async checkForUpdates() {
       if (!feedUrl()) {
         throw new AppError('This build does not set an https update feed (TAVLO_UPDATE_FEED at build time)', {
-          code: 'NOT_CONFIGURED',
+          code: ERROR_CODES.NOT_CONFIGURED,
         });
       }
       await theUpdater().checkForUpdates();

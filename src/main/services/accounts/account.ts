@@ -1,12 +1,10 @@
 // What the rest of the main process knows of the signed-in account. The session service implements it;
 // history, the recording controller and the dictation handler depend only on this.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { Unsubscribe } from '../../platform/types';
 import { AppError } from '../../util/errors';
 
 export const SIGN_IN_FOR_HISTORY = 'Sign in to access your history';
-
-/** The code of every refusal for want of a signed-in account. */
-export const NOT_SIGNED_IN = 'NOT_SIGNED_IN';
 
 /** Versions 1 to 8, RFC 4122 variant. */
 const ACCOUNT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -18,7 +16,7 @@ export function isAccountId(value: unknown): value is string {
 
 /** The refusal of account data without a valid account: "Sign in to access your history". */
 export function signInForHistoryError(): AppError {
-  return new AppError(SIGN_IN_FOR_HISTORY, { code: NOT_SIGNED_IN });
+  return new AppError(SIGN_IN_FOR_HISTORY, { code: ERROR_CODES.NOT_SIGNED_IN });
 }
 
 export type AccountListener = (accountId: string | null) => void;

@@ -1,11 +1,11 @@
 // Requests to the identity server, and the ones made on the signed-in user's behalf. Errors carry the
 // server's message, its `error` as the code and the HTTP status; nothing of the request (body, tokens) ever
 // goes into an error or a log line.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import { unrefTimer, type Clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import type { FetchLike } from '../../util/fetch';
 import { isPlainRecord } from '../../util/json-file';
-import { NOT_SIGNED_IN } from './account';
 
 export const IDENTITY_TIMEOUT_MS = 15000;
 export const DEFAULT_IDENTITY_ERROR = 'The account service is temporarily unavailable';
@@ -72,7 +72,9 @@ export function createIdentityClient(deps: {
           text = await response.text();
         } catch {
           // The underlying error may describe the request; only its kind is kept.
-          throw new AppError(defaultMessage, { code: timedOut ? 'TIMEOUT' : 'NETWORK_ERROR' });
+          throw new AppError(defaultMessage, {
+            code: timedOut ? ERROR_CODES.TIMEOUT : ERROR_CODES.NETWORK_ERROR,
+          });
         }
         let data: Record<string, unknown> = {};
         try {
@@ -118,7 +120,7 @@ export function createAuthenticatedRequest(deps: {
   const { identity } = deps;
   return async (requestPath, body, method) => {
     const session = await deps.getSession();
-    if (!session) throw new AppError('Not signed in', { code: NOT_SIGNED_IN });
+    if (!session) throw new AppError('Not signed in', { code: ERROR_CODES.NOT_SIGNED_IN });
     const send = (token: string) =>
       method === 'PATCH'
         ? identity.request(requestPath, {
@@ -135,7 +137,8 @@ export function createAuthenticatedRequest(deps: {
       if (e.status !== 401 || e.code !== 'invalid_token') throw error;
     }
     const refreshed = await deps.refreshSession();
-    if (!refreshed) throw new AppError('Please sign in again', { code: 'SIGN_IN_REQUIRED', status: 401 });
+    if (!refreshed)
+      throw new AppError('Please sign in again', { code: ERROR_CODES.SIGN_IN_REQUIRED, status: 401 });
     return send(refreshed.access_token);
   };
 }

@@ -1,5 +1,5 @@
-// Accounts and sign-in: storage, session and browser sign-in, and one function that builds them together
-// for the composition root (the dashboard's account members are in handlers.ts).
+// Accounts and sign-in: the one function that builds storage, session and browser sign-in together for the
+// composition root (each lives in its own module; the dashboard's account members are in handlers.ts).
 import type { ExternalLinksPort, PlatformName, SecureStringsPort, WindowHandle } from '../../platform/types';
 import type { SettingsRecord } from '../../../shared/types';
 import type { Clock } from '../../util/clock';
@@ -9,20 +9,6 @@ import type { NotificationRequest } from '../shell/notifications';
 import { createSessionService, type SessionService } from './session';
 import { createSignInService, type SignInService } from './sign-in';
 import { createAuthStorage, type AuthStorage } from './storage';
-
-export * from './auth-url';
-export * from './types';
-export { createAuthStorage, SESSION_FILE_NAME, type AuthStorage } from './storage';
-export { isAccountId } from './account';
-export {
-  bringWindowToFront,
-  createSessionService,
-  type SessionService,
-  type SessionServiceOptions,
-} from './session';
-export { FEEDBACK_MAX_LENGTH, type FeedbackResult } from './feedback';
-export { createSignInService, isSignInReturnLink, type SignInService, type SignInProvider } from './sign-in';
-export { AUTH_PORT, FOCUS_TTL, createDevListener } from './dev-listener';
 
 export interface AccountServicesOptions {
   platform: {

@@ -4,6 +4,7 @@
 //
 // Nothing here logs a link, a state, a code or a token.
 import { createHash, randomBytes } from 'node:crypto';
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { ExternalLinksPort } from '../../platform/types';
 import { systemClock, unrefTimer, type Clock, type TimerHandle } from '../../util/clock';
 import { AppError, asError, errorCode, errorMessage } from '../../util/errors';
@@ -254,7 +255,7 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
     if (attempt.completing || !attempt.redirectUri) return;
     stopTimer(attempt);
     attempt.timer = clock.setTimeout(() => {
-      end(attempt, new AppError('Sign-in timed out', { code: 'TIMEOUT' }));
+      end(attempt, new AppError('Sign-in timed out', { code: ERROR_CODES.TIMEOUT }));
     }, SIGN_IN_TIMEOUT_MS);
     unrefTimer(attempt.timer);
     const url = startAddress(options.session.authUrl, attempt, attempt.redirectUri);
@@ -328,7 +329,9 @@ export function createSignInService(options: SignInServiceOptions): SignInServic
       (error: unknown) => {
         end(
           attempt,
-          new AppError(`Auth server failed: ${errorMessage(error)}`, { code: 'AUTH_SERVER_FAILED' }),
+          new AppError(`Auth server failed: ${errorMessage(error)}`, {
+            code: ERROR_CODES.AUTH_SERVER_FAILED,
+          }),
         );
       },
     );

@@ -1,4 +1,5 @@
 // Session records as the main process holds them. Tokens live only here: windows get a `PublicSession`.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { PublicSession, UserRecord } from '../../../shared/types';
 import { AppError } from '../../util/errors';
 
@@ -43,7 +44,9 @@ export function isValidSession(value: unknown): value is SessionRecord {
 
 /** The failure of a server reply that is not a usable session. */
 export function invalidSessionReply(): AppError {
-  return new AppError('The account service returned an invalid session', { code: 'INVALID_SESSION' });
+  return new AppError('The account service returned an invalid session', {
+    code: ERROR_CODES.INVALID_SESSION,
+  });
 }
 
 /** The only form of a session a window may see. */

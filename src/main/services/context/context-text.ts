@@ -2,7 +2,7 @@
 // the extraction text (the slice and the wider visible text), the one-line context tag, and the context
 // hash that names the screen (the keyword cache's key).
 import { createHash } from 'node:crypto';
-import { toWellFormed } from '../worker/header-encoding';
+import { encodeHeaderComponent, toWellFormed } from '../worker/header-encoding';
 
 /** The focused text is an excerpt of at most this many UTF-16 units. */
 export const MAX_FOCUSED_TEXT_UNITS = 600;
@@ -66,25 +66,80 @@ export function isTellingUrl(url: string): boolean {
   return words.length > 10 && /[A-Za-z]{3}/.test(words);
 }
 
+/** Each of the tag's recipient, subject, app and window fields keeps at most this many UTF-16 units. */
+export const MAX_TAG_FIELD_UNITS = 256;
+/** The tag's url field keeps at most this many UTF-16 units: the origin and the path that tells. */
+export const MAX_TAG_URL_UNITS = 1024;
+/**
+ * The whole tag, percent-encoded as "X-Context-Tag" carries it, stays within this many bytes: a front end
+ * refuses a request with a header past 8 KiB or headers past 16 KiB in all (431), and the dictionary, the
+ * snippet triggers and the user's token travel beside it.
+ */
+export const MAX_CONTEXT_TAG_HEADER_BYTES = 4096;
+/** When the whole tag is too long, fields are cut in this order, the least telling first. */
+const TAG_CUT_ORDER = ['url', 'window', 'subject', 'recipient', 'app', 'nearby_text'] as const;
+
+type TagEntry = [name: string, value: string];
+
+const tagText = (entries: readonly TagEntry[]) =>
+  `[CONTEXT: ${entries.map(([name, value]) => `${name}=${JSON.stringify(value)}`).join(', ')}]`;
+
+/** The bytes one character of a value takes in the header: JSON-escaped, then percent-encoded. */
+const encodedCharBytes = (char: string) => encodeHeaderComponent(JSON.stringify(char).slice(1, -1)).length;
+
+/** The longest prefix of whole code points of `value` whose header bytes stay within `budget`. */
+function fitEncoded(value: string, budget: number): string {
+  let used = 0;
+  let end = 0;
+  for (const char of value) {
+    used += encodedCharBytes(char);
+    if (used > budget) break;
+    end += char.length;
+  }
+  return value.slice(0, end);
+}
+
+/** The entries cut, least telling first, until the encoded tag fits `MAX_CONTEXT_TAG_HEADER_BYTES`. */
+function fitTag(entries: TagEntry[]): TagEntry[] {
+  const size = () => encodeHeaderComponent(tagText(entries)).length;
+  for (const name of TAG_CUT_ORDER) {
+    const excess = size() - MAX_CONTEXT_TAG_HEADER_BYTES;
+    if (excess <= 0) break;
+    const at = entries.findIndex(([field]) => field === name);
+    if (at < 0) continue;
+    const value = entries[at][1];
+    const valueBytes = encodeHeaderComponent(JSON.stringify(value).slice(1, -1)).length;
+    const kept = excess < valueBytes ? fitEncoded(value, valueBytes - excess) : '';
+    if (kept === '') entries.splice(at, 1);
+    else entries[at] = [name, kept];
+  }
+  return entries;
+}
+
 /**
  * "[CONTEXT: name="value", ...]" from the given fields (recipient, subject, app, url when its path says
  * something, window when there is no recipient, nearby_text), or "" when none has a value. Values are JSON
- * string literals of well-formed text, so the tag is one line; it never holds the wider visible text.
+ * string literals of well-formed text, so the tag is one line; it never holds the wider visible text. Each
+ * field is bounded, and the tag as a whole stays within `MAX_CONTEXT_TAG_HEADER_BYTES` once percent-encoded
+ * (the least telling fields are cut first).
  */
 export function buildContextTag(fields: ContextTagInput | null | undefined): string {
   if (!fields) return '';
-  const entries: [string, string][] = [];
-  if (nonEmptyString(fields.recipient)) entries.push(['recipient', fields.recipient]);
-  if (nonEmptyString(fields.subject)) entries.push(['subject', fields.subject]);
-  if (nonEmptyString(fields.app)) entries.push(['app', fields.app]);
-  if (nonEmptyString(fields.url) && isTellingUrl(fields.url)) entries.push(['url', fields.url]);
+  const entries: TagEntry[] = [];
+  const add = (name: string, value: string, units: number) => {
+    const bounded = cutUnits(toWellFormed(value), units);
+    if (bounded !== '') entries.push([name, bounded]);
+  };
+  if (nonEmptyString(fields.recipient)) add('recipient', fields.recipient, MAX_TAG_FIELD_UNITS);
+  if (nonEmptyString(fields.subject)) add('subject', fields.subject, MAX_TAG_FIELD_UNITS);
+  if (nonEmptyString(fields.app)) add('app', fields.app, MAX_TAG_FIELD_UNITS);
+  if (nonEmptyString(fields.url) && isTellingUrl(fields.url)) add('url', fields.url, MAX_TAG_URL_UNITS);
   if (!nonEmptyString(fields.recipient) && nonEmptyString(fields.windowTitle))
-    entries.push(['window', fields.windowTitle]);
+    add('window', fields.windowTitle, MAX_TAG_FIELD_UNITS);
   const nearby = boundedFocusedText(fields.focusedText);
-  if (nearby !== '') entries.push(['nearby_text', nearby]);
-  if (entries.length === 0) return '';
-  const body = entries.map(([name, value]) => `${name}=${JSON.stringify(toWellFormed(value))}`).join(', ');
-  return `[CONTEXT: ${body}]`;
+  if (nearby !== '') add('nearby_text', nearby, MAX_FOCUSED_TEXT_UNITS);
+  const fitted = fitTag(entries);
+  return fitted.length === 0 ? '' : tagText(fitted);
 }
 
 /** The context fields the hash reads. */

@@ -50,6 +50,7 @@ function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The keywords as the step table names them: their length only (never the words), or "none". */
 function describeKeywords(keywords: string): string {
   return keywords === '' ? 'none' : `${keywords.length} characters`;
 }
@@ -120,7 +121,7 @@ export function createKeywordExtraction(deps: KeywordExtractionDeps): KeywordExt
       }
       const pending = request(text, windowTitle, tabTitle, hash);
       const keywords = await (hash ? cache.track(hash, pending) : pending);
-      step(startedAt, describeKeywords(keywords));
+      step(startedAt, keywords === '' ? '(none)' : describeKeywords(keywords));
       return keywords;
     } catch (error) {
       step(startedAt, `error: ${errorMessage(error)}`);

@@ -5,7 +5,6 @@ import { abortError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type {
   ContextKeywords,
-  ContextServices,
   ContextTag,
   EditWatch,
   RecordingContext,
@@ -65,13 +64,3 @@ export const inertKeywords: ContextKeywords = {
 export const inertContextTag: ContextTag = { buildContextTag: () => '' };
 
 export const inertEditWatch: EditWatch = { armAfterPaste: () => undefined, cancelWatch: () => undefined };
-
-export function createInertContextServices(): ContextServices {
-  return {
-    recordingContext: createInertRecordingContext(),
-    capture: inertCapture,
-    keywords: inertKeywords,
-    tag: inertContextTag,
-    editWatch: inertEditWatch,
-  };
-}

@@ -4,6 +4,7 @@
 //
 // The clipboard's content is the user's: it is snapshotted in every format the port can read, written back
 // only while the clipboard still holds our text, and never logged.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type {
   ClipboardPort,
   ClipboardSnapshot,
@@ -163,7 +164,7 @@ export function createDelivery(options: DeliveryOptions): Delivery {
     if (result.timedOut) {
       throw new AppError(
         `The paste keystroke did not finish within ${keystrokeTimeoutMs} ms and was stopped; the text may have been pasted all the same`,
-        { code: 'PASTE_TIMEOUT' },
+        { code: ERROR_CODES.PASTE_TIMEOUT },
       );
     }
     if (result.code !== 0) {
@@ -172,7 +173,7 @@ export function createDelivery(options: DeliveryOptions): Delivery {
       const maybeSent = result.signal ? '; the text may have been pasted all the same' : '';
       throw new AppError(
         `The paste keystroke failed: ${tool} ${how}${detail ? ` (${detail})` : ''}${maybeSent}`,
-        { code: 'PASTE_FAILED' },
+        { code: ERROR_CODES.PASTE_FAILED },
       );
     }
   };

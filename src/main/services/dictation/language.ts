@@ -1,6 +1,7 @@
 // The one dictation language. Whatever the settings hold under `languages` resolves to a single code of the
 // speech model's table; a new choice from the dashboard is checked before it is saved. Reading never
 // rewrites the stored value, so older settings (longer lists, region tags) keep working as they are.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { SettingsRecord } from '../../../shared/types';
 import { DEFAULT_DICTATION_LANGUAGE, DICTATION_LANGUAGES } from '../../../shared/dictation-languages';
 import { AppError } from '../../util/errors';
@@ -36,10 +37,10 @@ export function getDictationLanguages(settings?: SettingsRecord | null): string[
 /** The list to save for a proposed choice, or an error with the message the dashboard shows. */
 export function validateDictationLanguages(selection: unknown): string[] {
   if (!Array.isArray(selection) || selection.length !== 1) {
-    throw new AppError(CHOOSE_ONE_LANGUAGE, { code: 'INVALID_LANGUAGE' });
+    throw new AppError(CHOOSE_ONE_LANGUAGE, { code: ERROR_CODES.INVALID_LANGUAGE });
   }
   const code = normalizeLanguage(selection[0]);
-  if (!code) throw new AppError(CHOOSE_SUPPORTED_LANGUAGE, { code: 'INVALID_LANGUAGE' });
+  if (!code) throw new AppError(CHOOSE_SUPPORTED_LANGUAGE, { code: ERROR_CODES.INVALID_LANGUAGE });
   return [code];
 }
 

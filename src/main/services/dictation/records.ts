@@ -1,11 +1,11 @@
 // What a finished or failed dictation leaves behind: the result sound, the statistics, the history record
 // (told to the dashboard) and, after a failure, the saved audio that the dashboard can retry.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { TranscriptRecord } from '../../../shared/types';
 import { abortError, describeError, errorCode, errorMessage, isAbortError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { ScreenContext } from '../context/screen-context';
 import { countWords } from '../history/statistics';
-import { SELECTION_TOO_LONG } from '../worker/errors';
 import { wavDurationSeconds } from '../worker/wav';
 import { FAILED_RECORD_ERROR, FAILED_RECORD_TEXT, REPLACED_RECORD_ERROR, TOASTS } from './texts';
 import { deliveryMetrics, transcriptTimings } from './timings';
@@ -13,15 +13,13 @@ import type { Delivered, DictationRequest, Recognised, RunDeps } from './types';
 
 const log = createLogger('transcribe');
 
-export const SUPERSEDED = 'SUPERSEDED';
-
 /** The abort of a request that a newer recording replaced (an abort error, with a code of its own). */
 export function supersededError(): Error {
-  return Object.assign(abortError(REPLACED_RECORD_ERROR), { code: SUPERSEDED });
+  return Object.assign(abortError(REPLACED_RECORD_ERROR), { code: ERROR_CODES.SUPERSEDED });
 }
 
 export function isSuperseded(reason: unknown): boolean {
-  return (reason as { code?: unknown } | null)?.code === SUPERSEDED;
+  return (reason as { code?: unknown } | null)?.code === ERROR_CODES.SUPERSEDED;
 }
 
 type RecordDeps = Pick<RunDeps, 'clock' | 'history' | 'playResult' | 'notify'>;
@@ -106,6 +104,7 @@ export async function keepRecord(
       },
       (error: unknown) => {
         log.warn(`could not record the ${what}:`, describeError(error));
+        deps.notify({ ...TOASTS.notRecorded });
         return null;
       },
     );
@@ -140,16 +139,14 @@ export async function keepFailure(
   } else {
     log.error('Transcription error:', describeError(error));
     request.sendStatus('error');
-    if (errorCode(error) === SELECTION_TOO_LONG) {
+    if (errorCode(error) === ERROR_CODES.SELECTION_TOO_LONG) {
       deps.notify({ ...TOASTS.selectionTooLong });
       return { error: message };
     }
     deps.notify({ title: TOASTS.failed.title, body: message || TOASTS.failed.fallbackBody });
   }
-  let audioPath: string | null = null;
   try {
-    audioPath = await history.saveAudio(request.wav, accountId);
-    const record = await history.addTranscript(
+    const record = await history.addFailedTranscript(
       {
         text: FAILED_RECORD_TEXT,
         app: textOrNull(snapshot.app),
@@ -157,16 +154,16 @@ export async function keepFailure(
         durationMs: durationMsOf(request.wav),
         wordCount: 0,
         status: 'failed',
-        audioPath,
         errorMessage: message || FAILED_RECORD_ERROR,
       },
+      request.wav,
       accountId,
     );
     request.toDashboard(record);
   } catch (saveError) {
     log.error('Failed to save failed transcript:', describeError(saveError));
-    // Audio that no record points to could never be retried or deleted from the dashboard.
-    if (audioPath) await history.removeAudio(audioPath, accountId).catch(() => false);
+    // The recording cannot be retried: the user hears of it, not only the log.
+    deps.notify({ ...TOASTS.failedNotKept });
   }
   return { error: message };
 }

@@ -28,7 +28,8 @@ export interface RetryHistory {
     updates: TranscriptUpdates,
     accountId: string,
   ): Promise<TranscriptRecord | null>;
-  removeAudio(filePath: unknown, accountId: string): Promise<boolean>;
+  /** Runs the change with the audio set aside; the audio goes once the change is made. */
+  removeAudioAfter<T>(filePath: unknown, accountId: string, change: () => Promise<T>): Promise<T>;
 }
 
 export interface RetryDeps extends Recognition {
@@ -92,28 +93,29 @@ export function createRetryService(deps: RetryDeps): RetryService {
       if (!recognised) return { error: RETRY_ERRORS.noSpeech };
       const text = deps.applySnippets(recognised, readSnippets(settings));
 
-      const updated = await history.updateTranscript(
-        id,
-        yearMonth,
-        {
-          text,
-          backend: typeof result.backend === 'string' ? result.backend : null,
-          fallbackReason: typeof result.fallbackReason === 'string' ? result.fallbackReason : null,
-          locale: typeof result.locale === 'string' ? result.locale : null,
-          cold: typeof result.cold === 'boolean' ? result.cold : null,
-          timings: result.timings && typeof result.timings === 'object' ? result.timings : null,
-          wordCount: countWords(text),
-          status: null,
-          audioPath: null,
-          errorMessage: null,
-        },
-        accountId,
+      // The record lets go of its audio, and the file goes once it has (or once the record is gone).
+      const updated = await history.removeAudioAfter(audioPath, accountId, () =>
+        history.updateTranscript(
+          id,
+          yearMonth,
+          {
+            text,
+            backend: typeof result.backend === 'string' ? result.backend : null,
+            fallbackReason: typeof result.fallbackReason === 'string' ? result.fallbackReason : null,
+            locale: typeof result.locale === 'string' ? result.locale : null,
+            cold: typeof result.cold === 'boolean' ? result.cold : null,
+            timings: result.timings && typeof result.timings === 'object' ? result.timings : null,
+            wordCount: countWords(text),
+            status: null,
+            audioPath: null,
+            errorMessage: null,
+          },
+          accountId,
+        ),
       );
       // Deleted meanwhile: nothing to show.
       if (!updated) return { error: RETRY_ERRORS.notFound };
 
-      // The record no longer points to its audio, so the file goes whatever happens next.
-      await history.removeAudio(audioPath, accountId).catch(() => false);
       // The record has changed, so the answer says so even when the account moved during the write
       // (`cancelled` means nothing changed); only the page that asked gets it, and that page belongs to the
       // account that made the record. The event would reach another account's page: it is not sent.

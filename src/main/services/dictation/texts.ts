@@ -20,6 +20,14 @@ export const TOASTS = Object.freeze({
   readyToPaste: { title: 'Ready to paste', body: 'Select a field and press ⌘V or right-click and paste.' },
   selectionTooLong: { title: 'Selection too long', body: 'Try again with under 1,000 words.' },
   failed: { title: 'Transcription failed', fallbackBody: 'Please retry from the dashboard.' },
+  notRecorded: {
+    title: 'Not saved to history',
+    body: 'The text was delivered, but your history could not be written.',
+  },
+  failedNotKept: {
+    title: 'Transcription failed',
+    body: 'The recording could not be kept for a retry: your history could not be written.',
+  },
 });
 
 /** Smallest WAV file: the RIFF header, a "fmt " chunk and a "data" chunk header. */

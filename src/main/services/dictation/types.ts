@@ -33,8 +33,8 @@ type Count = (
 /** The history operations of one dictation; each names the account it writes in. */
 export interface DictationHistory extends TimingHistory {
   addTranscript(fields: NewTranscript, accountId: string): Promise<TranscriptRecord>;
-  saveAudio(bytes: Uint8Array, accountId: string): Promise<string>;
-  removeAudio(filePath: unknown, accountId: string): Promise<boolean>;
+  /** The failed record with its saved audio, kept together (the audio path is the history's to give). */
+  addFailedTranscript(fields: NewTranscript, audio: Uint8Array, accountId: string): Promise<TranscriptRecord>;
   recordDictation: Count;
   recordCommand: Count;
 }

@@ -7,6 +7,7 @@
 // The helper's standard error is read (so its pipe never fills and stalls it) and dropped: it may hold
 // what the user said, so none of it reaches a log.
 import fs from 'node:fs';
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { ChildHandle, SpawnOptions, Unsubscribe } from '../../platform/types';
 import { unrefTimer, type Clock, type TimerHandle } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
@@ -151,14 +152,14 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
     try {
       target.child.write(line);
     } catch {
-      stopHelper(speechError('HELPER_STOPPED', SPEECH_MESSAGES.inputClosed), false);
+      stopHelper(speechError(ERROR_CODES.HELPER_STOPPED, SPEECH_MESSAGES.inputClosed), false);
     }
   };
 
   const handleLine = (line: string) => {
     const reply = readReplyLine(line);
     if (reply.kind === 'invalid') {
-      stopHelper(speechError('INVALID_RESPONSE', reply.message), false);
+      stopHelper(speechError(ERROR_CODES.INVALID_RESPONSE, reply.message), false);
       return;
     }
     const entry = pending.get(reply.id);
@@ -167,7 +168,7 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
       if (entry.aborted) return;
       const status = readStatus(reply.status);
       if (!status) {
-        stopHelper(speechError('INVALID_RESPONSE', SPEECH_MESSAGES.invalidStatus), false);
+        stopHelper(speechError(ERROR_CODES.INVALID_RESPONSE, SPEECH_MESSAGES.invalidStatus), false);
         return;
       }
       try {
@@ -190,19 +191,20 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
       handleLine(line);
     }
     if (overflow && helper === source) {
-      stopHelper(speechError('INVALID_RESPONSE', SPEECH_MESSAGES.outputTooLong), false);
+      stopHelper(speechError(ERROR_CODES.INVALID_RESPONSE, SPEECH_MESSAGES.outputTooLong), false);
     }
   };
 
   const ensureHelper = (): Helper => {
-    if (closed) throw speechError('NATIVE_DISPOSED', SPEECH_MESSAGES.closed);
+    if (closed) throw speechError(ERROR_CODES.NATIVE_DISPOSED, SPEECH_MESSAGES.closed);
     if (helper) return helper;
-    if (!helperExists(options.binaryPath)) throw speechError('HELPER_MISSING', SPEECH_MESSAGES.missing);
+    if (!helperExists(options.binaryPath))
+      throw speechError(ERROR_CODES.HELPER_MISSING, SPEECH_MESSAGES.missing);
     let child: ChildHandle;
     try {
       child = options.spawnProcess(options.binaryPath, []);
     } catch (error) {
-      throw speechError('HELPER_START_FAILED', errorMessage(error));
+      throw speechError(ERROR_CODES.HELPER_START_FAILED, errorMessage(error));
     }
     const started: Helper = { child, framer: new LineFramer(), unsubscribes: [] };
     helper = started;
@@ -210,15 +212,16 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
       child.onStdout((chunk) => onOutput(started, chunk)),
       child.onStderr(() => undefined),
       child.onInputError(() => {
-        if (helper === started) stopHelper(speechError('HELPER_STOPPED', SPEECH_MESSAGES.inputClosed), false);
+        if (helper === started)
+          stopHelper(speechError(ERROR_CODES.HELPER_STOPPED, SPEECH_MESSAGES.inputClosed), false);
       }),
     );
     void child.exited.then(({ error }) => {
       if (helper !== started) return;
       stopHelper(
         error
-          ? speechError('HELPER_START_FAILED', errorMessage(error))
-          : speechError('HELPER_STOPPED', SPEECH_MESSAGES.exited),
+          ? speechError(ERROR_CODES.HELPER_START_FAILED, errorMessage(error))
+          : speechError(ERROR_CODES.HELPER_STOPPED, SPEECH_MESSAGES.exited),
         false,
       );
     });
@@ -233,7 +236,7 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
     entry.cancelTimer = clock.setTimeout(() => {
       entry.cancelTimer = null;
       if (pending.get(entry.id) === entry) {
-        stopHelper(speechError('HELPER_STOPPED', SPEECH_MESSAGES.restartedAfterCancel), false);
+        stopHelper(speechError(ERROR_CODES.HELPER_STOPPED, SPEECH_MESSAGES.restartedAfterCancel), false);
       }
     }, options.cancellationGrace);
   };
@@ -250,7 +253,7 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
         return Promise.reject(error as Error);
       }
       if (pending.size >= MAX_PENDING_REQUESTS) {
-        return Promise.reject(speechError('BUSY', SPEECH_MESSAGES.tooManyPending));
+        return Promise.reject(speechError(ERROR_CODES.BUSY, SPEECH_MESSAGES.tooManyPending));
       }
       return new Promise<unknown>((resolve, reject) => {
         const entry: Pending = {
@@ -267,7 +270,7 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
         entry.timer = clock.setTimeout(() => {
           entry.timer = null;
           if (pending.get(id) === entry)
-            stopHelper(speechError('NATIVE_TIMEOUT', SPEECH_MESSAGES.timedOut), false);
+            stopHelper(speechError(ERROR_CODES.NATIVE_TIMEOUT, SPEECH_MESSAGES.timedOut), false);
         }, timeoutMs);
         if (signal) {
           entry.onAbort = () => cancel(entry, target);
@@ -280,7 +283,7 @@ export function createSpeechChannel(options: SpeechChannelOptions): SpeechChanne
     stop: (error) => stopHelper(error, false),
     close() {
       closed = true;
-      stopHelper(speechError('NATIVE_DISPOSED', SPEECH_MESSAGES.closing), true);
+      stopHelper(speechError(ERROR_CODES.NATIVE_DISPOSED, SPEECH_MESSAGES.closing), true);
     },
     helperPid: () => helper?.child.pid,
   };

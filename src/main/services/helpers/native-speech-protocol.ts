@@ -2,8 +2,9 @@
 // the host gate, the language list, the request lines, and the checks of everything the helper sends back.
 // Nothing here touches a process or a file; every check answers a value and never throws inside the
 // output handler.
+import { ERROR_CODES, type ErrorCode } from '../../../shared/error-codes';
 import type { SpeechStatus } from '../../../shared/types';
-import { AppError } from '../../util/errors';
+import { abortError, AppError, errorMessage, isAbortError } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { BoundedLineFramer } from './line-framer';
 
@@ -17,7 +18,6 @@ export const MAX_LANGUAGES = 20;
 export const DEFAULT_SPEECH_LANGUAGE = 'en';
 
 export const SPEECH_STATES = ['unsupported', 'needs-download', 'downloading', 'ready', 'error'] as const;
-export type SpeechState = (typeof SPEECH_STATES)[number];
 
 export const SPEECH_MESSAGES = {
   cancelled: 'Native speech was cancelled.',
@@ -44,31 +44,27 @@ export const SPEECH_MESSAGES = {
   failed: 'Native speech failed.',
 } as const;
 
-export type SpeechErrorCode =
-  | 'CANCELLED'
-  | 'INVALID_LANGUAGE'
-  | 'UNSUPPORTED'
-  | 'INVALID_AUDIO'
-  | 'BUSY'
-  | 'NATIVE_TIMEOUT'
-  | 'HELPER_STOPPED'
-  | 'HELPER_START_FAILED'
-  | 'HELPER_MISSING'
-  | 'NATIVE_DISPOSED'
-  | 'INVALID_RESPONSE'
-  | 'NATIVE_SPEECH_ERROR';
-
-/** A failure of the bridge; `code` is one of ours or, passed through, one of the helper's own. */
-export function speechError(code: SpeechErrorCode | string, message: string): AppError {
+/** A failure of the bridge, with one of our codes. */
+export function speechError(code: ErrorCode, message: string): AppError {
   return new AppError(message, { code });
+}
+
+/**
+ * A failure of the bridge as one of its errors: its own (with their codes, the helper's passed through) and
+ * the cancellation stay as they are; anything else, such as a file system failure with its ENOENT or
+ * EACCES, is NATIVE_SPEECH_ERROR with that failure's message.
+ */
+export function asSpeechError(error: unknown): Error {
+  if (error instanceof AppError || isAbortError(error)) return error as Error;
+  return new AppError(errorMessage(error) || SPEECH_MESSAGES.failed, {
+    code: ERROR_CODES.NATIVE_SPEECH_ERROR,
+    cause: error,
+  });
 }
 
 /** The cancellation: an abort error with code CANCELLED. */
 export function speechCancelled(): Error {
-  const error = new Error(SPEECH_MESSAGES.cancelled);
-  error.name = 'AbortError';
-  (error as Error & { code: string }).code = 'CANCELLED';
-  return error;
+  return abortError(SPEECH_MESSAGES.cancelled);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -135,13 +131,13 @@ const LANGUAGE_TAG = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})*$/;
 export function normalizeSpeechLanguages(languages: unknown): string[] {
   if (languages === undefined || languages === null) return [DEFAULT_SPEECH_LANGUAGE];
   if (!Array.isArray(languages) || languages.length > MAX_LANGUAGES) {
-    throw speechError('INVALID_LANGUAGE', SPEECH_MESSAGES.invalidLanguage);
+    throw speechError(ERROR_CODES.INVALID_LANGUAGE, SPEECH_MESSAGES.invalidLanguage);
   }
   if (languages.length === 0) return [DEFAULT_SPEECH_LANGUAGE];
   const tags: string[] = [];
   for (const tag of languages) {
     if (typeof tag !== 'string' || !LANGUAGE_TAG.test(tag)) {
-      throw speechError('INVALID_LANGUAGE', SPEECH_MESSAGES.invalidLanguage);
+      throw speechError(ERROR_CODES.INVALID_LANGUAGE, SPEECH_MESSAGES.invalidLanguage);
     }
     if (!tags.includes(tag)) tags.push(tag);
   }
@@ -183,7 +179,8 @@ export type HelperReply =
 
 /**
  * One reply line (without its newline), read. Anything but a JSON object with a text id and one of the
- * three reply shapes is a violation; an error's `code` and `message`, when present, must be texts.
+ * three reply shapes is a violation; an error's `code` and `message`, when present, must be texts. A field
+ * that is null counts as absent: a result may carry `"error": null` beside it, an error `"result": null`.
  */
 export function readReplyLine(line: string): HelperReply {
   let value: unknown;
@@ -196,7 +193,7 @@ export function readReplyLine(line: string): HelperReply {
   const id = value.id;
   if (typeof id !== 'string') return { kind: 'invalid', message: SPEECH_MESSAGES.invalidId };
   if (value.event === 'progress') return { kind: 'progress', id, status: value.result };
-  if (Object.hasOwn(value, 'error') && value.error !== undefined) {
+  if (value.error !== undefined && value.error !== null) {
     const error = value.error;
     if (!isPlainRecord(error)) return { kind: 'invalid', message: SPEECH_MESSAGES.invalidReply };
     const { code, message } = error;
@@ -208,14 +205,16 @@ export function readReplyLine(line: string): HelperReply {
     }
     return { kind: 'error', id, code: code || null, message: message || null };
   }
-  if (Object.hasOwn(value, 'result')) return { kind: 'result', id, result: value.result };
+  if (value.result !== undefined && value.result !== null)
+    return { kind: 'result', id, result: value.result };
   return { kind: 'invalid', message: SPEECH_MESSAGES.invalidReply };
 }
 
 /** The error a helper's error reply stands for (a CANCELLED code is the cancellation). */
 export function helperReplyError(code: string | null, message: string | null): Error {
-  if (code === 'CANCELLED') return speechCancelled();
-  return speechError(code ?? 'NATIVE_SPEECH_ERROR', message ?? SPEECH_MESSAGES.failed);
+  if (code === ERROR_CODES.CANCELLED) return speechCancelled();
+  // The helper's own code is passed on as it came.
+  return new AppError(message ?? SPEECH_MESSAGES.failed, { code: code ?? ERROR_CODES.NATIVE_SPEECH_ERROR });
 }
 
 /** The speech helper's output in lines of at most `MAX_MESSAGE_BYTES` (see `BoundedLineFramer`). */

@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { SpeechStatus } from '../../../shared/types';
 import { createProcessRunner } from '../../platform/node/process-runner';
 import { systemClock, type Clock } from '../../util/clock';
@@ -18,6 +19,7 @@ import { createLogger } from '../../util/logger';
 import { helperProgramPath, type HelperLocation } from '../../platform/node/helper-paths';
 import { createSpeechChannel, type SpawnProcess, type SpeechChannel } from './native-speech-channel';
 import {
+  asSpeechError,
   copyStatus,
   hostGateReason,
   isAcceptableWav,
@@ -160,7 +162,7 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
   const askStatus = async (languages: string[], key: string): Promise<SpeechStatus> => {
     try {
       const status = readStatus(await channel.request('status', { languages, timeoutMs: statusTimeout }));
-      if (!status) throw speechError('INVALID_RESPONSE', SPEECH_MESSAGES.invalidStatus);
+      if (!status) throw speechError(ERROR_CODES.INVALID_RESPONSE, SPEECH_MESSAGES.invalidStatus);
       statusCache.set(key, { status, at: clock.monotonic() });
       return copyStatus(status);
     } catch (error) {
@@ -193,7 +195,8 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
     try {
       const status = await readStatusFor(languages, true);
       if (signal?.aborted) throw speechCancelled();
-      if (!status.supported) throw speechError('UNSUPPORTED', status.reason || SPEECH_MESSAGES.unavailable);
+      if (!status.supported)
+        throw speechError(ERROR_CODES.UNSUPPORTED, status.reason || SPEECH_MESSAGES.unavailable);
       if (status.ready) return status;
       run.latest = { ...status, state: 'downloading', progress: 0 };
       report(run, run.latest);
@@ -208,7 +211,7 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
         },
       });
       const final = readStatus(result);
-      if (!final) throw speechError('INVALID_RESPONSE', SPEECH_MESSAGES.invalidStatus);
+      if (!final) throw speechError(ERROR_CODES.INVALID_RESPONSE, SPEECH_MESSAGES.invalidStatus);
       report(run, final);
       return final;
     } finally {
@@ -230,7 +233,7 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
       const running = installation;
       if (running) {
         // The same languages join the installation under way (its progress, its end); others wait their turn.
-        if (running.key !== key) throw speechError('BUSY', SPEECH_MESSAGES.setupRunning);
+        if (running.key !== key) throw speechError(ERROR_CODES.BUSY, SPEECH_MESSAGES.setupRunning);
         if (!onProgress) return untilCancelled(running.done, signal);
         running.listeners.add(onProgress);
         if (running.latest) tell(onProgress, running.latest);
@@ -245,12 +248,12 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
 
     async transcribe(wav, { languages, signal } = {}) {
       if (signal?.aborted) throw speechCancelled();
-      if (gateReason) throw speechError('UNSUPPORTED', gateReason);
+      if (gateReason) throw speechError(ERROR_CODES.UNSUPPORTED, gateReason);
       const list = normalizeSpeechLanguages(languages);
       const bytes = wav instanceof ArrayBuffer ? new Uint8Array(wav) : wav;
-      if (!isAcceptableWav(bytes)) throw speechError('INVALID_AUDIO', SPEECH_MESSAGES.invalidAudio);
+      if (!isAcceptableWav(bytes)) throw speechError(ERROR_CODES.INVALID_AUDIO, SPEECH_MESSAGES.invalidAudio);
 
-      return withTemporaryWav(tempRoot, bytes, async (filePath) => {
+      const recognise = withTemporaryWav(tempRoot, bytes, async (filePath) => {
         const result = await channel.request('transcribe', {
           languages: list,
           filePath,
@@ -259,13 +262,16 @@ export function createNativeSpeechService(options: NativeSpeechOptions = {}): Na
         });
         const recognition = readTranscription(result);
         if (!recognition) {
-          const error = speechError('INVALID_RESPONSE', SPEECH_MESSAGES.invalidTranscription);
+          const error = speechError(ERROR_CODES.INVALID_RESPONSE, SPEECH_MESSAGES.invalidTranscription);
           channel.stop(error);
           throw error;
         }
         const cold = recognition.locale !== lastLocale;
         lastLocale = recognition.locale;
         return { ...recognition, cold };
+      });
+      return recognise.catch((error: unknown) => {
+        throw asSpeechError(error);
       });
     },
 

@@ -100,6 +100,8 @@ export function createSpeechSetupCoordinator(options: SpeechSetupOptions): Speec
   const attempted = new Set<string>();
   const failures = new Map<string, string>();
   let installing: { controller: AbortController; generation: number } | null = null;
+  /** Installations begun so far: a status read that began before one began is older than its outcome. */
+  let installationsBegun = 0;
   let running: Promise<SpeechSetupSnapshot | null> | null = null;
   let statusRead: { generation: number; result: Promise<SpeechSetupSnapshot | null> } | null = null;
   let timer: TimerHandle | null = null;
@@ -146,6 +148,7 @@ export function createSpeechSetupCoordinator(options: SpeechSetupOptions): Speec
     attempted.add(forKey);
     const mine = { controller: new AbortController(), generation: forGeneration };
     installing = mine;
+    installationsBegun += 1;
     publish({ ...status, state: 'downloading', phase: 'preparing', progress: null }, forGeneration);
     const current = () => !disposed && forGeneration === generation;
     try {
@@ -222,10 +225,12 @@ export function createSpeechSetupCoordinator(options: SpeechSetupOptions): Speec
     if (statusRead?.generation === forGeneration) return statusRead.result.then(copy);
     const list = [...languages];
     const forKey = key as string;
+    const begunBefore = installationsBegun;
     const result = readBridge(list, refresh).then((status) => {
       const read = overlay(status, forKey);
-      // An installation that began meanwhile reports its own progress; this read is older than that.
-      if (installing?.generation === forGeneration && snapshot) return snapshot;
+      // An installation of this generation that began meanwhile (running or already over) has published
+      // its own progress and outcome; this read is older than that.
+      if (installationsBegun !== begunBefore && forGeneration === generation && snapshot) return snapshot;
       return publish(read, forGeneration);
     });
     const entry = { generation: forGeneration, result };

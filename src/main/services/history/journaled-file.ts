@@ -12,7 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock, TimerHandle } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
-import { moveAside, readJsonFile, writeTextFile, type ReadJsonResult } from '../../util/json-file';
+import { moveAside, syncFolder, writeFileAtomic } from '../../util/json-file';
 import { createLogger } from '../../util/logger';
 import { FILE_MODE, FOLDER_MODE } from './account-folders';
 
@@ -21,17 +21,20 @@ const log = createLogger('history');
 /** How long after its first change a file is rewritten: the changes of a burst go in together. */
 export const REWRITE_DELAY_MS = 1000;
 
-export interface FileKind<S, C> {
-  /** A file larger than this is not read: it counts as damaged. */
-  maxBytes: number;
-  /** What the file holds as read (a missing file included); `damaged` when it is kept aside at the rewrite. */
-  fromFile(file: ReadJsonResult): { state: S; damaged: boolean };
+export interface FileKind<S, C, F = S> {
+  /**
+   * What the file holds as read from disk (a missing file included); `damaged` when it is kept aside at
+   * the rewrite (it does not parse as this kind, or it is there but cannot be read).
+   */
+  load(target: string): Promise<{ state: S; damaged: boolean }>;
   /** A journal line as read back: its change, or null for a line that is not one. */
   parseChange(value: unknown): C | null;
   /** Applies a change: live, or read back onto a state that may already hold it (then nothing changes). */
   apply(state: S, change: C): S;
-  /** The file's text for a state. */
-  render(state: S): string;
+  /** What a rewrite writes, taken between two steps: quick, and untouched by later changes. */
+  snapshot(state: S): F;
+  /** The file's content for a snapshot, made outside the steps (it may take its time and yield). */
+  render(snapshot: F): string | Uint8Array[] | Promise<string | Uint8Array[]>;
   /** Whether a file nobody waits on stays in memory; one that does not is read from disk when next asked. */
   staysLoaded(name: string): boolean;
   /** How log lines name the file ("the history of 2026-10"). */
@@ -86,31 +89,30 @@ interface Loaded<S> {
   busy: number;
 }
 
-/** Makes a new file's name durable: without it a power loss may forget the file. */
-async function syncFolder(dir: string): Promise<void> {
-  try {
-    const handle = await fsp.open(dir, 'r');
+/**
+ * A journal's text; a missing journal holds none. One that is there but cannot be read (a folder in its
+ * place, an I/O error) is tried once more, then moved aside as a damaged file is, and reads as none: left
+ * in place it would stop every read of the file, and read back later (once readable) it would undo what
+ * came after it. Only when it cannot be moved aside either does the load fail.
+ */
+async function readJournalText(target: string, describe: string, now: () => number): Promise<string> {
+  let failure: unknown;
+  for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
-      await handle.sync();
-    } finally {
-      await handle.close();
+      return await fsp.readFile(target, 'utf8');
+    } catch (error) {
+      if (isMissing(error)) return '';
+      failure = error;
     }
-  } catch {
-    // Not every system can sync a folder (Windows cannot open one); its own journaling covers that.
   }
+  const aside = await moveAside(target, now());
+  if (!aside) throw failure;
+  log.warn(`a journal of ${describe} could not be read (${errorMessage(failure)}); it was kept aside`);
+  return '';
 }
 
-/** A journal's changes, in order; a missing journal holds none. */
-async function readJournal<C>(parseChange: (value: unknown) => C | null, target: string): Promise<C[]> {
-  let text: string;
-  try {
-    text = await fsp.readFile(target, 'utf8');
-  } catch (error) {
-    // A journal that is there but cannot be read now fails the load: taken as empty, its changes would be
-    // left out of the next rewrite, which then removes it.
-    if (isMissing(error)) return [];
-    throw error;
-  }
+/** A journal's changes, in order. */
+function parseJournal<C>(parseChange: (value: unknown) => C | null, text: string): C[] {
   const changes: C[] = [];
   for (const line of text.split('\n')) {
     if (!line) continue;
@@ -139,14 +141,19 @@ async function journalsOf(dir: string, name: string): Promise<number[]> {
 }
 
 /** The file as it is on disk, its journals' changes applied; it is behind them until it is rewritten. */
-async function loadFromDisk<S, C>(kind: FileKind<S, C>, dir: string, name: string): Promise<Loaded<S>> {
-  const read = kind.fromFile(await readJsonFile(path.join(dir, `${name}.json`), { maxBytes: kind.maxBytes }));
+async function loadFromDisk<S, C, F>(
+  kind: FileKind<S, C, F>,
+  dir: string,
+  name: string,
+  now: () => number,
+): Promise<Loaded<S>> {
+  const read = await kind.load(path.join(dir, `${name}.json`));
   if (read.damaged) log.warn(`${kind.describe(name)} could not be read; it reads as empty`);
   let state = read.state;
   const journals = await journalsOf(dir, name);
   for (const n of journals) {
-    for (const change of await readJournal(kind.parseChange, path.join(dir, journalName(name, n))))
-      state = kind.apply(state, change);
+    const text = await readJournalText(path.join(dir, journalName(name, n)), kind.describe(name), now);
+    for (const change of parseJournal(kind.parseChange, text)) state = kind.apply(state, change);
   }
   return {
     dir,
@@ -182,7 +189,7 @@ async function appendSynced(target: string, line: string): Promise<void> {
  */
 async function replaceFile(
   target: string,
-  text: string,
+  content: string | Uint8Array[],
   damaged: boolean,
   describe: string,
   now: () => number,
@@ -196,20 +203,20 @@ async function replaceFile(
     if (!aside && present) throw new Error(`${path.basename(target)} could not be moved aside`);
     if (aside) log.warn(`${describe} could not be read; it was kept aside`);
   }
-  await writeTextFile(target, text, { mode: FILE_MODE, dirMode: FOLDER_MODE });
+  await writeFileAtomic(target, content, { mode: FILE_MODE, dirMode: FOLDER_MODE });
   await syncFolder(path.dirname(target));
 }
 
 /**
- * What a rewrite writes: the file's text now, the journals it covers and whether it is damaged, or null
- * when it is up to date. Changes from now on go to a new journal.
+ * What a rewrite writes: the file's content now (as a snapshot to render), the journals it covers and
+ * whether it is damaged, or null when it is up to date. Changes from now on go to a new journal.
  */
-function takeSnapshot<S>(
-  kind: Pick<FileKind<S, unknown>, 'render'>,
+function takeSnapshot<S, F>(
+  kind: Pick<FileKind<S, unknown, F>, 'snapshot'>,
   file: Loaded<S>,
-): { text: string; covered: number[]; damaged: boolean } | null {
+): { content: F; covered: number[]; damaged: boolean } | null {
   if (!file.dirty) return null;
-  const taken = { text: kind.render(file.state), covered: [...file.pending], damaged: file.damaged };
+  const taken = { content: kind.snapshot(file.state), covered: [...file.pending], damaged: file.damaged };
   file.dirty = false;
   file.journal += 1;
   file.journalReady = false;
@@ -239,8 +246,8 @@ async function removeJournals(
   }
 }
 
-export function createJournaledFiles<S, C>(
-  kind: FileKind<S, C>,
+export function createJournaledFiles<S, C, F>(
+  kind: FileKind<S, C, F>,
   deps: { clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'> },
 ): JournaledFiles<S, C> {
   const { clock } = deps;
@@ -252,7 +259,7 @@ export function createJournaledFiles<S, C>(
   const journalPath = (file: Loaded<S>, n: number) => path.join(file.dir, journalName(file.name, n));
 
   const load = async (dir: string, name: string): Promise<Loaded<S>> => {
-    const file = await loadFromDisk(kind, dir, name);
+    const file = await loadFromDisk(kind, dir, name, () => clock.now());
     if (file.dirty) scheduleRewrite(file);
     return file;
   };
@@ -334,7 +341,9 @@ export function createJournaledFiles<S, C>(
       const snapshot = await inTurn(file, async () => takeSnapshot(kind, file));
       if (!snapshot) return;
       try {
-        await replaceFile(filePath(file), snapshot.text, snapshot.damaged, kind.describe(file.name), () =>
+        // Rendered between the steps, so changes go on meanwhile (into the new journal).
+        const content = await kind.render(snapshot.content);
+        await replaceFile(filePath(file), content, snapshot.damaged, kind.describe(file.name), () =>
           clock.now(),
         );
       } catch (error) {

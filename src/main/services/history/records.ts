@@ -3,18 +3,20 @@
 // change is safe on disk when it is answered, and the month file follows a moment later. Month keys and
 // record ids are checked before they come near a path; a file that does not parse is moved aside, never
 // replaced by an empty list. Callers get copies: what they do with a record never reaches the store.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { HistoryPage, HistoryQuery, TranscriptRecord, TranscriptTimings } from '../../../shared/types';
 import type { Clock } from '../../util/clock';
-import { AppError } from '../../util/errors';
+import path from 'node:path';
+import { AppError, errorMessage } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
+import { createLogger } from '../../util/logger';
 import type { AccountArg, AccountFolders } from './account-folders';
-import { createMonthStore, isStoredRecord } from './month-store';
+import { createMonthStore, type MonthPage } from './month-store';
 
-export { HISTORY_FILE_PREFIX } from './month-store';
+const log = createLogger('history');
+
 export const DEFAULT_PAGE_LIMIT = 20;
 export const MAX_PAGE_LIMIT = 200;
-/** A month file larger than this is damaged: hundreds of dictations a day stay far below it. */
-export const MAX_MONTH_FILE_BYTES = 64 * 1024 * 1024;
 
 const MONTH_KEY_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
 const RECORD_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -135,11 +137,6 @@ function applyUpdates(record: TranscriptRecord, updates: TranscriptUpdates): Tra
   return inKeyOrder(next);
 }
 
-function timeOf(record: TranscriptRecord): number {
-  const time = Date.parse(record.timestamp);
-  return Number.isFinite(time) ? time : -Infinity;
-}
-
 export interface TranscriptRecords {
   addTranscript(fields: NewTranscript, accountId?: AccountArg): Promise<TranscriptRecord>;
   getTranscripts(query?: HistoryQuery, accountId?: AccountArg): Promise<HistoryPage>;
@@ -151,6 +148,10 @@ export interface TranscriptRecords {
     accountId?: AccountArg,
   ): Promise<TranscriptRecord | null>;
   deleteTranscript(id: string, yearMonth: string, accountId?: AccountArg): Promise<boolean>;
+  /** Loads the folder's current month ahead of the first dictation or page that needs it. */
+  preloadCurrentMonth(dir: string): Promise<void>;
+  /** The names of the audio files that the folder's records point to, in every month. */
+  audioNamesInUse(dir: string): Promise<Set<string>>;
   /** Writes every month file that is behind its journal now (they follow by themselves a moment later). */
   flush(): Promise<void>;
 }
@@ -162,10 +163,7 @@ export function createTranscriptRecords(deps: {
 }): TranscriptRecords {
   const { folders, clock, randomUUID } = deps;
   const { place, requirePlace } = folders;
-  const store = createMonthStore({ clock, maxFileBytes: MAX_MONTH_FILE_BYTES });
-
-  const readMonth = async (dir: string, yearMonth: string): Promise<TranscriptRecord[]> =>
-    (await store.read(dir, yearMonth)).filter(isStoredRecord);
+  const store = createMonthStore({ clock });
   const listMonths = (dir: string) => store.months(dir);
 
   const getTranscripts = async (query: HistoryQuery = {}, accountId?: AccountArg): Promise<HistoryPage> => {
@@ -192,15 +190,17 @@ export function createTranscriptRecords(deps: {
     }
     const records: TranscriptRecord[] = [];
     for (let m = start; m < months.length; m++) {
-      // Newest first; a file written out of order (a clock that went back) still pages correctly.
-      const list = (await readMonth(where.dir, months[m])).sort((a, b) => timeOf(b) - timeOf(a));
-      for (let r = 0; r < list.length; r++) {
-        if (before !== null && !(timeOf(list[r]) < before)) continue;
-        records.push(structuredClone(list[r]));
-        if (records.length === limit) {
-          return { records, hasMore: r < list.length - 1 || m < months.length - 1 };
-        }
+      let part: MonthPage;
+      try {
+        // Newest first; a file written out of order (a clock that went back) still pages correctly.
+        part = await store.page(where.dir, months[m], before, limit - records.length);
+      } catch (error) {
+        // One month that cannot be read now does not hide the others.
+        log.warn(`the history of ${months[m]} could not be read:`, errorMessage(error));
+        continue;
       }
+      records.push(...part.records);
+      if (records.length === limit) return { records, hasMore: part.more || m < months.length - 1 };
     }
     return { records, hasMore: false };
   };
@@ -208,12 +208,13 @@ export function createTranscriptRecords(deps: {
   const addTranscript = async (fields: NewTranscript, accountId?: AccountArg): Promise<TranscriptRecord> => {
     const where = requirePlace(accountId);
     if (!isPlainRecord(fields) || typeof fields.text !== 'string') {
-      throw new AppError('A transcript needs its text', { code: 'INVALID_TRANSCRIPT' });
+      throw new AppError('A transcript needs its text', { code: ERROR_CODES.INVALID_TRANSCRIPT });
     }
     const now = clock.now();
     const record = buildRecord(fields, randomUUID(), new Date(now).toISOString());
     const yearMonth = yearMonthFromDate(now);
-    if (!yearMonth) throw new AppError('The clock gives no valid date', { code: 'INVALID_TRANSCRIPT' });
+    if (!yearMonth)
+      throw new AppError('The clock gives no valid date', { code: ERROR_CODES.INVALID_TRANSCRIPT });
     await store.add(where.dir, yearMonth, record);
     return structuredClone(record);
   };
@@ -222,8 +223,7 @@ export function createTranscriptRecords(deps: {
     if (!isRecordId(id) || !isMonthKey(yearMonth)) return null;
     const where = place(accountId);
     if (!where) return null;
-    const found = (await readMonth(where.dir, yearMonth)).find((record) => record.id === id);
-    return found ? structuredClone(found) : null;
+    return store.find(where.dir, yearMonth, id);
   };
 
   const updateTranscript = async (
@@ -255,6 +255,17 @@ export function createTranscriptRecords(deps: {
     findTranscript,
     updateTranscript,
     deleteTranscript,
+    preloadCurrentMonth: async (dir) => {
+      const yearMonth = yearMonthFromDate(clock.now());
+      if (yearMonth) await store.preload(dir, yearMonth);
+    },
+    async audioNamesInUse(dir) {
+      const names = new Set<string>();
+      for (const month of await listMonths(dir)) {
+        for (const audioPath of await store.audioPaths(dir, month)) names.add(path.basename(audioPath));
+      }
+      return names;
+    },
     flush: () => store.flush(),
   };
 }

@@ -5,14 +5,12 @@
 // nothing. A file that does not parse is kept aside and counting starts again.
 import type { AppStats, DictationStats } from '../../../shared/types';
 import type { Clock } from '../../util/clock';
-import { isPlainRecord, serializeJson } from '../../util/json-file';
+import { isPlainRecord, readJsonFile, serializeJson } from '../../util/json-file';
 import type { AccountArg, AccountFolders } from './account-folders';
 import { createJournaledFiles, type FileKind } from './journaled-file';
 
-export const STATS_FILE_NAME = 'tavlo-stats.json';
 const STATS_NAME = 'tavlo-stats';
-/** A statistics file larger than this is damaged: years of daily use stay far below it. */
-export const MAX_STATS_FILE_BYTES = 1024 * 1024;
+export const STATS_FILE_NAME = `${STATS_NAME}.json`;
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -90,14 +88,16 @@ export interface DictationStatistics {
 }
 
 const statsKind: FileKind<DictationStats, DictationStats> = {
-  maxBytes: MAX_STATS_FILE_BYTES,
-  fromFile(file) {
+  async load(target) {
+    const file = await readJsonFile(target);
     if (file.state === 'ok' && isPlainRecord(file.value))
       return { state: normaliseStats(file.value), damaged: false };
     return { state: emptyStats(), damaged: file.state !== 'missing' };
   },
   parseChange: (value) => (isPlainRecord(value) ? normaliseStats(value) : null),
+  // Each change is the whole statistics as they became; none is ever changed after it is applied.
   apply: (_state, next) => next,
+  snapshot: (stats) => stats,
   render: serializeJson,
   staysLoaded: () => true,
   describe: () => 'the statistics file',

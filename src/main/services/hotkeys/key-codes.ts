@@ -111,6 +111,30 @@ export function canonicalKeyName(token: string): string | null {
   return null;
 }
 
+/**
+ * The combo as the key hook of `platform` can see it. Off macOS the Fn key is handled by the keyboard and
+ * never reaches the hook, so "Fn" is read as "Alt" wherever it stands in a combo ("Fn+Space" is
+ * "Alt+Space"; "Alt+Fn" is "Alt"), the modifiers then listed in combo order. A combo without Fn, and every
+ * combo on macOS, is returned as it is.
+ */
+export function comboForPlatform(combo: string, platform: PlatformName): string {
+  if (platform === 'darwin' || typeof combo !== 'string') return combo;
+  const tokens = combo.split('+').map((token) => token.trim());
+  if (!tokens.includes('Fn')) return combo;
+  const rank = (token: string) => {
+    const name = canonicalKeyName(token);
+    const at = name === null ? -1 : MODIFIER_ORDER.indexOf(name as ModifierName);
+    return at < 0 ? MODIFIER_ORDER.length : at;
+  };
+  const read: string[] = [];
+  for (const token of tokens.map((t) => (t === 'Fn' ? 'Alt' : t))) {
+    if (canonicalKeyName(token) === 'Alt' && read.some((kept) => canonicalKeyName(kept) === 'Alt')) continue;
+    read.push(token);
+  }
+  // Array.prototype.sort is stable: keys of one rank keep their order.
+  return read.sort((a, b) => rank(a) - rank(b)).join('+');
+}
+
 /** The alternative codes of a canonical key name (empty when the tables have none). */
 export function codesForKeyName(name: string, t: KeyCodeTables): readonly number[] {
   if (MODIFIER_SET.has(name)) return t.MODIFIER_CODES[name as ModifierName];

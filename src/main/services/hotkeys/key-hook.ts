@@ -9,6 +9,7 @@ import {
   MODIFIER_ORDER,
   canonicalKeyName,
   codesForKeyName,
+  comboForPlatform,
   keyCodeTablesFor,
   keyNameForCode,
   type KeyCodeTables,
@@ -351,8 +352,8 @@ export function createKeyHook(deps: {
 
   return {
     configure(options) {
-      pttShortcut = parseShortcut(options.ptt, tables);
-      hfShortcut = parseShortcut(options.hf, tables);
+      pttShortcut = parseShortcut(comboForPlatform(options.ptt, deps.platformName), tables);
+      hfShortcut = parseShortcut(comboForPlatform(options.hf, deps.platformName), tables);
       callbacks = { ...options };
       resetState();
     },

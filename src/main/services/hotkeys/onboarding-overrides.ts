@@ -2,6 +2,7 @@
 // in place of what the screen gives. They live until the dashboard closes or the account changes; each
 // press takes a frozen copy, so a later change never alters a recording already under way.
 import { createHash } from 'node:crypto';
+import { ERROR_CODES, type ErrorCode } from '../../../shared/error-codes';
 import { TONES } from '../../../shared/tones';
 import { AppError } from '../../util/errors';
 import type { ContextKeywords } from '../context/port';
@@ -26,7 +27,7 @@ export interface OnboardingOverrides {
 
 const noOverrides = (): Overrides => ({ tone: null, selectedText: null, keywords: null, keywordsHash: null });
 
-const invalid = (what: string, problem: string, code: string) =>
+const invalid = (what: string, problem: string, code: ErrorCode) =>
   new AppError(`The ${what} is not valid: ${problem}`, { code });
 
 const blank = (value: unknown) => value === undefined || value === null || value === '';
@@ -43,7 +44,11 @@ export function createOnboardingOverrides(deps: {
         return;
       }
       if (!isTone(tone)) {
-        throw invalid('tone', `expected one of ${TONES.map((t) => `"${t}"`).join(', ')}`, 'INVALID_TONE');
+        throw invalid(
+          'tone',
+          `expected one of ${TONES.map((t) => `"${t}"`).join(', ')}`,
+          ERROR_CODES.INVALID_TONE,
+        );
       }
       overrides.tone = tone;
     },
@@ -52,7 +57,8 @@ export function createOnboardingOverrides(deps: {
         overrides.selectedText = null;
         return;
       }
-      if (typeof text !== 'string') throw invalid('selected text', 'it must be text', 'INVALID_ARGUMENTS');
+      if (typeof text !== 'string')
+        throw invalid('selected text', 'it must be text', ERROR_CODES.INVALID_ARGUMENTS);
       overrides.selectedText = text;
     },
     setKeywordsOverride(list) {
@@ -62,7 +68,7 @@ export function createOnboardingOverrides(deps: {
         return;
       }
       if (!Array.isArray(list) || !list.every((k) => typeof k === 'string')) {
-        throw invalid('keyword list', 'it must be a list of texts', 'INVALID_ARGUMENTS');
+        throw invalid('keyword list', 'it must be a list of texts', ERROR_CODES.INVALID_ARGUMENTS);
       }
       const words = [...(list as string[])];
       const hash = onboardingKeywordsHash(words);

@@ -1,22 +1,18 @@
 // The shortcut settings: the push-to-talk and hands-free combinations in use, their validation and
 // saving, the widget's idle label, and the dashboard's pause and shortcut capture. A pause or capture
 // belongs to the window that asked for it and ends when that window goes.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import { formatShortcut } from '../../../shared/shortcut-labels';
-import type { ShortcutCaptureResult, ShortcutCombo } from '../../../shared/types';
+import type { ShortcutCaptureResult, ShortcutPair } from '../../../shared/types';
 import type { PlatformName } from '../../platform/types';
 import { AppError } from '../../util/errors';
 import type { Emit, EmitToWindow } from '../emit';
-import { effectivePushToTalk, readHandsFree, readPushToTalk, type SettingsStore } from '../shell/settings';
-import { keyCodeTablesFor } from './key-codes';
+import { readHandsFree, readPushToTalk, type SettingsStore } from '../shell/settings';
+import { comboForPlatform, keyCodeTablesFor } from './key-codes';
 import { shortcutProblem, type KeyHook, type KeyHookCallbacks } from './key-hook';
 
-export interface ShortcutPair {
-  pushToTalk: ShortcutCombo;
-  handsFree: ShortcutCombo;
-}
-
 export interface ShortcutSettings {
-  /** Takes these as the current combos (off macOS "Fn" as "Alt"); `registerShortcuts` applies them. */
+  /** Takes these as the current combos (off macOS "Fn" in them as "Alt"); `registerShortcuts` applies them. */
   setShortcuts(pair: ShortcutPair): void;
   getShortcuts(): ShortcutPair;
   /** The widget's idle text for the push-to-talk combo. */
@@ -49,7 +45,7 @@ export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSett
   const tables = keyCodeTablesFor(deps.platformName);
   const stored = deps.settings.loadSettings();
   let pushToTalk = readPushToTalk(stored, deps.platformName);
-  let handsFree = readHandsFree(stored);
+  let handsFree = comboForPlatform(readHandsFree(stored), deps.platformName);
   let pendingCapture: { windowId: number; resolve: (result: ShortcutCaptureResult) => void } | null = null;
   let pauseOwner: number | null = null;
 
@@ -65,12 +61,12 @@ export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSett
   };
 
   const invalid = (what: string, problem: string) =>
-    new AppError(`The ${what} is not valid: ${problem}`, { code: 'INVALID_SHORTCUT' });
+    new AppError(`The ${what} is not valid: ${problem}`, { code: ERROR_CODES.INVALID_SHORTCUT });
 
   return {
     setShortcuts(pair) {
-      pushToTalk = effectivePushToTalk(pair.pushToTalk, deps.platformName);
-      handsFree = pair.handsFree;
+      pushToTalk = comboForPlatform(pair.pushToTalk, deps.platformName);
+      handsFree = comboForPlatform(pair.handsFree, deps.platformName);
     },
     getShortcuts: () => ({ pushToTalk, handsFree }),
     getIdleLabel: () => (pushToTalk ? formatShortcut(pushToTalk) : null),
@@ -80,10 +76,10 @@ export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSett
       if (pttProblem) throw invalid('push-to-talk shortcut', pttProblem);
       const hfProblem = shortcutProblem(pair?.handsFree, tables);
       if (hfProblem) throw invalid('hands-free shortcut', hfProblem);
-      // Saved as given; off macOS a push-to-talk of exactly "Fn" is used as "Alt".
+      // Saved as given; off macOS "Fn" in either combo is used as "Alt".
       deps.settings.saveSettings({ pushToTalk: pair.pushToTalk, handsFree: pair.handsFree });
-      pushToTalk = effectivePushToTalk(pair.pushToTalk, deps.platformName);
-      handsFree = pair.handsFree;
+      pushToTalk = comboForPlatform(pair.pushToTalk, deps.platformName);
+      handsFree = comboForPlatform(pair.handsFree, deps.platformName);
       registerShortcuts();
       return { ok: true };
     },

@@ -4,17 +4,13 @@
 // cannot be parsed is moved aside before it is replaced, so a damaged file never costs the other keys.
 import fs from 'node:fs';
 import path from 'node:path';
+import { ERROR_CODES } from '../../../shared/error-codes';
 import type { DictionaryEntry, SettingsRecord, ShortcutCombo, Snippet } from '../../../shared/types';
-import {
-  FILE_TOO_LARGE,
-  isPlainRecord,
-  moveAsideSync,
-  readJsonFileSync,
-  writeJsonFileSync,
-} from '../../util/json-file';
+import { isPlainRecord, moveAsideSync, readJsonFileSync, writeJsonFileSync } from '../../util/json-file';
 import { AppError } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import type { PlatformName } from '../../platform/types';
+import { comboForPlatform } from '../hotkeys/key-codes';
 
 export const SETTINGS_FILE_NAME = 'tavlo-settings.json';
 export const DEFAULT_PUSH_TO_TALK: ShortcutCombo = 'Fn';
@@ -34,7 +30,7 @@ export function checkSavedList(what: 'dictionary' | 'snippet list', list: readon
   if (list.length > MAX_LIST_ENTRIES || bytes > MAX_LIST_BYTES) {
     throw new AppError(
       `The ${what} is too large to save: it may hold at most ${MAX_LIST_ENTRIES.toLocaleString('en-US')} entries and 1 MB`,
-      { code: 'LIST_TOO_LARGE' },
+      { code: ERROR_CODES.LIST_TOO_LARGE },
     );
   }
 }
@@ -62,7 +58,8 @@ export function createSettingsStore(options: { userDataPath: string; now?: () =>
         : { record: {}, state: 'damaged' };
     }
     const damaged =
-      result.error instanceof SyntaxError || (result.error as { code?: unknown }).code === FILE_TOO_LARGE;
+      result.error instanceof SyntaxError ||
+      (result.error as { code?: unknown }).code === ERROR_CODES.FILE_TOO_LARGE;
     return { record: {}, state: damaged ? 'damaged' : 'unreadable' };
   };
 
@@ -73,7 +70,7 @@ export function createSettingsStore(options: { userDataPath: string; now?: () =>
     if (state === 'unreadable') {
       // Replacing a file we could not read would drop every key it holds; refuse instead.
       throw new AppError('The settings file could not be read, so it was not changed', {
-        code: 'SETTINGS_UNREADABLE',
+        code: ERROR_CODES.SETTINGS_UNREADABLE,
       });
     }
     const merged: SettingsRecord = { ...record, ...data };
@@ -82,7 +79,7 @@ export function createSettingsStore(options: { userDataPath: string; now?: () =>
       if (aside) log.warn(`the settings file could not be parsed; kept it as ${path.basename(aside)}`);
       else if (fs.existsSync(filePath)) {
         throw new AppError('The damaged settings file could not be moved aside, so it was not replaced', {
-          code: 'SETTINGS_UNREADABLE',
+          code: ERROR_CODES.SETTINGS_UNREADABLE,
         });
       }
     }
@@ -118,13 +115,9 @@ function comboOr(value: unknown, fallback: ShortcutCombo): ShortcutCombo {
   return typeof value === 'string' && value.length > 0 ? value : fallback;
 }
 
-/** The push-to-talk combo as read at start: "Fn" when absent or empty; off macOS exactly "Fn" is "Alt". */
+/** The push-to-talk combo as read at start: "Fn" when absent or empty; off macOS "Fn" in it is "Alt". */
 export function readPushToTalk(settings: SettingsRecord, platform: PlatformName): ShortcutCombo {
-  return effectivePushToTalk(comboOr(settings.pushToTalk, DEFAULT_PUSH_TO_TALK), platform);
-}
-
-export function effectivePushToTalk(combo: ShortcutCombo, platform: PlatformName): ShortcutCombo {
-  return platform !== 'darwin' && combo === 'Fn' ? 'Alt' : combo;
+  return comboForPlatform(comboOr(settings.pushToTalk, DEFAULT_PUSH_TO_TALK), platform);
 }
 
 export function readHandsFree(settings: SettingsRecord): ShortcutCombo {

@@ -7,6 +7,7 @@
 // logged: they hold the access secret and the user's token.
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
+import { ERROR_CODES } from '../../../shared/error-codes';
 import { AppError, throwIfAborted } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 import { capByBytes, MAX_FIELD_BYTES, utf8ByteLength } from './cap';
@@ -52,19 +53,26 @@ export const COMMAND_TIMEOUT_MS = 60_000;
  * headers (16 KiB in Node, 8 KiB in many proxies).
  */
 export const MAX_DICTIONARY_HEADER_BYTES = 4096;
+/** `X-Snippet-Triggers` is bounded the same way: a user may keep thousands of snippets. */
+const MAX_SNIPPET_TRIGGERS_HEADER_BYTES = 4096;
 
-/** The dictionary header: the ASCII JSON list of as many leading entries as fit within the bound. */
-export function dictionaryHeader(terms: readonly unknown[]): string {
+/** The ASCII JSON list of as many leading entries as fit within `maxBytes`. */
+function boundedListHeader(entries: readonly unknown[], maxBytes: number): string {
   let length = 2; // the brackets
   const kept: string[] = [];
-  for (const term of terms) {
-    const encoded = asciiJson([term]).slice(1, -1);
+  for (const entry of entries) {
+    const encoded = asciiJson([entry]).slice(1, -1);
     const added = encoded.length + (kept.length > 0 ? 1 : 0);
-    if (length + added > MAX_DICTIONARY_HEADER_BYTES) break;
+    if (length + added > maxBytes) break;
     length += added;
     kept.push(encoded);
   }
   return `[${kept.join(',')}]`;
+}
+
+/** The dictionary header: the ASCII JSON list of as many leading entries as fit within the bound. */
+export function dictionaryHeader(terms: readonly unknown[]): string {
+  return boundedListHeader(terms, MAX_DICTIONARY_HEADER_BYTES);
 }
 
 export function transcriptionTimeoutMs(audioSeconds: number | undefined): number {
@@ -126,7 +134,8 @@ function userHintHeaders(
   const dictionary = listOrEmpty(hints.dictionary);
   const triggers = listOrEmpty(hints.snippetTriggers);
   if (dictionary.length > 0) headers['X-Dictionary'] = dictionaryHeader(dictionary);
-  if (triggers.length > 0) headers['X-Snippet-Triggers'] = asciiJson(triggers);
+  if (triggers.length > 0)
+    headers['X-Snippet-Triggers'] = boundedListHeader(triggers, MAX_SNIPPET_TRIGGERS_HEADER_BYTES);
   return { dictionary, triggers };
 }
 
@@ -249,14 +258,14 @@ export function createWorkerClients(deps: WorkerClientDeps): WorkerClients {
     let bodyTexts: unknown = null;
     if (source === 'apple') {
       if (typeof input !== 'string')
-        throw new AppError('On-device text must be a string', { code: 'INVALID_INPUT' });
+        throw new AppError('On-device text must be a string', { code: ERROR_CODES.INVALID_INPUT });
       audioSeconds = options.audioDurationSeconds ?? 0;
       headers = await buildTranscriptionHeaders(ctx, 'application/json', signal);
       bodyTexts = { text: input, source: 'apple', audioDurationSeconds: audioSeconds };
       body = JSON.stringify(bodyTexts);
     } else {
       if (typeof input === 'string')
-        throw new AppError('A recording must be WAV bytes', { code: 'INVALID_INPUT' });
+        throw new AppError('A recording must be WAV bytes', { code: ERROR_CODES.INVALID_INPUT });
       const wav = toBytes(input);
       audioSeconds = options.audioDurationSeconds ?? wavDurationSeconds(wav);
       headers = await buildTranscriptionHeaders(ctx, 'audio/wav', signal);

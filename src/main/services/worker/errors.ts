@@ -1,12 +1,10 @@
 // How the Worker's failures read to the user. The dictation handler shows these messages in its toast.
+import { ERROR_CODES } from '../../../shared/error-codes';
 import { AppError } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
 
-export const SELECTION_TOO_LONG = 'SELECTION_TOO_LONG';
 export const SELECTION_TOO_LONG_MESSAGE = 'Selection too long';
-export const WORKER_TIMEOUT = 'WORKER_TIMEOUT';
 export const WORKER_TIMEOUT_MESSAGE = 'Server timed out, please retry';
-export const INVALID_WORKER_RESPONSE = 'INVALID_RESPONSE';
 
 const SERVER_MESSAGE_CHARS = 200;
 
@@ -119,22 +117,22 @@ export function commandError(
   const parsed = parseJson(body);
   const error = parsed.ok && isPlainRecord(parsed.value) ? parsed.value.error : undefined;
   if (status === 413 && error === 'selection_too_long') {
-    return new AppError(SELECTION_TOO_LONG_MESSAGE, { code: SELECTION_TOO_LONG, status });
+    return new AppError(SELECTION_TOO_LONG_MESSAGE, { code: ERROR_CODES.SELECTION_TOO_LONG, status });
   }
   const detail = nonEmpty(error) ?? (isPlainRecord(error) ? nonEmpty(error.message) : null) ?? statusText;
   return new AppError(`Server command failed (${status}): ${redact(detail)}`, { status });
 }
 
 export function selectionTooLong(): AppError {
-  return new AppError(SELECTION_TOO_LONG_MESSAGE, { code: SELECTION_TOO_LONG });
+  return new AppError(SELECTION_TOO_LONG_MESSAGE, { code: ERROR_CODES.SELECTION_TOO_LONG });
 }
 
 export function workerTimeout(): AppError {
-  return new AppError(WORKER_TIMEOUT_MESSAGE, { code: WORKER_TIMEOUT });
+  return new AppError(WORKER_TIMEOUT_MESSAGE, { code: ERROR_CODES.WORKER_TIMEOUT });
 }
 
 export function invalidResponse(route: string): AppError {
   return new AppError(`The transcription service sent an unreadable reply (${route})`, {
-    code: INVALID_WORKER_RESPONSE,
+    code: ERROR_CODES.INVALID_RESPONSE,
   });
 }

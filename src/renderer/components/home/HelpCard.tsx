@@ -1,5 +1,6 @@
 // The card that leads to the help page.
 import { useNavigate } from 'react-router';
+import { HELP_PATH } from '../../paths';
 import { logoUrl } from '../../utils/assets';
 
 export function HelpCard() {
@@ -9,7 +10,7 @@ export function HelpCard() {
       <img src={logoUrl} alt="Tavlo" className="size-12 rounded-xl" draggable={false} />
       <button
         type="button"
-        onClick={() => navigate('/help')}
+        onClick={() => navigate(HELP_PATH)}
         className="rounded-full bg-gray-900 px-4 py-2 text-sm font-medium text-nowrap text-white hover:bg-gray-700"
       >
         Learn how to use Tavlo

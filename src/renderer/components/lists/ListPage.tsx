@@ -3,7 +3,7 @@
 // read, the page's own add and edit dialog, and the question asked before a delete.
 import type { ReactNode } from 'react';
 import { ConfirmDialog } from '../ConfirmDialog';
-import { AddButton } from '../controls';
+import { AddButton } from '../controls/AddButton';
 import { PageHeader } from '../PageHeader';
 import { ListFrame, ListRow } from './ListRow';
 import type { EditableList } from './useEditableList';

@@ -5,17 +5,14 @@
 // by any way (Escape too), is cancelled in the main process.
 import { PencilIcon } from '@heroicons/react/24/outline';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { ERROR_CODES } from '../../../shared/error-codes';
 import { isBridgeError } from '../../../shared/ipc';
 import { KEY_CHIP_LABELS, keyLabel } from '../../../shared/shortcut-labels';
+import type { ShortcutPair } from '../../../shared/types';
 import { sendAndForget, useBridge } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
 import { ModalDialog } from '../controls/ModalDialog';
-
-export interface ShortcutPair {
-  pushToTalk: string;
-  handsFree: string;
-}
 
 export type CaptureTarget = keyof ShortcutPair;
 
@@ -37,7 +34,7 @@ const comboKeys = (combo: string) =>
 
 /** What the refused save says: the main process's reason for a shortcut it does not take, else a fixed text. */
 function saveFailure(error: unknown): string {
-  return isBridgeError(error) && error.code === 'INVALID_SHORTCUT' && error.message
+  return isBridgeError(error) && error.code === ERROR_CODES.INVALID_SHORTCUT && error.message
     ? error.message
     : SHORTCUTS_SAVE_FAILED;
 }

@@ -3,8 +3,8 @@
 // that takes its answer, and for the switches their setter. The switch rows also carry their title and
 // description; which tab shows them, and in what order, is the tabs' own matter (Settings.tsx).
 import type { DashboardAPI } from '../../../shared/ipc';
+import type { ShortcutPair } from '../../../shared/types';
 import { setting, type Setting } from '../../bridge';
-import type { ShortcutPair } from './KeybindModal';
 
 /** The push-to-talk and hands-free combos; an empty one in the answer keeps the one shown. */
 export const SHORTCUTS = setting({

@@ -2,12 +2,5 @@
 export { WorkStyleStep } from './WorkStyleStep';
 export { EmailStyleStep } from './EmailStyleStep';
 export { CasualStyleStep } from './CasualStyleStep';
-export { ToneCard, type ToneCardProps } from './ToneCard';
-export {
-  DashboardHeader,
-  OnboardingHeader,
-  type DashboardHeaderProps,
-  type OnboardingHeaderProps,
-} from './headers';
+export { ToneCard } from './ToneCard';
 export type { TonePickerProps } from './TonePicker';
-export type { PickerVariant } from './tone-options';
