@@ -197,7 +197,8 @@ describe('the dashboard on the Chromium desktop', () => {
     await dashboard.locator('aside').getByRole('button', { name: 'Feedback' }).click();
     const dialog = dashboard.getByRole('dialog', { name: 'Share Feedback' });
     await dialog.waitFor();
-    expect(await dialog.getByRole('heading', { name: '💡 Share Feedback' }).isVisible()).toBe(true);
+    const title = dialog.getByRole('heading', { name: 'Share Feedback' });
+    expect([await title.isVisible(), await title.textContent()]).toEqual([true, '💡 Share Feedback']);
     const email = dialog.getByLabel('Email');
     await until(
       () => email.inputValue(),

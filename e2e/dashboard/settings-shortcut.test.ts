@@ -1,6 +1,7 @@
 // The shortcut recorder of the Settings page in the whole application on the Chromium desktop: the keys
 // pressed with xdotool reach the recorder through the main process's system-wide capture, the saved
-// combination then dictates into the focused Tk window, and the old push-to-talk key no longer does.
+// combination then dictates into the focused Tk window, and the old push-to-talk key no longer does. From
+// the keyboard alone, Escape ends a capture and closes the recorder, and the hotkeys dictate again.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,7 +106,7 @@ describe('the shortcut recorder on the Chromium desktop', () => {
   });
 
   it('lists the audio inputs in the microphone dialog and meters the one chosen, for this page only', async () => {
-    await dashboard.getByRole('button', { name: 'Change' }).nth(1).click();
+    await dashboard.getByRole('button', { name: 'Change Microphone' }).click();
     const dialog = dashboard.getByRole('dialog', { name: 'Select Microphone' });
     await dialog.waitFor();
     const radios = dialog.getByRole('radio');
@@ -134,7 +135,7 @@ describe('the shortcut recorder on the Chromium desktop', () => {
   });
 
   it('records Ctrl+Shift+D from the system-wide capture while the hotkeys are paused, and saves it', async () => {
-    await dashboard.getByRole('button', { name: 'Change' }).first().click();
+    await dashboard.getByRole('button', { name: 'Change Shortcuts' }).click();
     const dialog = dashboard.getByRole('dialog', { name: 'Shortcuts' });
     await dialog.waitFor();
     const pushToTalk = dialog.getByRole('button', { name: 'Push to talk' });
@@ -188,5 +189,43 @@ describe('the shortcut recorder on the Chromium desktop', () => {
     expect(text).toBe(`${BOX_START}${SPOKEN}`);
     const [record] = await until(records, (list) => list.length === 1, 'the history record');
     expect(record).toMatchObject({ text: SPOKEN, kind: 'dictation', outputDelivery: 'paste' });
+  });
+
+  it('from the keyboard alone: Escape ends a capture, the focus is back on its opener, and the hotkeys dictate again', async () => {
+    const focused = (element: Locator) =>
+      element.evaluate(
+        (node) =>
+          node === (globalThis as unknown as { document: { activeElement: unknown } }).document.activeElement,
+      );
+    const change = dashboard.getByRole('button', { name: 'Change Shortcuts' });
+    await change.focus();
+    await dashboard.keyboard.press('Enter');
+    const dialog = dashboard.getByRole('dialog', { name: 'Shortcuts' });
+    const pushToTalk = dialog.getByRole('button', { name: 'Push to talk' });
+    await until(() => focused(pushToTalk), Boolean, 'the focus on the push-to-talk box');
+    // Named by its entry and the keys it shows.
+    expect(
+      await dialog.getByRole('button', { name: 'Push to talk ⌃ Ctrl ⇧ Shift D', exact: true }).count(),
+    ).toBe(1);
+    await dashboard.keyboard.press('Enter');
+    await until(
+      () => pushToTalk.textContent(),
+      (text) => text === 'Press a key...',
+      'the capture to start',
+    );
+    await dashboard.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', timeout: 5000 });
+    await until(() => focused(change), Boolean, 'the focus back on "Change Shortcuts"');
+
+    // Were the capture still running, these keys would go to it with the hotkeys paused.
+    const before = desktop.box.read();
+    await hold(['ctrl', 'shift', 'd']);
+    const text = await until(
+      () => desktop.box.read(),
+      (t) => t.length > before.length,
+      'the next pasted dictation',
+    );
+    expect(text).toBe(`${before}${SPOKEN}`);
+    expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8'))).toMatchObject({ pushToTalk: 'Ctrl+Shift+D' });
   });
 });

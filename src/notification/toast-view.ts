@@ -1,6 +1,7 @@
 // The toast page: builds the card, shows each toast the main process sends, sizes the window to the
 // content, dismisses itself after four seconds (not while the pointer is over it) and reports a click.
-// Titles and bodies are always put in as plain text.
+// Titles and bodies are always put in as plain text. The window never takes the focus: the card's text is a
+// live region, so a screen reader reads each toast as it comes (the title is the page's heading).
 import type { NotificationAPI } from '../shared/ipc/notification';
 import { createDismissTimer, type DismissTimer, type TimerFunctions } from './toast-timer';
 
@@ -52,14 +53,20 @@ export function mountToast(options: ToastPageOptions): ToastPage {
   iconBox.append(logo);
   const text = doc.createElement('div');
   text.className = 'text';
+  text.setAttribute('role', 'status');
+  text.setAttribute('aria-atomic', 'true');
   const title = doc.createElement('div');
   title.className = 'title';
+  title.setAttribute('role', 'heading');
+  title.setAttribute('aria-level', '1');
   const body = doc.createElement('div');
   body.className = 'body';
   text.append(title, body);
   card.append(iconBox, text);
   frame.append(card);
-  doc.body.append(frame);
+  const landmark = doc.createElement('main');
+  landmark.append(frame);
+  doc.body.append(landmark);
 
   let hideHandle: unknown = null;
   let leaving = false;

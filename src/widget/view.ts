@@ -2,7 +2,9 @@
 // the spinner, short status texts, the hands-free buttons, the tooltip, the sleep orb, the Accessibility
 // warning, and click-through outside the pill. The pieces live beside this file (bars.ts, tooltip.ts,
 // pill.ts, click-through.ts); here they are put together into the looks the recorder and the main process
-// ask for. Every text from the main process is set as text, never as markup.
+// ask for. Every text from the main process is set as text, never as markup. The window never takes the
+// focus: a screen reader hears each status text from a live region that is always in the page (the pill's
+// own status line is hidden while it is empty or idle).
 import type { WidgetAPI } from '../shared/ipc/widget';
 import { createLevelBars } from './bars';
 import { passClicksOutside } from './click-through';
@@ -47,6 +49,7 @@ interface Elements {
   logo: HTMLImageElement;
   appIcon: HTMLImageElement;
   status: HTMLElement;
+  announcer: HTMLElement;
   bars: HTMLElement;
   spinner: HTMLElement;
   done: HTMLButtonElement;
@@ -67,6 +70,7 @@ function findElements(root: ParentNode): Elements {
     logo: find(root, '#logo'),
     appIcon: find(root, '#app-icon'),
     status: find(root, '#status'),
+    announcer: find(root, '#announcer'),
     bars: find(root, '#bars'),
     spinner: find(root, '#spinner'),
     done: find(root, '#done'),
@@ -102,6 +106,7 @@ export function createWidgetView(deps: WidgetViewDeps): WidgetView {
   };
   const setStatus = (text: string) => {
     el.status.textContent = text;
+    el.announcer.textContent = text;
   };
 
   function hideButtons(): void {

@@ -1,9 +1,10 @@
 // The question asked before something is deleted: a title, a sentence, "Cancel" and the confirming button.
-// A click on the backdrop cancels too. While the confirmation runs the confirming button is disabled, so a
-// second click cannot delete twice.
-import { useId, useState } from 'react';
+// Escape and a click on the backdrop cancel too; the focus starts on "Cancel". While the confirmation runs
+// the confirming button is disabled, so a second click cannot delete twice.
+import { Description, DialogTitle } from '@headlessui/react';
+import { useState } from 'react';
 import { useMountedRef } from '../hooks/useMountedRef';
-import { ModalBackdrop } from './controls/ModalBackdrop';
+import { DialogFrame } from './controls/ModalDialog';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -22,7 +23,6 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const [busy, setBusy] = useState(false);
   const mounted = useMountedRef();
-  const titleId = useId();
   const confirm = async () => {
     if (busy) return;
     setBusy(true);
@@ -35,20 +35,14 @@ export function ConfirmDialog({
     }
   };
   return (
-    <ModalBackdrop onClick={onCancel}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="flex w-[400px] max-w-[92vw] flex-col gap-3 rounded-2xl bg-white p-6 shadow-xl"
-      >
-        <h2 id={titleId} className="text-lg font-semibold text-gray-900">
-          {title}
-        </h2>
-        <p className="text-sm text-gray-600">{message}</p>
+    <DialogFrame role="alertdialog" onClose={onCancel}>
+      <div className="flex w-[400px] max-w-[92vw] flex-col gap-3 rounded-2xl bg-white p-6 shadow-xl">
+        <DialogTitle className="text-lg font-semibold text-gray-900">{title}</DialogTitle>
+        <Description className="text-sm text-gray-600">{message}</Description>
         <div className="mt-2 flex justify-end gap-2">
           <button
             type="button"
+            data-autofocus
             onClick={onCancel}
             className="rounded-full border border-gray-200 px-5 py-2 text-sm font-medium text-gray-700 hover:bg-gray-50"
           >
@@ -64,6 +58,6 @@ export function ConfirmDialog({
           </button>
         </div>
       </div>
-    </ModalBackdrop>
+    </DialogFrame>
   );
 }

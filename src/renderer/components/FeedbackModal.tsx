@@ -65,8 +65,11 @@ export function FeedbackModal({ onClose }: { onClose: () => void }) {
 
   return (
     <ModalDialog
-      label="Share Feedback"
-      title="💡 Share Feedback"
+      title={
+        <>
+          <span aria-hidden="true">💡</span> Share Feedback
+        </>
+      }
       subtitle="What would make Tavlo better? We read every message."
       onClose={onClose}
       className="w-[480px] gap-4"
@@ -84,6 +87,7 @@ export function FeedbackModal({ onClose }: { onClose: () => void }) {
       <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
         Message
         <textarea
+          data-autofocus
           rows={6}
           value={message}
           onChange={(event) => setMessage(event.target.value)}

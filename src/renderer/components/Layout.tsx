@@ -65,7 +65,10 @@ export function Layout() {
   return (
     <div className="relative flex h-screen w-screen overflow-hidden bg-[#fefefe] text-gray-900">
       <div data-testid="drag-strip" aria-hidden="true" className="app-drag fixed inset-x-0 top-0 z-40 h-10" />
-      <aside className="flex w-[220px] shrink-0 flex-col border-r border-gray-100 bg-gray-50/60 px-3 pt-12 pb-4 select-none">
+      <aside
+        aria-label="Sidebar"
+        className="flex w-[220px] shrink-0 flex-col border-r border-gray-100 bg-gray-50/60 px-3 pt-12 pb-4 select-none"
+      >
         <div className="flex items-center gap-2 px-3 pb-6">
           <img src={logoUrl} alt="" className="size-7 rounded-lg" draggable={false} />
           <span className="text-lg font-semibold tracking-tight">Tavlo</span>

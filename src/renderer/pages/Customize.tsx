@@ -2,6 +2,7 @@
 // stored tone map at mount and writes the whole map it holds after every pick, without waiting for the
 // answer (one write at a time, each with the newest map). A pick made before the stored map has arrived is
 // kept when it arrives, and the map is written again with both.
+import { Tab, TabGroup, TabList, TabPanel, TabPanels } from '@headlessui/react';
 import { useRef, useState, type ComponentType } from 'react';
 import type { AppCategory, Tone, ToneMap } from '../../shared/types';
 import { useBridge, useBridgeRead } from '../bridge';
@@ -46,40 +47,35 @@ export function Customize() {
     write(tonesRef.current);
   };
 
-  const { category, Picker } = TABS[tab];
   return (
     <div className="mx-auto flex max-w-4xl flex-col gap-6 px-10 py-12">
       <PageHeader
         title="Personal Persona"
         subtitle="Your voice is unique. The AI mirrors your vocabulary and specific writing style to ensure every word sounds authentically yours."
       />
-      <div role="tablist" aria-label="Kinds of message" className="flex gap-1 border-b border-gray-100">
-        {TABS.map((entry, index) => (
-          <button
-            key={entry.category}
-            type="button"
-            role="tab"
-            id={`tone-tab-${entry.category}`}
-            aria-selected={index === tab}
-            aria-controls="tone-panel"
-            onClick={() => setTab(index)}
-            className={`-mb-px border-b-2 px-4 py-2 text-sm font-medium transition-colors ${
-              index === tab
-                ? 'border-gray-900 text-gray-900'
-                : 'border-transparent text-gray-500 hover:text-gray-800'
-            }`}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </div>
-      <div role="tabpanel" id="tone-panel" aria-labelledby={`tone-tab-${category}`}>
-        <Picker
-          variant="dashboard"
-          value={tones[category] ?? null}
-          onChange={(tone) => pick(category, tone)}
-        />
-      </div>
+      <TabGroup selectedIndex={tab} onChange={setTab} className="flex flex-col gap-6">
+        <TabList aria-label="Kinds of message" className="flex gap-1 border-b border-gray-100">
+          {TABS.map((entry) => (
+            <Tab
+              key={entry.category}
+              className="-mb-px border-b-2 border-transparent px-4 py-2 text-sm font-medium text-gray-500 transition-colors hover:text-gray-800 data-selected:border-gray-900 data-selected:text-gray-900"
+            >
+              {entry.label}
+            </Tab>
+          ))}
+        </TabList>
+        <TabPanels>
+          {TABS.map((entry) => (
+            <TabPanel key={entry.category}>
+              <entry.Picker
+                variant="dashboard"
+                value={tones[entry.category] ?? null}
+                onChange={(tone) => pick(entry.category, tone)}
+              />
+            </TabPanel>
+          ))}
+        </TabPanels>
+      </TabGroup>
     </div>
   );
 }

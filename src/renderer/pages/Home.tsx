@@ -32,6 +32,8 @@ export function Home() {
 
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-6 px-10 py-12 select-none">
+      {/* The page shows no title of its own; its heading is there for screen readers. */}
+      <h1 className="sr-only">Home</h1>
       {pendingUpdate ? (
         <UpdateBanner version={pendingUpdate.version} installing={installing} onInstall={install} />
       ) : null}

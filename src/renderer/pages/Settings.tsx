@@ -3,6 +3,7 @@
 // only the microphone choice lives in the page alone. It opens the shortcut recorder (with the dictation
 // hotkeys paused while it is open), the microphone dialog and the language picker, and hosts the on-device
 // language setup card.
+import { Tab, TabGroup, TabList, TabPanel, TabPanels } from '@headlessui/react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { sendAndForget, useBridge, useSettings } from '../bridge';
@@ -45,29 +46,19 @@ export function languageLabel(languages: readonly string[]): string {
   return names.length > 0 ? names.join(', ') : 'English 🇺🇸';
 }
 
-function TabBar({ tab, onTab }: { tab: TabId; onTab: (tab: TabId) => void }) {
+/** The tab bar: the arrow keys, Home and End move between the tabs; only the chosen one is in the Tab order. */
+function TabBar() {
   return (
-    <div role="tablist" aria-label="Settings" className="flex gap-1 self-start rounded-full bg-gray-100 p-1">
-      {TABS.map(({ id, label }) => {
-        const active = id === tab;
-        return (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            id={`settings-tab-${id}`}
-            aria-selected={active}
-            aria-controls={`settings-panel-${id}`}
-            onClick={() => onTab(id)}
-            className={`rounded-full px-4 py-1.5 text-sm font-medium transition-colors ${
-              active ? 'bg-white text-gray-900 shadow-sm' : 'text-gray-600 hover:text-gray-900'
-            }`}
-          >
-            {label}
-          </button>
-        );
-      })}
-    </div>
+    <TabList aria-label="Settings" className="flex gap-1 self-start rounded-full bg-gray-100 p-1">
+      {TABS.map(({ id, label }) => (
+        <Tab
+          key={id}
+          className="rounded-full px-4 py-1.5 text-sm font-medium text-gray-600 transition-colors hover:text-gray-900 data-selected:bg-white data-selected:text-gray-900 data-selected:shadow-sm"
+        >
+          {label}
+        </Tab>
+      ))}
+    </TabList>
   );
 }
 
@@ -176,53 +167,49 @@ export function Settings() {
     if (mounted.current) navigate(ONBOARDING_PATH);
   };
 
-  const switches = (
-    <SwitchCard
-      keys={TABS.find(({ id }) => id === tab)?.switches ?? []}
-      isOn={(key) => settings.values[key]}
-      onToggle={toggle}
-    />
-  );
-
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-6 px-10 py-12">
       <PageHeader title="Settings" subtitle="Configure shortcuts, microphone, and your dictation language." />
-      <TabBar tab={tab} onTab={setTab} />
-
-      <div
-        role="tabpanel"
-        id={`settings-panel-${tab}`}
-        aria-labelledby={`settings-tab-${tab}`}
+      <TabGroup
+        selectedIndex={TABS.findIndex(({ id }) => id === tab)}
+        onChange={(index) => setTab(TABS[index].id)}
         className="flex flex-col gap-6"
       >
-        {tab === 'general' ? (
-          <>
-            <SettingsCard>
-              <SettingRow
-                title="Shortcuts"
-                description="Assign your hotkeys for dictation"
-                buttonLabel="Change"
-                onAction={openShortcuts}
-              />
-              <SettingRow
-                title="Microphone"
-                description={microphoneLabel(microphone)}
-                buttonLabel="Change"
-                onAction={() => setDialog('microphone')}
-              />
-              <SettingRow
-                title="Dictation language"
-                description={languageLabel(languages)}
-                buttonLabel="Change"
-                onAction={() => setDialog('language')}
-              />
-            </SettingsCard>
-            <SpeechSetup languages={languages} />
-          </>
-        ) : null}
-        {switches}
-        {tab === 'account' ? <AccountCards version={version} onLogOut={() => void logOut()} /> : null}
-      </div>
+        <TabBar />
+        <TabPanels>
+          {TABS.map(({ id, switches }) => (
+            <TabPanel key={id} className="flex flex-col gap-6">
+              {id === 'general' ? (
+                <>
+                  <SettingsCard>
+                    <SettingRow
+                      title="Shortcuts"
+                      description="Assign your hotkeys for dictation"
+                      buttonLabel="Change"
+                      onAction={openShortcuts}
+                    />
+                    <SettingRow
+                      title="Microphone"
+                      description={microphoneLabel(microphone)}
+                      buttonLabel="Change"
+                      onAction={() => setDialog('microphone')}
+                    />
+                    <SettingRow
+                      title="Dictation language"
+                      description={languageLabel(languages)}
+                      buttonLabel="Change"
+                      onAction={() => setDialog('language')}
+                    />
+                  </SettingsCard>
+                  <SpeechSetup languages={languages} />
+                </>
+              ) : null}
+              <SwitchCard keys={switches} isOn={(key) => settings.values[key]} onToggle={toggle} />
+              {id === 'account' ? <AccountCards version={version} onLogOut={() => void logOut()} /> : null}
+            </TabPanel>
+          ))}
+        </TabPanels>
+      </TabGroup>
 
       {dialog === 'shortcuts' ? (
         <KeybindModal

@@ -13,13 +13,26 @@ import { useEditableList } from '../components/lists/useEditableList';
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const triggerOf = (snippet: Snippet): string => text(snippet?.trigger);
 
-function SnippetLine({ trigger, expansion }: { trigger: string; expansion: string }) {
+/** A snippet's line; the example is drawn in lighter greys that still read against the white. */
+function SnippetLine({
+  trigger,
+  expansion,
+  example = false,
+}: {
+  trigger: string;
+  expansion: string;
+  example?: boolean;
+}) {
   return (
     <span className="flex min-w-0 items-center gap-2 text-sm">
       {/* A long trigger wraps within its half of the row; the expansion takes the rest on one line. */}
-      <span className="max-w-[50%] shrink-0 font-medium break-words text-gray-900">{trigger}</span>
+      <span
+        className={`max-w-[50%] shrink-0 font-medium break-words ${example ? 'text-gray-600' : 'text-gray-900'}`}
+      >
+        {trigger}
+      </span>
       <span className="shrink-0 text-gray-400">→</span>
-      <span className="min-w-0 truncate text-gray-600">{expansion}</span>
+      <span className={`min-w-0 truncate ${example ? 'text-gray-500' : 'text-gray-600'}`}>{expansion}</span>
     </span>
   );
 }
@@ -73,9 +86,9 @@ export function Snippets() {
       empty={
         <div
           data-testid="snippet-example"
-          className="rounded-2xl border border-dashed border-gray-200 px-4 py-3 opacity-50"
+          className="rounded-2xl border border-dashed border-gray-200 px-4 py-3"
         >
-          <SnippetLine trigger="my signature" expansion={`Best regards, ${name}`} />
+          <SnippetLine trigger="my signature" expansion={`Best regards, ${name}`} example />
         </div>
       }
       dialog={

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddButton } from '../../../src/renderer/components/controls/AddButton';
 import { AudioLevelMeter } from '../../../src/renderer/components/controls/AudioLevelMeter';
 import { ModalBackdrop } from '../../../src/renderer/components/controls/ModalBackdrop';
-import { ModalHeader } from '../../../src/renderer/components/controls/ModalHeader';
+import { ModalDialog } from '../../../src/renderer/components/controls/ModalDialog';
 import { ProgressBar } from '../../../src/renderer/components/controls/ProgressBar';
 import './render';
 
@@ -69,14 +69,34 @@ describe('dialog parts', () => {
     cancel.mockRestore();
   });
 
-  it('shows the subtitle only when given, and closes from its cross', async () => {
+  it('names the dialog by its title and describes it by its subtitle, shown only when given', async () => {
+    const view = render(<ModalDialog title="Title" onClose={() => undefined} />);
+    await act(() => Promise.resolve());
+    const dialog = screen.getByRole('dialog', { name: 'Title' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.querySelectorAll('p')).toHaveLength(0);
+    view.rerender(<ModalDialog title="Title" subtitle="Below" onClose={() => undefined} />);
+    await act(() => Promise.resolve());
+    expect(screen.getByRole('dialog', { name: 'Title', description: 'Below' })).toBeTruthy();
+  });
+
+  it('closes once from its cross, once from the backdrop and once from Escape; clicks in the panel stay', async () => {
+    const user = userEvent.setup();
     const onClose = vi.fn();
-    const view = render(<ModalHeader title="Title" onClose={onClose} />);
-    expect(view.container.querySelectorAll('p')).toHaveLength(0);
-    view.rerender(<ModalHeader title="Title" subtitle="Below" onClose={onClose} />);
-    expect(screen.getByText('Below')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    render(
+      <ModalDialog title="Title" onClose={onClose}>
+        <button type="button">inside</button>
+      </ModalDialog>,
+    );
+    await user.click(screen.getByRole('button', { name: 'inside' }));
+    await user.click(screen.getByRole('heading', { name: 'Title' }));
+    expect(onClose).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+    await user.click(screen.getByTestId('modal-backdrop'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(3);
   });
 });
 

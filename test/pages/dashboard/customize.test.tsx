@@ -54,6 +54,29 @@ describe('Customize', () => {
     ]);
   });
 
+  it('moves between the kinds of message with the arrow keys, Home and End; the panel is named by its tab', async () => {
+    renderDashboard(<Customize />);
+    await flush();
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    tab('Work messages').focus();
+    for (const [key, name] of [
+      ['ArrowRight', 'Email'],
+      ['End', 'Casual messages'],
+      ['ArrowRight', 'Work messages'],
+      ['ArrowLeft', 'Casual messages'],
+      ['Home', 'Work messages'],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      await flush();
+      expect([document.activeElement, tab(name).getAttribute('aria-selected'), tab(name).tabIndex]).toEqual([
+        tab(name),
+        'true',
+        0,
+      ]);
+      expect(screen.getByRole('tabpanel', { name })).toBeTruthy();
+    }
+  });
+
   it('shows a pick at once and writes the whole map without waiting for the answer', async () => {
     const fake = createFakeDashboardAPI({
       answers: { tonesGet: () => ({ tones: STORED, defaults: STORED }) },

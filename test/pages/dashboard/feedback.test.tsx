@@ -27,7 +27,9 @@ describe('the feedback dialog', () => {
     const { message } = await open(
       createFakeDashboardAPI({ answers: { authGetUser: () => userRecord('user-a', 'ada@example.com') } }),
     );
-    expect(screen.getByRole('heading', { name: '💡 Share Feedback' })).toBeTruthy();
+    // The bulb is shown but not read: the dialog and its heading are named "Share Feedback".
+    expect(screen.getByRole('heading', { name: 'Share Feedback' }).textContent).toBe('💡 Share Feedback');
+    expect(screen.getByRole('dialog', { name: 'Share Feedback' })).toBeTruthy();
     expect(screen.getByText('What would make Tavlo better? We read every message.')).toBeTruthy();
     const email = screen.getByLabelText('Email') as HTMLInputElement;
     expect(email.value).toBe('ada@example.com');
@@ -126,12 +128,12 @@ describe('the feedback dialog', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('closes at once from the backdrop or the close button, also while sending; clicks in the panel stay', async () => {
+  it('closes at once from the backdrop, the close button or Escape, also while sending; clicks in the panel stay', async () => {
     const user = userEvent.setup();
     const fake = createFakeDashboardAPI();
     fake.defer('feedbackSubmit');
     const { message, sendButton, onClose } = await open(fake);
-    await user.click(screen.getByRole('dialog'));
+    await user.click(screen.getByRole('heading', { name: 'Share Feedback' }));
     await user.click(message);
     expect(onClose).not.toHaveBeenCalled();
     type(message, 'Hello');
@@ -140,6 +142,8 @@ describe('the feedback dialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(2);
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(3);
   });
 
   it('logs a failed call in development builds only', async () => {

@@ -396,27 +396,31 @@ describe('deleting a record', () => {
     await showHistory([rec({ text: 'Keep me' }), target], { fake });
     fake.answer('historyDelete', answer as never);
     fireEvent.click(within(rowOf('Delete me')).getByRole('button', { name: 'Delete transcript' }));
-    const dialog = screen.getByRole('dialog', { name: 'Delete transcript' });
-    expect(within(dialog).getByText('Are you sure you want to delete this transcript?')).toBeTruthy();
+    // A question to answer: an alert dialog, described by its question.
+    const dialog = screen.getByRole('alertdialog', {
+      name: 'Delete transcript',
+      description: 'Are you sure you want to delete this transcript?',
+    });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await flush();
     expect(fake.callsOf('historyDelete')).toEqual([[target.id, '2026-03']]);
     expect(rows()).toEqual(['Keep me']);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
-  it('closes without deleting on "Cancel" or a click on the backdrop', async () => {
+  it('closes without deleting on "Cancel", a click on the backdrop or Escape', async () => {
     const fake = createFakeDashboardAPI();
     await showHistory([rec({ text: 'Stay' })], { fake });
     for (const close of [
       () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })),
       () => fireEvent.click(screen.getByTestId('modal-backdrop')),
+      () => fireEvent.keyDown(document.body, { key: 'Escape' }),
     ]) {
       fireEvent.click(screen.getByRole('button', { name: 'Delete transcript' }));
-      fireEvent.click(screen.getByRole('dialog'));
-      expect(screen.getByRole('dialog')).toBeTruthy();
+      fireEvent.click(screen.getByText('Are you sure you want to delete this transcript?'));
+      expect(screen.getByRole('alertdialog')).toBeTruthy();
       close();
-      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
     }
     expect(fake.callsOf('historyDelete')).toEqual([]);
     expect(rows()).toEqual(['Stay']);

@@ -20,13 +20,15 @@ function open(initial: ShortcutPair = { pushToTalk: 'Alt', handsFree: 'Cmd+Shift
   const onClose = vi.fn();
   const view = renderDashboard(<KeybindModal {...initial} onSave={onSave} onClose={onClose} />, { fake });
   const dialog = screen.getByRole('dialog', { name: 'Shortcuts' });
+  // Each box is named by its entry, then the keys it shows.
   const box = (title: 'Push to talk' | 'Hands-free mode') =>
-    within(dialog).getByRole('button', { name: title });
+    within(dialog).getByRole('button', { name: (name) => name.startsWith(`${title} `) });
   const shown = (title: 'Push to talk' | 'Hands-free mode') => {
     const chips = [...box(title).querySelectorAll('kbd')].map((chip) => chip.textContent);
     return chips.length > 0 ? chips : box(title).textContent;
   };
   const click = (name: string) => fireEvent.click(within(dialog).getByRole('button', { name }));
+  const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
   const capture = async (title: 'Push to talk' | 'Hands-free mode') => {
     fireEvent.click(box(title));
     await act(() => settle());
@@ -39,7 +41,7 @@ function open(initial: ShortcutPair = { pushToTalk: 'Alt', handsFree: 'Cmd+Shift
       pending.resolve(combo === null ? null : { combo });
       await settle();
     });
-  return { ...view, fake, dialog, onSave, onClose, box, shown, click, capture, live, answer };
+  return { ...view, fake, dialog, onSave, onClose, box, shown, click, escape, capture, live, answer };
 }
 
 type Dialog = ReturnType<typeof open>;
@@ -54,6 +56,15 @@ describe('the shortcut recorder', () => {
     expect(screen.getByText('Press to start and stop dictation')).toBeTruthy();
     expect(d.shown('Push to talk')).toEqual(['⌥ Opt']);
     expect(d.shown('Hands-free mode')).toEqual(['⌘ Cmd', '⇧ Shift', 'Space']);
+    // A screen reader hears the entry, the keys shown, then what the entry does.
+    const pushToTalk = within(d.dialog).getByRole('button', { name: 'Push to talk ⌥ Opt' });
+    expect(pushToTalk.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(pushToTalk.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Hold ⌥ Opt, speak, then let go to dictate',
+    );
+    expect(
+      within(d.dialog).getByRole('button', { name: 'Hands-free mode ⌘ Cmd ⇧ Shift Space' }),
+    ).toBeTruthy();
     expect(d.fake.calls).toEqual([]);
   });
 
@@ -69,6 +80,9 @@ describe('the shortcut recorder', () => {
     const pending = await d.capture('Push to talk');
     expect(d.box('Push to talk').getAttribute('data-capturing')).toBe('true');
     expect(d.shown('Push to talk')).toBe('Press a key...');
+    expect(within(d.dialog).getByRole('button', { name: 'Push to talk Press a key...' })).toBe(
+      d.box('Push to talk'),
+    );
     await d.live(['Cmd'], ['Cmd']);
     expect(d.shown('Push to talk')).toEqual(['⌘ Cmd']);
     await d.live(['Cmd', 'Shift'], ['Cmd', 'Shift']);
@@ -84,8 +98,10 @@ describe('the shortcut recorder', () => {
     expect(d.onSave).not.toHaveBeenCalled();
   });
 
-  it('takes the keyboard focus away when a capture starts', async () => {
+  it('opens with the focus on the push-to-talk box, and takes it away when a capture starts', async () => {
     const d = open();
+    await act(() => settle());
+    expect(document.activeElement).toBe(d.box('Push to talk'));
     d.box('Hands-free mode').focus();
     expect(document.activeElement).toBe(d.box('Hands-free mode'));
     await d.capture('Hands-free mode');
@@ -181,9 +197,18 @@ describe('leaving the shortcut recorder', () => {
     [
       'a click outside the panel',
       async (d) => {
-        fireEvent.click(d.dialog);
+        fireEvent.click(within(d.dialog).getByRole('heading', { name: 'Shortcuts' }));
         expect(d.onClose).not.toHaveBeenCalled();
         fireEvent.click(screen.getByTestId('modal-backdrop'));
+      },
+      null,
+      null,
+    ],
+    [
+      'a captured combo, then Escape',
+      async (d) => {
+        await d.answer(await d.capture('Push to talk'), 'Ctrl');
+        d.escape();
       },
       null,
       null,
@@ -242,6 +267,7 @@ describe('leaving the shortcut recorder', () => {
     ['Cancel', (d: Dialog) => d.click('Cancel')],
     ['the close button', (d: Dialog) => d.click('Close')],
     ['a click outside', () => fireEvent.click(screen.getByTestId('modal-backdrop'))],
+    ['Escape', (d: Dialog) => d.escape()],
     ['Save', (d: Dialog) => d.click('Save')],
   ])(
     'closing by %s during a capture cancels it in the main process before the page is told',

@@ -68,8 +68,10 @@ describe('Dictionary', () => {
   it('deletes the placeholder after asking: an empty list is stored and the hint box shows', async () => {
     const fake = await openDictionary([]);
     fireEvent.click(rowButton('Tavlo', 'Delete word'));
-    const dialog = screen.getByRole('dialog', { name: 'Delete word' });
-    expect(within(dialog).getByText('Are you sure you want to delete "Tavlo"?')).toBeTruthy();
+    const dialog = screen.getByRole('alertdialog', {
+      name: 'Delete word',
+      description: 'Are you sure you want to delete "Tavlo"?',
+    });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await flush();
     expect(fake.callsOf('dictionaryUpdate')).toEqual([[[]]]);
@@ -77,19 +79,20 @@ describe('Dictionary', () => {
     expect(screen.getByText('Add names, brands, or nicknames so Tavlo always gets them right.')).toBeTruthy();
   });
 
-  it('edits a word in place, keeping its other fields; the close button and the backdrop save nothing', async () => {
+  it('edits a word in place, keeping its other fields; the close button, the backdrop and Escape save nothing', async () => {
     const stored = [
       { id: 'a', term: 'Ada' },
       { id: 'b', term: 'Grace', learned: true },
     ];
     const fake = await openDictionary(stored);
     for (const close of [
-      () => screen.getByRole('button', { name: 'Close' }),
-      () => screen.getByTestId('modal-backdrop'),
+      () => fireEvent.click(screen.getByRole('button', { name: 'Close' })),
+      () => fireEvent.click(screen.getByTestId('modal-backdrop')),
+      () => fireEvent.keyDown(screen.getByRole('textbox', { name: 'Word' }), { key: 'Escape' }),
     ]) {
       fireEvent.click(rowButton('Grace', 'Edit word'));
       typeInto(screen.getByRole('textbox', { name: 'Word' }), 'Discarded');
-      fireEvent.click(close());
+      close();
       expect(screen.queryByRole('dialog')).toBeNull();
     }
     fireEvent.click(rowButton('Grace', 'Edit word'));
@@ -311,8 +314,10 @@ describe('Snippets', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Update' }));
     await flush();
     fireEvent.click(rowButton('first', 'Delete snippet'));
-    const confirm = screen.getByRole('dialog', { name: 'Delete snippet' });
-    expect(within(confirm).getByText('Are you sure you want to delete "first"?')).toBeTruthy();
+    const confirm = screen.getByRole('alertdialog', {
+      name: 'Delete snippet',
+      description: 'Are you sure you want to delete "first"?',
+    });
     fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
     await flush();
     expect(fake.callsOf('snippetsUpdate')).toEqual([

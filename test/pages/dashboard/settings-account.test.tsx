@@ -30,8 +30,8 @@ describe('the shortcut recorder and account changes', () => {
         { fake, path: '/settings' },
       );
       await act(() => settle());
-      fireEvent.click(screen.getAllByRole('button', { name: 'Change' })[0]);
-      fireEvent.click(screen.getByRole('button', { name: 'Push to talk' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Change Shortcuts' }));
+      fireEvent.click(screen.getByRole('button', { name: /^Push to talk / }));
       await act(() => settle());
 
       fake.answer('authGetSession', () => (accountId ? sessionFor(accountId) : null));

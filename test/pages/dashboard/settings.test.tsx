@@ -56,11 +56,14 @@ function pageHelpers() {
   const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
   const switchOf = (title: string) => screen.getByRole('switch', { name: title });
   const isOn = (title: string) => switchOf(title).getAttribute('aria-checked') === 'true';
+  // A row is found also while a dialog is open, when the page behind it is hidden from screen readers (the
+  // page's heading comes before a dialog's of the same name).
   const row = (title: string) =>
-    screen.getByRole('heading', { level: 3, name: title }).closest('div')!.parentElement!;
-  const description = (title: string) => within(row(title)).getAllByRole('paragraph')[0]?.textContent;
+    screen.getAllByRole('heading', { level: 2, name: title, hidden: true })[0].closest('div')!.parentElement!;
+  const description = (title: string) =>
+    within(row(title)).getAllByRole('paragraph', { hidden: true })[0]?.textContent;
   const change = (title: string) =>
-    fireEvent.click(within(row(title)).getByRole('button', { name: 'Change' }));
+    fireEvent.click(within(row(title)).getByRole('button', { name: `Change ${title}` }));
   return { tab, switchOf, isOn, row, description, change };
 }
 
@@ -72,7 +75,7 @@ describe('the Settings page', () => {
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['General', 'System', 'Appearance', 'Account']);
     expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
-    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Shortcuts',
       'Microphone',
       'Dictation language',
@@ -93,7 +96,45 @@ describe('the Settings page', () => {
     const { tab } = await show();
     tab(name);
     expect(screen.getByRole('tab', { name }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual(titles);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(titles);
+  });
+
+  it('moves between the tabs with the arrow keys, Home and End; only the chosen tab is in the Tab order', async () => {
+    await show();
+    const tabs = () => screen.getAllByRole('tab');
+    const chosen = () => tabs().find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
+    const tabStops = () => tabs().map((t) => t.tabIndex);
+    expect(tabStops()).toEqual([0, -1, -1, -1]);
+    tabs()[0].focus();
+    for (const [key, expected] of [
+      ['ArrowRight', 'System'],
+      ['ArrowRight', 'Appearance'],
+      ['End', 'Account'],
+      ['ArrowRight', 'General'],
+      ['ArrowLeft', 'Account'],
+      ['Home', 'General'],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      await act(() => settle());
+      expect(chosen()).toBe(expected);
+      expect(document.activeElement?.textContent).toBe(expected);
+      expect(tabStops().filter((stop) => stop === 0)).toHaveLength(1);
+    }
+    // The panel shows the chosen tab's rows and is named by it.
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    await act(() => settle());
+    expect(screen.getByRole('tabpanel', { name: 'System' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Show app in dock' })).toBeTruthy();
+  });
+
+  it('names each "Change" button after its row', async () => {
+    await show();
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label'))
+        .filter((name) => name?.startsWith('Change')),
+    ).toEqual(['Change Shortcuts', 'Change Microphone', 'Change Dictation language']);
   });
 
   it.each([
@@ -376,7 +417,7 @@ describe('what the Settings page writes', () => {
     tab('Account');
     expect(
       screen
-        .getAllByRole('heading', { level: 3 })
+        .getAllByRole('heading', { level: 2 })
         .map((h) => h.textContent)
         .slice(2),
     ).toEqual(titles);
@@ -388,12 +429,12 @@ describe('what the Settings page writes', () => {
     expect(
       within(row('Test notification')).getByText('Send a test notification to verify setup'),
     ).toBeTruthy();
-    fireEvent.click(within(row('Test notification')).getByRole('button', { name: 'Test' }));
+    fireEvent.click(within(row('Test notification')).getByRole('button', { name: 'Test notification' }));
     expect(fake.callsOf('showNotification')).toEqual([
       [{ title: 'Tavlo', body: 'Notifications are working!' }],
     ]);
     expect(within(row('Test onboarding')).getByText('Re-run the onboarding flow')).toBeTruthy();
-    fireEvent.click(within(row('Test onboarding')).getByRole('button', { name: 'Test' }));
+    fireEvent.click(within(row('Test onboarding')).getByRole('button', { name: 'Test onboarding' }));
     expect(path()).toBe('/onboarding');
   });
 });
@@ -412,7 +453,7 @@ describe('the shortcut recorder on the Settings page', () => {
     expect(sent(fake)).toEqual(['shortcutsPause']);
     const dialog = screen.getByRole('dialog', { name: 'Shortcuts' });
     expect(within(dialog).getByText('Hold ⌥ Opt, speak, then let go to dictate')).toBeTruthy();
-    const chips = within(within(dialog).getByRole('button', { name: 'Hands-free mode' })).getAllByText(/./);
+    const chips = within(within(dialog).getByRole('button', { name: /^Hands-free mode / })).getAllByText(/./);
     expect(chips.map((c) => c.textContent)).toEqual(['⌘ Cmd', '⇧ Shift', 'Space']);
   });
 
@@ -437,6 +478,7 @@ describe('the shortcut recorder on the Settings page', () => {
     ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })), []],
     ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' })), []],
     ['a click outside', () => fireEvent.click(screen.getByTestId('modal-backdrop')), []],
+    ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }), []],
     ['Save', () => fireEvent.click(screen.getByRole('button', { name: 'Save' })), ['shortcutsUpdate']],
     [
       'Save after a refused save',
@@ -455,7 +497,7 @@ describe('the shortcut recorder on the Settings page', () => {
       async (view) => {
         view.fake.release('shortcutsStartRecording');
         view.fake.fail('shortcutsStartRecording');
-        fireEvent.click(screen.getByRole('button', { name: 'Hands-free mode' }));
+        fireEvent.click(screen.getByRole('button', { name: /^Hands-free mode / }));
         await act(() => settle());
         fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
       },
@@ -475,12 +517,13 @@ describe('the shortcut recorder on the Settings page', () => {
 
   it.each<[string, (view: Awaited<ReturnType<typeof show>>) => unknown]>([
     ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
     ['the page unmounting', (view) => view.unmount()],
   ])('%s during a capture cancels it, then resumes', async (_case, leave) => {
     const view = await show();
     view.fake.hold('shortcutsStartRecording');
     view.change('Shortcuts');
-    fireEvent.click(screen.getByRole('button', { name: 'Push to talk' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Push to talk / }));
     await act(() => settle());
     leave(view);
     await act(() => settle());

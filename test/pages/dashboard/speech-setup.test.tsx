@@ -349,7 +349,7 @@ describe('the setup card', () => {
     renderDashboard(<SpeechSetup languages={EN} onboarding={onboarding} />, { fake });
     await act(() => settle());
     const section = screen.queryByRole('region', { name: 'Language setup' });
-    expect(section?.querySelector('h3')?.textContent ?? null).toBe(heading);
+    expect(section?.querySelector('h2')?.textContent ?? null).toBe(heading);
   });
 
   it('shows the percentage and a labelled bar while setting up, green once complete', async () => {

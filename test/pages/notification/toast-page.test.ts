@@ -84,6 +84,20 @@ describe('toast page', () => {
     expect(t.text('.body')).toBe('');
   });
 
+  it('is read as it comes: a polite live region headed by the title, in the main landmark, never focused', () => {
+    const t = setup();
+    t.show({ title: 'Transcription failed', body: 'The recording was kept.' });
+    const region = document.querySelector('main [role="status"]')!;
+    expect(region.getAttribute('aria-atomic')).toBe('true');
+    expect(region.textContent).toBe('Transcription failedThe recording was kept.');
+    const heading = region.querySelector('[role="heading"]')!;
+    expect([heading.getAttribute('aria-level'), heading.textContent]).toEqual(['1', 'Transcription failed']);
+    expect(document.querySelector('main')?.contains(t.card())).toBe(true);
+    t.card().click();
+    expect(document.activeElement).toBe(document.body);
+    expect(document.querySelectorAll('[tabindex]')).toHaveLength(0);
+  });
+
   it('slides in and asks on the next frame for the frame size plus 28, rounded up', () => {
     const t = setup();
     vi.spyOn(t.page.frame, 'getBoundingClientRect').mockReturnValue({

@@ -115,6 +115,36 @@ describe('the page itself', () => {
   });
 });
 
+describe('for a screen reader', () => {
+  it('is the main landmark, headed "Tavlo recorder"; the pill holds controls but is none itself', () => {
+    mount();
+    const main = document.querySelector('main');
+    expect(main?.id).toBe('widget');
+    expect(main?.querySelector('h1')?.textContent).toBe('Tavlo recorder');
+    const pill = document.getElementById('pill')!;
+    expect([pill.getAttribute('role'), pill.getAttribute('aria-label')]).toEqual([null, null]);
+  });
+
+  it('hears each status text from a live region that stays in the page, never taking the focus', async () => {
+    const t = mount();
+    const announcer = t.$('announcer');
+    expect(announcer.getAttribute('role')).toBe('status');
+    expect(announcer.closest('#pill')).toBeNull();
+    const heard = () => [announcer.textContent, announcer.hidden];
+    t.bridge.emit('onShortcutLabel', '⌥ Opt');
+    expect(heard()).toEqual(['Hold ⌥ Opt to dictate', false]);
+    await t.recordToWaiting();
+    expect(heard()).toEqual(['', false]);
+    t.bridge.emit('onStatus', 'error', { requestGeneration: 1 });
+    expect(heard()).toEqual(['Error', false]);
+    t.clock.advance(2000);
+    expect(heard()).toEqual(['', false]);
+    t.bridge.emit('onPermission', { mic: true, accessibility: false });
+    expect(heard()).toEqual([ACCESSIBILITY_WARNING, false]);
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
 describe('one dictation', () => {
   it('expands at once, draws levels, waits with the spinner and returns to idle on "done"', async () => {
     const t = mount();

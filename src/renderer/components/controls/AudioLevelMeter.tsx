@@ -11,11 +11,12 @@ const BAR_CLASS: Record<BarColour, string> = {
   green: 'bg-green-500',
 };
 
+// The label in a darker shade of its bars' colour, so that it reads on the white and light grey cards.
 const LABEL_CLASS: Record<BarColour, string> = {
-  grey: 'text-gray-400',
-  orange: 'text-orange-500',
-  yellow: 'text-yellow-600',
-  green: 'text-green-600',
+  grey: 'text-gray-500',
+  orange: 'text-orange-700',
+  yellow: 'text-yellow-700',
+  green: 'text-green-700',
 };
 
 export function activeBars(level: number): number {

@@ -1,10 +1,12 @@
 // The single-choice dictation-language dialog. It hands the choice to its caller's `onSave` (which saves
 // it) and closes once that has succeeded; a failed save keeps the dialog open with the choice for another
-// try.
+// try. It opens with the focus in the search field.
 import { MagnifyingGlassIcon } from '@heroicons/react/24/outline';
 import { useId, useState, type MouseEvent } from 'react';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { DialogFooter, PrimaryButton } from './DialogFooter';
+import type { ModalBackdropProps } from './ModalBackdrop';
+import { DialogFrame } from './ModalDialog';
 import { ModalHeader } from './ModalHeader';
 import { findLanguage, searchLanguages } from './languages';
 
@@ -17,6 +19,22 @@ export interface LanguagePickerModalProps {
 }
 
 const DEFAULT_SELECTION: readonly string[] = ['en'];
+
+/** The picker's own layer: over the whole window, 35 % black, without a fade. */
+function PickerLayer({ onClick, children }: ModalBackdropProps) {
+  const onLayerClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) onClick?.();
+  };
+  return (
+    <div
+      data-testid="language-picker-layer"
+      onClick={onLayerClick}
+      className="app-no-drag fixed inset-0 z-[60] flex items-center justify-center bg-black/35"
+    >
+      {children}
+    </div>
+  );
+}
 
 export function LanguagePickerModal({
   selected = DEFAULT_SELECTION,
@@ -47,22 +65,9 @@ export function LanguagePickerModal({
     }
   };
 
-  const onLayerClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) onClose();
-  };
-
   return (
-    <div
-      data-testid="language-picker-layer"
-      onClick={onLayerClick}
-      className="app-no-drag fixed inset-0 z-[60] flex items-center justify-center bg-black/35"
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Dictation language"
-        className="flex max-h-[85vh] w-[760px] max-w-[92vw] flex-col gap-4 rounded-2xl bg-white p-6 shadow-xl"
-      >
+    <DialogFrame onClose={onClose} layer={PickerLayer}>
+      <div className="flex max-h-[85vh] w-[760px] max-w-[92vw] flex-col gap-4 rounded-2xl bg-white p-6 shadow-xl">
         <ModalHeader
           title="Dictation language"
           subtitle="Choose the language you dictate in."
@@ -74,6 +79,8 @@ export function LanguagePickerModal({
               <MagnifyingGlassIcon aria-hidden="true" className="size-4 text-gray-400" />
               <input
                 type="search"
+                data-autofocus
+                aria-label="Search for a language"
                 value={search}
                 onChange={(event) => setSearch(event.target.value)}
                 placeholder="Search for a language"
@@ -108,7 +115,7 @@ export function LanguagePickerModal({
               })}
             </div>
           </div>
-          <aside className="w-48 shrink-0">
+          <div className="w-48 shrink-0">
             <h3 className="text-xs font-semibold tracking-wide text-gray-500 uppercase">Selected</h3>
             <p
               className="mt-2 flex items-center gap-2 text-sm font-medium text-gray-900"
@@ -117,7 +124,7 @@ export function LanguagePickerModal({
               <span aria-hidden="true">{current.flag}</span>
               {current.name}
             </p>
-          </aside>
+          </div>
         </div>
         <DialogFooter error={error}>
           <PrimaryButton onClick={save} disabled={saving}>
@@ -125,6 +132,6 @@ export function LanguagePickerModal({
           </PrimaryButton>
         </DialogFooter>
       </div>
-    </div>
+    </DialogFrame>
   );
 }

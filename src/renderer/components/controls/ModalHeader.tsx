@@ -1,18 +1,23 @@
+import { Description, DialogTitle } from '@headlessui/react';
 import { XMarkIcon } from '@heroicons/react/24/outline';
+import type { ReactNode } from 'react';
 
 export interface ModalHeaderProps {
-  title: string;
+  title: ReactNode;
   subtitle?: string;
   onClose?: () => void;
 }
 
-/** A dialog's title, its subtitle when one is given, and a round close button on the right. */
+/**
+ * A dialog's title, its subtitle when one is given, and a round close button on the right. The title names
+ * the dialog and the subtitle describes it.
+ */
 export function ModalHeader({ title, subtitle, onClose }: ModalHeaderProps) {
   return (
     <div className="flex items-start justify-between gap-4">
       <div>
-        <h2 className="text-lg font-semibold text-gray-900">{title}</h2>
-        {subtitle ? <p className="mt-1 text-sm text-gray-500">{subtitle}</p> : null}
+        <DialogTitle className="text-lg font-semibold text-gray-900">{title}</DialogTitle>
+        {subtitle ? <Description className="mt-1 text-sm text-gray-500">{subtitle}</Description> : null}
       </div>
       <button
         type="button"

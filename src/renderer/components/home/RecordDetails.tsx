@@ -7,7 +7,7 @@ export function RecordDetails({ record }: { record: TranscriptRecord }) {
   if (!details) return null;
   const timings = details.total ? [details.total, ...details.stages] : details.stages;
   return (
-    <div data-testid="record-details" className="mt-1 flex flex-col gap-0.5 text-[11px] text-gray-400">
+    <div data-testid="record-details" className="mt-1 flex flex-col gap-0.5 text-[11px] text-gray-500">
       <p className="flex flex-wrap gap-x-3">
         <span>{details.backend}</span>
         {timings.map((line) => (

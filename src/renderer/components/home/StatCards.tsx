@@ -37,7 +37,7 @@ export function StatCards({ stats }: { stats: DictationStats | null }) {
           className="flex min-w-0 flex-col gap-2 rounded-2xl border border-gray-100 bg-white p-4 shadow-xs"
         >
           <div className="flex items-center justify-between text-gray-500">
-            <h3 className="text-xs font-medium">{label}</h3>
+            <h2 className="text-xs font-medium">{label}</h2>
             <Icon aria-hidden="true" className="size-4" />
           </div>
           <p className="flex flex-wrap items-baseline gap-x-1">

@@ -32,7 +32,7 @@ function IconButton({
   marked?: boolean;
 }) {
   const colour = {
-    gray: 'text-gray-400 hover:bg-gray-100 hover:text-gray-700',
+    gray: 'text-gray-500 hover:bg-gray-100 hover:text-gray-700',
     rose: 'text-rose-500 hover:bg-rose-50 hover:text-rose-600',
     green: 'text-green-600 hover:bg-green-50',
   }[tone];
@@ -79,7 +79,7 @@ export function TranscriptRow({
   const failed = record.status === 'failed';
   return (
     <li data-record-id={record.id} className="group flex items-start gap-4 px-4 py-3">
-      <time dateTime={record.timestamp} className="w-16 shrink-0 pt-0.5 text-xs text-gray-400 tabular-nums">
+      <time dateTime={record.timestamp} className="w-16 shrink-0 pt-0.5 text-xs text-gray-500 tabular-nums">
         {formatTimeOfDay(record.timestamp)}
       </time>
       <div className="min-w-0 flex-1">

@@ -1,9 +1,9 @@
 // The dialog that adds or edits a list entry: the shared header, the fields its caller gives, and a save
 // button ("Add" or "Update") that stays disabled until the caller says the fields can be saved. Enter in a
-// one-line field saves too.
+// one-line field saves too; Escape closes without a change, as the close button does.
 import type { FormEvent, ReactNode } from 'react';
 import { AddButton } from '../controls/AddButton';
-import { ModalBackdrop } from '../controls/ModalBackdrop';
+import { DialogFrame } from '../controls/ModalDialog';
 import { ModalHeader } from '../controls/ModalHeader';
 
 export function EntryDialog({
@@ -28,11 +28,8 @@ export function EntryDialog({
     if (canSave) onSave();
   };
   return (
-    <ModalBackdrop onClick={onClose}>
+    <DialogFrame onClose={onClose}>
       <form
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
         onSubmit={submit}
         className="flex w-[440px] max-w-[92vw] flex-col gap-4 rounded-2xl bg-white p-6 shadow-xl"
       >
@@ -42,9 +39,9 @@ export function EntryDialog({
           <AddButton label={saveLabel} showIcon={false} disabled={!canSave} onClick={onSave} />
         </div>
       </form>
-    </ModalBackdrop>
+    </DialogFrame>
   );
 }
 
 export const FIELD =
-  'w-full rounded-lg border border-gray-200 px-3 py-2 text-sm text-gray-900 outline-none placeholder:text-gray-400 focus:border-gray-400';
+  'w-full rounded-lg border border-gray-200 px-3 py-2 text-sm text-gray-900 outline-none placeholder:text-gray-500 focus:border-gray-400';

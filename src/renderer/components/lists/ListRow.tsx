@@ -28,7 +28,7 @@ export function ListRow({
               aria-label={label}
               title={label}
               onClick={onClick}
-              className="flex size-7 items-center justify-center rounded-lg text-gray-400 transition-colors hover:bg-gray-100 hover:text-gray-700"
+              className="flex size-7 items-center justify-center rounded-lg text-gray-500 transition-colors hover:bg-gray-100 hover:text-gray-700"
             >
               <Icon aria-hidden="true" className="size-4" />
             </button>

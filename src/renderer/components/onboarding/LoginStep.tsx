@@ -190,7 +190,7 @@ export function LoginStep({ onNext, onAlreadyComplete, onUser }: LoginStepProps)
   };
 
   return (
-    <div className="relative flex h-screen w-screen flex-col items-center justify-center overflow-hidden bg-white text-gray-900">
+    <main className="relative flex h-screen w-screen flex-col items-center justify-center overflow-hidden bg-white text-gray-900">
       <DragStrip />
       <Cover />
       <div className="relative z-10 flex w-80 flex-col items-center gap-8">
@@ -214,6 +214,6 @@ export function LoginStep({ onNext, onAlreadyComplete, onUser }: LoginStepProps)
           </p>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }

@@ -26,12 +26,7 @@ export function MicPickerModal({
     inputs.map((input) => ({ deviceId: input.deviceId, name: input.label })),
   );
   return (
-    <ModalDialog
-      label="Select Microphone"
-      title="Select Microphone"
-      onClose={onClose}
-      className="w-[440px] gap-4"
-    >
+    <ModalDialog title="Select Microphone" onClose={onClose} className="w-[440px] gap-4">
       <div role="radiogroup" aria-label="Microphone" className="flex flex-col gap-1">
         {choices.map((choice) => (
           <label
@@ -43,6 +38,7 @@ export function MicPickerModal({
               name={group}
               value={choice.deviceId}
               checked={picked === choice.deviceId}
+              data-autofocus={picked === choice.deviceId || undefined}
               onChange={() => setPicked(choice.deviceId)}
             />
             {choice.name}

@@ -49,7 +49,7 @@ export const PRO_TRIAL_CARDS: readonly { icon: ReactNode; text: string }[] = [
     icon: <AppTile colour="bg-amber-400" letter="✎" />,
     text: 'Capture brainstorms and notes before the thought is gone.',
   },
-  { icon: <AppTile colour="bg-green-500" letter="Hi" />, text: 'Send quick replies in your messaging apps.' },
+  { icon: <AppTile colour="bg-green-700" letter="Hi" />, text: 'Send quick replies in your messaging apps.' },
 ];
 
 export function ProTrialStep({

@@ -133,7 +133,7 @@ export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: Sho
           }`}
         >
           {keys.length === 0 && changing ? (
-            <span className="font-normal text-gray-400">Press a key...</span>
+            <span className="font-normal text-gray-500">Press a key...</span>
           ) : (
             keys.map((key, index) => (
               <kbd key={`${key}-${index}`} className="font-sans">

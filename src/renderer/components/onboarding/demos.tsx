@@ -142,7 +142,7 @@ function Avatar({ name }: { name: string }) {
 }
 
 const FIELD =
-  'w-full resize-none bg-transparent text-sm text-gray-900 outline-none placeholder:text-gray-400';
+  'w-full resize-none bg-transparent text-sm text-gray-900 outline-none placeholder:text-gray-500';
 
 type DemoField<T extends FieldElement> = ReturnType<typeof useDemoField<T>>;
 
@@ -246,7 +246,7 @@ export function DictateNotesStep({ shortcut, transcript }: DemoProps) {
       <MockWindow title="My Notes">
         <div
           aria-hidden="true"
-          className="flex gap-4 border-b border-gray-100 px-5 py-2 text-sm font-semibold text-gray-400"
+          className="flex gap-4 border-b border-gray-100 px-5 py-2 text-sm font-semibold text-gray-500"
         >
           <span>Aa</span>
           <span className="font-bold">B</span>

@@ -1,6 +1,7 @@
 // The flow's two frames. Both fill the window and keep a 48-pixel strip along the top that moves it. The
 // survey layout: the step on the left (60 %) with the progress, Back and Continue, its picture on the
-// right (40 %). The tone layout: the picker centred on a soft gradient, Back and Next below.
+// right (40 %). The tone layout: the picker centred on a soft gradient, Back and Next below. Each is the
+// window's main landmark.
 import type { ReactNode } from 'react';
 import { ProgressBar } from '../controls/ProgressBar';
 
@@ -42,7 +43,7 @@ export function SurveyLayout({
   children,
 }: SurveyLayoutProps) {
   return (
-    <div className="relative flex h-screen w-screen overflow-hidden bg-white text-gray-900">
+    <main className="relative flex h-screen w-screen overflow-hidden bg-white text-gray-900">
       <DragStrip />
       <div className="flex w-3/5 min-w-0 flex-col px-14 pt-16 pb-8">
         {progress ? (
@@ -75,7 +76,7 @@ export function SurveyLayout({
       <div data-testid="onboarding-picture" className={`w-2/5 min-w-0 ${SOFT_GRADIENT}`}>
         {picture}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -88,7 +89,7 @@ export interface ToneStyleLayoutProps {
 
 export function ToneStyleLayout({ canContinue, onBack, onNext, children }: ToneStyleLayoutProps) {
   return (
-    <div
+    <main
       className={`relative flex h-screen w-screen flex-col overflow-hidden text-gray-900 ${SOFT_GRADIENT}`}
     >
       <DragStrip />
@@ -110,6 +111,6 @@ export function ToneStyleLayout({ canContinue, onBack, onNext, children }: ToneS
           Next
         </button>
       </div>
-    </div>
+    </main>
   );
 }

@@ -2,9 +2,9 @@
 // read the keys; the main process captures them system-wide and streams the keys seen so far. The dialog
 // edits two working copies and hands them on only once the main process has saved them: a refused save
 // keeps the dialog open with the reason and the copies. A capture still running when the dialog goes away,
-// by any way, is cancelled in the main process.
+// by any way (Escape too), is cancelled in the main process.
 import { PencilIcon } from '@heroicons/react/24/outline';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { ERROR_CODES } from '../../../shared/error-codes';
 import { isBridgeError } from '../../../shared/ipc';
 import { KEY_CHIP_LABELS, keyLabel } from '../../../shared/shortcut-labels';
@@ -54,28 +54,46 @@ export interface KeybindEntryProps {
   liveKeys: readonly string[] | null;
   capturing: boolean;
   onStart: () => void;
+  /** The box takes the focus when the dialog opens. */
+  initialFocus?: boolean;
 }
 
-export function KeybindEntry({ title, description, combo, liveKeys, capturing, onStart }: KeybindEntryProps) {
+export function KeybindEntry({
+  title,
+  description,
+  combo,
+  liveKeys,
+  capturing,
+  onStart,
+  initialFocus = false,
+}: KeybindEntryProps) {
   const keys = capturing ? (liveKeys ?? []) : comboKeys(combo);
+  const id = useId();
   return (
     <div className="flex items-center justify-between gap-6 py-4">
       <div className="min-w-0">
-        <h3 className="text-sm font-semibold text-gray-900">{title}</h3>
-        <p className="mt-0.5 text-sm text-gray-500">{description}</p>
+        <h3 id={`${id}-title`} className="text-sm font-semibold text-gray-900">
+          {title}
+        </h3>
+        <p id={`${id}-description`} className="mt-0.5 text-sm text-gray-500">
+          {description}
+        </p>
       </div>
+      {/* Named by its entry and the keys it shows: "Push to talk ⌥ Opt". */}
       <button
         type="button"
-        aria-label={title}
+        aria-labelledby={`${id}-title ${id}-keys`}
+        aria-describedby={`${id}-description`}
         data-capturing={capturing ? 'true' : 'false'}
+        data-autofocus={initialFocus || undefined}
         onClick={onStart}
         className={`flex min-h-10 min-w-44 shrink-0 items-center justify-between gap-3 rounded-xl border px-3 py-2 transition-colors ${
           capturing ? 'border-blue-500 ring-2 ring-blue-500/30' : 'border-gray-200 hover:border-gray-300'
         }`}
       >
-        <span className="flex flex-wrap items-center gap-1.5">
+        <span id={`${id}-keys`} className="flex flex-wrap items-center gap-1.5">
           {capturing && keys.length === 0 ? (
-            <span className="text-sm text-gray-400">Press a key...</span>
+            <span className="text-sm text-gray-500">Press a key...</span>
           ) : (
             keys.map((key, index) => <KeyChip key={`${index}:${key}`} label={chipLabel(key)} />)
           )}
@@ -198,7 +216,7 @@ export function KeybindModal({ pushToTalk, handsFree, onSave, onClose }: Keybind
   const pushToTalkLabel = chipLabel(copies.pushToTalk);
 
   return (
-    <ModalDialog label="Shortcuts" title="Shortcuts" onClose={close} className="w-[560px] gap-2">
+    <ModalDialog title="Shortcuts" onClose={close} className="w-[560px] gap-2">
       <div className="divide-y divide-gray-100">
         <KeybindEntry
           title="Push to talk"
@@ -207,6 +225,7 @@ export function KeybindModal({ pushToTalk, handsFree, onSave, onClose }: Keybind
           liveKeys={target === 'pushToTalk' ? liveKeys : null}
           capturing={target === 'pushToTalk'}
           onStart={() => void startCapture('pushToTalk')}
+          initialFocus
         />
         <KeybindEntry
           title="Hands-free mode"

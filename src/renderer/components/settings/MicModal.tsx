@@ -86,12 +86,7 @@ export function MicModal({ current, onSave, onClose }: MicModalProps) {
   const options: AudioInput[] = [{ deviceId: DEFAULT_MICROPHONE, label: 'Auto-detect (default)' }, ...inputs];
 
   return (
-    <ModalDialog
-      label="Select Microphone"
-      title="Select Microphone"
-      onClose={onClose}
-      className="w-[440px] gap-5"
-    >
+    <ModalDialog title="Select Microphone" onClose={onClose} className="w-[440px] gap-5">
       <div role="radiogroup" aria-label="Microphone" className="flex max-h-64 flex-col gap-1 overflow-y-auto">
         {options.map((option, index) => {
           const checked = option.deviceId === selection;
@@ -107,6 +102,7 @@ export function MicModal({ current, onSave, onClose }: MicModalProps) {
                 name={group}
                 value={option.deviceId}
                 checked={checked}
+                data-autofocus={checked || undefined}
                 onChange={() => choose(option.deviceId)}
                 className="accent-gray-900"
               />

@@ -1,5 +1,5 @@
 // The Settings page's rows: a title over a description on the left, a button or a switch on the right,
-// stacked in a card of rows separated by thin rules.
+// stacked in a card of rows separated by thin rules. Each row's title is a heading under the page's own.
 import type { ReactNode } from 'react';
 
 export function SettingsCard({ children }: { children?: ReactNode }) {
@@ -13,7 +13,7 @@ export function SettingsCard({ children }: { children?: ReactNode }) {
 function RowText({ title, description }: { title: string; description?: string }) {
   return (
     <div className="min-w-0">
-      <h3 className="text-sm font-semibold text-gray-900">{title}</h3>
+      <h2 className="text-sm font-semibold text-gray-900">{title}</h2>
       {description ? <p className="mt-0.5 truncate text-sm text-gray-500">{description}</p> : null}
     </div>
   );
@@ -47,6 +47,11 @@ export interface SettingRowProps {
   onAction: () => void;
 }
 
+/** A row's button is named after its row ("Change Microphone"), unless its own label already says which. */
+function rowButtonName(buttonLabel: string, title: string): string {
+  return title.toLowerCase().startsWith(buttonLabel.toLowerCase()) ? title : `${buttonLabel} ${title}`;
+}
+
 /** A row with a button on the right; a disabled row is dimmed and its button can't be pressed. */
 export function SettingRow({ title, description, buttonLabel, disabled = false, onAction }: SettingRowProps) {
   return (
@@ -54,6 +59,7 @@ export function SettingRow({ title, description, buttonLabel, disabled = false, 
       <RowText title={title} description={description} />
       <button
         type="button"
+        aria-label={rowButtonName(buttonLabel, title)}
         disabled={disabled}
         onClick={disabled ? undefined : onAction}
         className="shrink-0 rounded-full border border-gray-300 px-4 py-1.5 text-sm font-medium text-gray-800 hover:bg-gray-50 disabled:cursor-not-allowed disabled:hover:bg-transparent"

@@ -30,7 +30,7 @@ export function SpeechSetupView({ setup, onboarding = false }: SpeechSetupViewPr
       }
     >
       <div className="flex items-center justify-between gap-4">
-        <h3 className="text-sm font-semibold text-gray-900">{heading}</h3>
+        <h2 className="text-sm font-semibold text-gray-900">{heading}</h2>
         {failed ? (
           <button
             type="button"

@@ -56,7 +56,7 @@ export function ChatBubblePreview({ text }: { text: string }) {
     <span className="flex justify-end">
       <span
         data-testid="sample"
-        className="max-w-[90%] rounded-2xl rounded-br-md bg-blue-500 px-3.5 py-2 text-sm text-white shadow-sm"
+        className="max-w-[90%] rounded-2xl rounded-br-md bg-blue-600 px-3.5 py-2 text-sm text-white shadow-sm"
       >
         {text}
       </span>
