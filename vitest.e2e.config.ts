@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 180000,
     pool: 'forks',
+    // A passing test's console output is dropped; a failing test still shows its own.
+    silent: 'passed-only',
   },
 });
