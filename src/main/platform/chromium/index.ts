@@ -203,7 +203,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           await browser?.close().catch(() => undefined);
           await server?.close().catch(() => undefined);
           instanceLock.release();
-          if (options.exitOnQuit ?? true) process.exit(0);
+          // The status a failed start-up set stays (process.exitCode), else it is 0.
+          if (options.exitOnQuit ?? true) process.exit();
         })();
       },
     },

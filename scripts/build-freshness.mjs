@@ -1,0 +1,75 @@
+// Whether dist/ still matches what it is built from, so that `npm start` can skip a build that would
+// produce the same files. A build leaves dist/build-stamp.json: when it began, the build settings it read
+// (by name) and a digest of their values. The build is current when no input was changed after it began
+// (a removed or added file changes its folder) and the build settings in the environment are the ones it
+// was built with. Plain Node: `npm start` runs it before anything is compiled.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What the build reads, relative to the repository: the sources, its own scripts and configs, the packages. */
+export const BUILD_INPUTS = [
+  'src',
+  'resources',
+  'scripts/build.mjs',
+  'scripts/build-freshness.mjs',
+  'vite.config.ts',
+  'tsconfig.json',
+  'tsconfig.base.json',
+  'tsconfig.pages.json',
+  'package.json',
+  'package-lock.json',
+  'node_modules/.package-lock.json',
+];
+
+export const STAMP_FILE = path.join('dist', 'build-stamp.json');
+
+/** A digest of the build settings' values in `env` (an absent or blank one counts as absent). */
+export function settingsDigest(variables, env) {
+  const values = [...variables].sort().map((name) => [name, env[name]?.trim() || null]);
+  return createHash('sha256').update(JSON.stringify(values)).digest('hex');
+}
+
+/** Written by the build when it has finished; `startedAt` is read before any input is. */
+export function writeBuildStamp(root, { startedAt, variables, env }) {
+  const stamp = { startedAt, variables: [...variables], settings: settingsDigest(variables, env) };
+  fs.writeFileSync(path.join(root, STAMP_FILE), JSON.stringify(stamp, null, 2) + '\n');
+}
+
+/** Whether `target`, or any file or folder inside it, was changed after `time`. */
+function changedAfter(target, time) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return false;
+  }
+  if (stat.mtimeMs > time) return true;
+  if (!stat.isDirectory()) return false;
+  for (const entry of fs.readdirSync(target)) {
+    if (changedAfter(path.join(target, entry), time)) return true;
+  }
+  return false;
+}
+
+/**
+ * Why dist/ must be built again, or null when it is current. An input that was missing at the last build and
+ * still is does not count; one that appeared since is newer than the stamp.
+ */
+export function rebuildReason(root, env) {
+  let stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(path.join(root, STAMP_FILE), 'utf8'));
+  } catch {
+    return 'there is no finished build';
+  }
+  if (typeof stamp?.startedAt !== 'number' || !Array.isArray(stamp.variables)) {
+    return 'the last build left no usable record';
+  }
+  const changed = BUILD_INPUTS.find((input) => changedAfter(path.join(root, input), stamp.startedAt));
+  if (changed) return `${changed} changed since the last build`;
+  if (settingsDigest(stamp.variables, env) !== stamp.settings) {
+    return 'the build settings differ from the last build';
+  }
+  return null;
+}
