@@ -1,8 +1,11 @@
-// Whether dist/ still matches what it is built from, so that `npm start` can skip a build that would
-// produce the same files. A build leaves dist/build-stamp.json: when it began, the build settings it read
-// (by name) and a digest of their values. The build is current when no input was changed after it began
-// (a removed or added file changes its folder) and the build settings in the environment are the ones it
-// was built with. Plain Node: `npm start` runs it before anything is compiled.
+// Whether dist/ still matches what it is built from, so that `npm start` can skip a build that would make
+// no difference. A build leaves dist/build-stamp.json: when it began, which build settings it put in (by
+// name) and a digest of those the pages keep. The build is current when no input was changed after it began
+// (a removed or added file changes its folder), and a development run of it would see the settings the
+// environment gives now: the main process reads each build setting from its environment first, so only a
+// setting put in by the last build and absent now, or a change to the pages' own (the analytics key and
+// address, which the pages never read again), needs a new build. Plain Node: `npm start` runs it before
+// anything is compiled.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,15 +27,24 @@ export const BUILD_INPUTS = [
 
 export const STAMP_FILE = path.join('dist', 'build-stamp.json');
 
-/** A digest of the build settings' values in `env` (an absent or blank one counts as absent). */
-export function settingsDigest(variables, env) {
-  const values = [...variables].sort().map((name) => [name, env[name]?.trim() || null]);
+/** The build settings the pages keep from their build; a development run cannot give them at run time. */
+export const PAGE_SETTING_VARIABLES = ['TAVLO_ANALYTICS_KEY', 'TAVLO_ANALYTICS_HOST'];
+
+const valueOf = (env, name) => env[name]?.trim() || null;
+
+/** A digest of the pages' settings in `env` (an absent or blank one counts as absent). */
+export function pageSettingsDigest(env) {
+  const values = PAGE_SETTING_VARIABLES.map((name) => [name, valueOf(env, name)]);
   return createHash('sha256').update(JSON.stringify(values)).digest('hex');
 }
 
-/** Written by the build when it has finished; `startedAt` is read before any input is. */
+/** Written by the build when it has finished; `startedAt` is taken as it begins. */
 export function writeBuildStamp(root, { startedAt, variables, env }) {
-  const stamp = { startedAt, variables: [...variables], settings: settingsDigest(variables, env) };
+  const stamp = {
+    startedAt,
+    builtWith: variables.filter((name) => valueOf(env, name) !== null),
+    pageSettings: pageSettingsDigest(env),
+  };
   fs.writeFileSync(path.join(root, STAMP_FILE), JSON.stringify(stamp, null, 2) + '\n');
 }
 
@@ -63,13 +75,15 @@ export function rebuildReason(root, env) {
   } catch {
     return 'there is no finished build';
   }
-  if (typeof stamp?.startedAt !== 'number' || !Array.isArray(stamp.variables)) {
+  if (typeof stamp?.startedAt !== 'number' || !Array.isArray(stamp.builtWith)) {
     return 'the last build left no usable record';
   }
   const changed = BUILD_INPUTS.find((input) => changedAfter(path.join(root, input), stamp.startedAt));
   if (changed) return `${changed} changed since the last build`;
-  if (settingsDigest(stamp.variables, env) !== stamp.settings) {
-    return 'the build settings differ from the last build';
+  const dropped = stamp.builtWith.find((name) => valueOf(env, name) === null);
+  if (dropped) return `${dropped} was set for the last build and is not set now`;
+  if (pageSettingsDigest(env) !== stamp.pageSettings) {
+    return "the pages' analytics settings differ from the last build";
   }
   return null;
 }

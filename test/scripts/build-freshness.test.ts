@@ -1,13 +1,23 @@
-// When `npm start` may skip the build: only when no input changed after the last build began and the build
-// settings in the environment are those it was built with.
+// When `npm start` may skip the build: only when no input changed after the last build began, no build
+// setting it put in is missing now (a development run reads the others from its environment) and the pages'
+// own settings are those it was built with.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rebuildReason, writeBuildStamp } from '../../scripts/build-freshness.mjs';
 
-const VARIABLES = ['TAVLO_WORKER_URL', 'TAVLO_AUTH_DEFAULT_URL'];
-const BUILT_ENV = { TAVLO_WORKER_URL: 'http://127.0.0.1:4000', HOME: '/home/someone' };
+const VARIABLES = [
+  'TAVLO_WORKER_URL',
+  'TAVLO_AUTH_DEFAULT_URL',
+  'TAVLO_ANALYTICS_KEY',
+  'TAVLO_ANALYTICS_HOST',
+];
+const BUILT_ENV = {
+  TAVLO_WORKER_URL: 'http://127.0.0.1:4000',
+  TAVLO_ANALYTICS_KEY: 'phc_key',
+  HOME: '/home/someone',
+};
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -52,12 +62,15 @@ function builtTree() {
 }
 
 describe('whether the build is current', () => {
-  it('is current right after a build, whatever else the environment holds', () => {
+  it('is current right after a build, and with any setting the main process reads at run time', () => {
     const { root } = builtTree();
     expect(rebuildReason(root, BUILT_ENV)).toBeNull();
     expect(rebuildReason(root, { ...BUILT_ENV, TAVLO_SHOW_WINDOWS: '1', HOME: '/elsewhere' })).toBeNull();
+    // A development run takes these from its environment over anything the build put in.
+    expect(rebuildReason(root, { ...BUILT_ENV, TAVLO_WORKER_URL: 'http://127.0.0.1:5000' })).toBeNull();
+    expect(rebuildReason(root, { ...BUILT_ENV, TAVLO_AUTH_DEFAULT_URL: 'https://id.example' })).toBeNull();
     // Blank counts as absent, as the build itself counts it.
-    expect(rebuildReason(root, { ...BUILT_ENV, TAVLO_AUTH_DEFAULT_URL: ' ' })).toBeNull();
+    expect(rebuildReason(root, { ...BUILT_ENV, TAVLO_ANALYTICS_HOST: ' ' })).toBeNull();
   });
 
   it.each([
@@ -84,12 +97,24 @@ describe('whether the build is current', () => {
   });
 
   it.each([
-    ['changed', { ...BUILT_ENV, TAVLO_WORKER_URL: 'http://127.0.0.1:5000' }],
-    ['removed', { HOME: '/home/someone' }],
-    ['added', { ...BUILT_ENV, TAVLO_AUTH_DEFAULT_URL: 'https://id.example' }],
-  ])('is stale when a build setting was %s', (_how, env) => {
+    [
+      'a setting the build put in is no longer set (its old value would be used)',
+      { TAVLO_ANALYTICS_KEY: 'phc_key' },
+      'TAVLO_WORKER_URL was set for the last build and is not set now',
+    ],
+    [
+      "the pages' analytics key changed",
+      { ...BUILT_ENV, TAVLO_ANALYTICS_KEY: 'phc_other' },
+      "the pages' analytics settings differ from the last build",
+    ],
+    [
+      "the pages' analytics address was added",
+      { ...BUILT_ENV, TAVLO_ANALYTICS_HOST: 'https://eu.example' },
+      "the pages' analytics settings differ from the last build",
+    ],
+  ])('is stale when %s', (_case, env, reason) => {
     const { root } = builtTree();
-    expect(rebuildReason(root, env)).toBe('the build settings differ from the last build');
+    expect(rebuildReason(root, env)).toBe(reason);
   });
 
   it('is stale without a finished build, or with a record it cannot read', () => {
