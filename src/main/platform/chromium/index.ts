@@ -226,6 +226,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
             // the hook may never have started
           }
           await instanceLock.handedOver();
+          // A quit while Chromium is still starting (a failed start-up) waits for it, so that none of its
+          // processes outlives this one.
+          await ready.catch(() => undefined);
           // Shown windows' browser goes with their context (and its profile folder with it).
           await (appWindows ? appWindows.context.close() : browser?.close())?.catch(() => undefined);
           await server?.close().catch(() => undefined);
