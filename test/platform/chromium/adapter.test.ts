@@ -14,7 +14,7 @@ import { createWindowRegistry, type WindowRegistry } from '../../../src/main/ser
 import type { WindowHandle } from '../../../src/main/platform/types';
 import type { DashboardAPI, WidgetAPI } from '../../../src/shared/ipc';
 import { AppError } from '../../../src/main/util/errors';
-import { FakeClipboard } from '../../fakes/platform';
+import { testPlatformOptions } from './support/platform-options';
 
 // What the pages below hold, as seen from the test (this file is compiled without the DOM's types).
 interface PageGlobals {
@@ -42,16 +42,7 @@ describe('Chromium adapter', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-pages-'));
     fs.mkdirSync(path.join(dir, 'renderer'));
     fs.writeFileSync(path.join(dir, 'renderer', 'index.html'), PAGE);
-    platform = await createChromiumPlatform({
-      pagesDir: dir,
-      userDataPath: path.join(dir, 'data'),
-      resourcesPath: dir,
-      appPath: dir,
-      version: '9.9.9',
-      clipboard: new FakeClipboard().port,
-      keyHook: { start() {}, stop() {}, onKeyDown: () => () => undefined, onKeyUp: () => () => undefined },
-      exitOnQuit: false,
-    });
+    platform = await createChromiumPlatform(testPlatformOptions(dir));
     await platform.app.whenReady();
     registry = createWindowRegistry();
     router = createBridgeRouter({ ipc: platform.ipc, windows: registry });

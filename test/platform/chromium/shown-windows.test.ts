@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../../src/main/platform/chromium';
 import type { WindowHandle } from '../../../src/main/platform/types';
-import { FakeClipboard } from '../../fakes/platform';
+import { testPlatformOptions } from './support/platform-options';
 import { startXvfb, xrun, type XDisplay } from '../../support/x11';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>shown-window</title></head><body></body></html>`;
@@ -49,17 +49,7 @@ describe('shown windows on the Chromium desktop', () => {
     process.env.DISPLAY = x.display;
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-shown-'));
     fs.writeFileSync(path.join(dir, 'page.html'), PAGE);
-    platform = await createChromiumPlatform({
-      pagesDir: dir,
-      userDataPath: path.join(dir, 'data'),
-      resourcesPath: dir,
-      appPath: dir,
-      version: '9.9.9',
-      headless: false,
-      clipboard: new FakeClipboard().port,
-      keyHook: { start() {}, stop() {}, onKeyDown: () => () => undefined, onKeyUp: () => () => undefined },
-      exitOnQuit: false,
-    });
+    platform = await createChromiumPlatform({ ...testPlatformOptions(dir), headless: false });
     await platform.app.whenReady();
   });
 
