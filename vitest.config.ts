@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: 'forks',
+    // A passing test's console output is dropped; a failing test still shows its own.
+    silent: 'passed-only',
   },
 });

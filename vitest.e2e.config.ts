@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 180000,
     pool: 'forks',
+    globalSetup: ['e2e/support/global-setup.ts'],
+    // A passing test's console output is dropped; a failing test still shows its own.
+    silent: 'passed-only',
   },
 });

@@ -8,9 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { BUILD_SETTING_VARIABLES } from '../src/main/config/build-settings.ts';
+import { STAMP_FILE, writeBuildStamp } from './build-freshness.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
+// Taken as the build begins: a source saved while it runs makes the next start build again.
+const startedAt = Date.now();
 
 const settings = {};
 const present = [];
@@ -22,6 +25,8 @@ for (const [name, variable] of Object.entries(BUILD_SETTING_VARIABLES)) {
   }
 }
 
+// Until this build has finished, dist/ counts as not built.
+fs.rmSync(path.join(root, STAMP_FILE), { force: true });
 fs.rmSync(path.join(dist, 'main'), { recursive: true, force: true });
 fs.rmSync(path.join(dist, 'preload'), { recursive: true, force: true });
 
@@ -80,6 +85,8 @@ if (absent.length > 0) {
   console.error(`the build is missing: ${absent.map((file) => `dist/${file}`).join(', ')}`);
   process.exit(1);
 }
+
+writeBuildStamp(root, { startedAt, variables: Object.values(BUILD_SETTING_VARIABLES), env: process.env });
 
 console.log(
   `built dist/main, dist/preload and dist/pages` +

@@ -13,6 +13,7 @@ import {
   type Peers,
   type RunningTavlo,
 } from '../e2e/support/tavlo';
+import { signInPortProblem } from '../e2e/support/sign-in-port';
 
 const SPOKEN = 'Hello from Tavlo. This sentence was dictated.';
 
@@ -22,6 +23,11 @@ async function main() {
   let peers: Peers | null = null;
   let desktop: Desktop | null = null;
   let app: RunningTavlo | null = null;
+  const portProblem = await signInPortProblem();
+  if (portProblem) {
+    console.error(portProblem);
+    process.exit(1);
+  }
   try {
     step('Starting the stand-in identity server and Worker');
     peers = await startPeers({ spokenText: SPOKEN });

@@ -74,3 +74,22 @@ describe('the composed start-up', () => {
     restoreLogs();
   });
 });
+
+describe('composing without an identity server', () => {
+  it.each([
+    ['nothing set', {}],
+    ['a blank TAVLO_AUTH_URL', { TAVLO_AUTH_URL: '  ' }],
+  ])('refuses with %s, naming the build-time and the run-time variable', (_case, env) => {
+    const platform = createFakePlatform({ name: 'linux', userData });
+    expect(() =>
+      composeApplication({
+        platform,
+        locations: appLocations({ appPath: '/app', resourcesPath: '/app/resources', isPackaged: false }),
+        build: loadBuildSettings({ isPackaged: false, env, baked: {} }),
+        env,
+      }),
+    ).toThrow(
+      "This build does not set the account service's address: set TAVLO_AUTH_DEFAULT_URL when building it, or TAVLO_AUTH_URL when running it",
+    );
+  });
+});

@@ -65,10 +65,13 @@ describe('the shortcut recorder on the Chromium desktop', () => {
     expect(desktop.box.read()).toBe(before);
   };
 
+  // Made here with the settings the run starts from; removed after it, whether it passed or not.
+  let userData: string | undefined;
+
   beforeAll(async () => {
     peers = await startPeers({ spokenText: SPOKEN });
     desktop = await startDesktop({ spokenText: SPOKEN, boxText: BOX_START });
-    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-user-'));
+    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-user-'));
     fs.writeFileSync(
       path.join(userData, 'tavlo-settings.json'),
       JSON.stringify({ onboardingComplete: true }),
@@ -81,7 +84,7 @@ describe('the shortcut recorder on the Chromium desktop', () => {
     await app?.stop();
     await desktop?.close();
     await peers?.close();
-    if (app) fs.rmSync(app.userData, { recursive: true, force: true });
+    if (userData) fs.rmSync(userData, { recursive: true, force: true });
   });
 
   it('signs in and opens the Settings page from the sidebar', async () => {

@@ -4,6 +4,7 @@
 // language, a real dictation on the first demo, the three tones and the closing screen, then home. After a
 // restart (the session lives in memory on this desktop) signing in again goes straight home.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -63,8 +64,23 @@ describe('the first run on the Chromium desktop', () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('signs a new user in through the development listener and opens the survey', async () => {
+  it('says on the sign-in screen, in plain words, that another program holds the sign-in port', async () => {
     await until(hash, (h) => h === '#/onboarding', 'the signed-out route');
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(21979, '127.0.0.1', resolve));
+    try {
+      await button('Sign in with Google').click();
+      const alert = dashboard.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toBe(
+        'Auth server failed: port 21979 on 127.0.0.1 is taken by another program (a running development build of Tavlo, for example); quit it and sign in again',
+      );
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+
+  it('signs a new user in through the development listener and opens the survey', async () => {
     await button('Sign in with Google').click();
     await onStep('Welcome Stand-in!');
     // The first name went into the dictionary.

@@ -91,7 +91,13 @@ export async function startTavlo(options: {
   onLine?: (line: string) => void;
 }): Promise<RunningTavlo> {
   requireBuild();
+  // A data folder made here is this run's alone: it goes when the app is stopped, when start-up fails, and
+  // at the latest when this process exits, so no account's history is left in the temporary folder.
   const userData = options.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-user-'));
+  const removeOwnFolder = () => {
+    if (!options.userData) fs.rmSync(userData, { recursive: true, force: true });
+  };
+  process.once('exit', removeOwnFolder);
   const debugPort = await freePort();
   const child = spawn(process.execPath, [path.join(repoRoot, 'dist', 'main', 'index.cjs')], {
     cwd: repoRoot,
@@ -148,8 +154,27 @@ export async function startTavlo(options: {
       check();
     });
 
-  await waitForLine(/Tavlo is running on the Chromium desktop/, 60000);
-  let browser: Browser | null = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const stopChild = async () => {
+    if (exited) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+    if (!exited) {
+      child.kill('SIGKILL');
+      await gone;
+    }
+  };
+
+  let browser: Browser | null;
+  try {
+    await waitForLine(/Tavlo is running on the Chromium desktop/, 60000);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  } catch (error) {
+    await stopChild();
+    removeOwnFolder();
+    process.off('exit', removeOwnFolder);
+    throw error;
+  }
 
   const page = async (kind: keyof typeof PAGE_PATHS, timeoutMs = 15000) => {
     const deadline = Date.now() + timeoutMs;
@@ -175,12 +200,9 @@ export async function startTavlo(options: {
       const connection = browser;
       browser = null;
       await connection?.close().catch(() => undefined);
-      if (!exited) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-        if (!exited) child.kill('SIGKILL');
-      }
+      await stopChild();
+      removeOwnFolder();
+      process.off('exit', removeOwnFolder);
     },
   };
 }

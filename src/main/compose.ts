@@ -95,8 +95,10 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   const icons = createAppIconService({ platform });
 
   // ------------------------------------------------------------------ accounts
-  // A bad TAVLO_AUTH_URL stops start-up here, with its own message.
-  const authUrl = resolveAuthUrl(options.env, () => requireBuildSetting(build, 'AUTH_DEFAULT_URL'));
+  // A bad TAVLO_AUTH_URL stops start-up here, with its own message; so does having neither it nor a default.
+  const authUrl = resolveAuthUrl(options.env, () =>
+    requireBuildSetting(build, 'AUTH_DEFAULT_URL', 'TAVLO_AUTH_URL'),
+  );
   const accounts = createAccountServices({
     platform,
     userDataPath,

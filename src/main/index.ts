@@ -13,10 +13,14 @@ import { createLogger } from './util/logger';
 
 const log = createLogger('main');
 
-/** A missing setting says what is missing; anything unexpected keeps its stack for the developer. */
+/**
+ * A missing setting says what is missing; anything unexpected keeps its stack for the developer. The process
+ * then ends with a failure status, whoever quits it.
+ */
 function reportStartFailure(error: unknown): void {
   if (error instanceof AppError) log.error(`start-up failed: ${error.message}`);
   else log.error('start-up failed:', error);
+  process.exitCode = 1;
 }
 
 function watchFolder(folder: string, onChange: (fileName: string | null) => void): Unsubscribe {

@@ -297,7 +297,7 @@ describe('development sign-in listener', () => {
     await expect(f.focus(port, capability)).rejects.toThrow(/ECONNREFUSED|ECONNRESET/);
   });
 
-  it('ends the attempt with "Auth server failed: ..." when the port is taken', async () => {
+  it('ends the attempt with "Auth server failed: " and plain words when another program holds the port', async () => {
     const blocker = net.createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
     const port = (blocker.address() as net.AddressInfo).port;
@@ -310,7 +310,10 @@ describe('development sign-in listener', () => {
         clock: f.clock,
         devListener: { port },
       });
-      await expect(signIn.signInWithGoogle()).rejects.toThrow(/^Auth server failed: .*EADDRINUSE/);
+      await expect(signIn.signInWithGoogle()).rejects.toMatchObject({
+        message: `Auth server failed: port ${port} on 127.0.0.1 is taken by another program (a running development build of Tavlo, for example); quit it and sign in again`,
+        code: 'AUTH_SERVER_FAILED',
+      });
       expect(f.platform.fake.links).toEqual([]);
       expect(signIn.isPending()).toBe(false);
     } finally {

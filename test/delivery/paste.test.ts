@@ -236,8 +236,8 @@ describe('pasteAtCursor', () => {
     expect(clipboard.readText()).toBe('copied meanwhile');
   });
 
-  it.each<[PlatformName, string, string[]]>([
-    ['darwin', HELPER, ['--paste']],
+  it.each<[PlatformName, string, string[], string]>([
+    ['darwin', HELPER, ['--paste'], 'Cmd+V'],
     [
       'win32',
       'powershell',
@@ -245,13 +245,18 @@ describe('pasteAtCursor', () => {
         '-Command',
         'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.SendKeys]::SendWait("^v")',
       ],
+      'Ctrl+V',
     ],
-    ['linux', 'xdotool', ['key', '--delay', '0', 'ctrl+v']],
-  ])('on %s sends the keystroke with %s', async (platformName, command, args) => {
-    const { processes, delivery } = setup(platformName);
-    await delivery.pasteAtCursor('text');
-    expect(processes.calls.map((c: ProcessCall) => [c.command, c.args])).toEqual([[command, args]]);
-  });
+    ['linux', 'xdotool', ['key', '--delay', '0', 'ctrl+v'], 'Ctrl+V'],
+  ])(
+    'on %s sends the keystroke with %s, and names it as its users know it',
+    async (platformName, command, args, name) => {
+      const { processes, delivery } = setup(platformName);
+      await delivery.pasteAtCursor('text');
+      expect(processes.calls.map((c: ProcessCall) => [c.command, c.args])).toEqual([[command, args]]);
+      expect(delivery.keystroke).toBe(name);
+    },
+  );
 
   it('never logs clipboard or dictated text, also when things fail', async () => {
     const lines: string[] = [];

@@ -237,6 +237,9 @@ describe('a recording handed to "transcribe"', () => {
     // The log lines name steps and sizes, never the secret, the token, the clipboard or the words.
     const all = lines.join('\n');
     expect(all).toMatch(/Transcribe .*→ groq \+ Groq cleanup/);
+    // On this desktop the paste is Ctrl+V, and the step timing table says so.
+    expect(all).toMatch(/Paste .*Ctrl\+V/);
+    expect(all).not.toContain('Cmd+V');
     for (const secret of [SECRET, USER_TOKEN, 'the user clipboard', 'Best, Ada', 'thanks a lot']) {
       expect(all).not.toContain(secret);
     }

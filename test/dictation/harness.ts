@@ -289,7 +289,7 @@ export function createDictationHarness(options: HarnessOptions = {}) {
     transcribeWithProvider: provider,
     serverCommand,
     applySnippets,
-    delivery: { isEditableFocus, pasteAtCursor },
+    delivery: { isEditableFocus, pasteAtCursor, keystroke: 'Cmd+V' },
     clipboard: {
       writeText: async (text) => {
         events.push(`clipboard:${text}`);

@@ -57,12 +57,22 @@ export function loadBuildSettings(options: {
   return Object.freeze(settings);
 }
 
-/** The setting's value, or a clear error naming what is missing (never the value itself). */
-export function requireBuildSetting(settings: BuildSettings, name: BuildSettingName): string {
+/**
+ * The setting's value, or a clear error naming what is missing (never the value itself). A setting that a
+ * variable of its own can also give at run time (`runTimeVariable`) names both.
+ */
+export function requireBuildSetting(
+  settings: BuildSettings,
+  name: BuildSettingName,
+  runTimeVariable?: string,
+): string {
   const value = settings[name];
   if (!value) {
+    const variable = BUILD_SETTING_VARIABLES[name];
     throw new AppError(
-      `This build does not set ${DESCRIPTIONS[name]} (${BUILD_SETTING_VARIABLES[name]} at build time)`,
+      runTimeVariable
+        ? `This build does not set ${DESCRIPTIONS[name]}: set ${variable} when building it, or ${runTimeVariable} when running it`
+        : `This build does not set ${DESCRIPTIONS[name]} (${variable} at build time)`,
       { code: ERROR_CODES.NOT_CONFIGURED },
     );
   }

@@ -1,6 +1,8 @@
 // The Chromium adapter with real pages: the bridge built from the contract, failures in one shape, sender
 // identity, recording bytes, what a page may send past its bridge, events in order, and navigation refused.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +14,7 @@ import { createWindowRegistry, type WindowRegistry } from '../../../src/main/ser
 import type { WindowHandle } from '../../../src/main/platform/types';
 import type { DashboardAPI, WidgetAPI } from '../../../src/shared/ipc';
 import { AppError } from '../../../src/main/util/errors';
-import { FakeClipboard } from '../../fakes/platform';
+import { testPlatformOptions } from './support/platform-options';
 
 // What the pages below hold, as seen from the test (this file is compiled without the DOM's types).
 interface PageGlobals {
@@ -40,16 +42,7 @@ describe('Chromium adapter', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-pages-'));
     fs.mkdirSync(path.join(dir, 'renderer'));
     fs.writeFileSync(path.join(dir, 'renderer', 'index.html'), PAGE);
-    platform = await createChromiumPlatform({
-      pagesDir: dir,
-      userDataPath: path.join(dir, 'data'),
-      resourcesPath: dir,
-      appPath: dir,
-      version: '9.9.9',
-      clipboard: new FakeClipboard().port,
-      keyHook: { start() {}, stop() {}, onKeyDown: () => () => undefined, onKeyUp: () => () => undefined },
-      exitOnQuit: false,
-    });
+    platform = await createChromiumPlatform(testPlatformOptions(dir));
     await platform.app.whenReady();
     registry = createWindowRegistry();
     router = createBridgeRouter({ ipc: platform.ipc, windows: registry });
@@ -286,6 +279,42 @@ describe('Chromium adapter', () => {
     await opening;
     await expect.poll(() => browser.contexts().length).toBe(before);
     expect(platform.browserPages()).toEqual([]);
+  });
+
+  it('lets a browser page whose close was asked for while its answer was on the way load first', async () => {
+    // A sign-in ends before the listener answers the browser with its return page.
+    const lines: string[] = [];
+    const restore = setLogSink((level, area, args) =>
+      lines.push(`${level} [${area}] ${args.map(String).join(' ')}`),
+    );
+    let release = () => {};
+    const answerHeld = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    let answered = false;
+    const server = http.createServer((_request, response) => {
+      asked = true;
+      void answerHeld.then(() => {
+        response.on('finish', () => (answered = true));
+        response.end('<title>You are signed in</title>');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/auth/complete?code=c&state=s`;
+      await platform.links.openExternal(url);
+      await expect.poll(() => asked).toBe(true);
+      platform.links.closeExternal!(url);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(platform.browserPages()).toHaveLength(1);
+      release();
+      await expect.poll(() => platform.browserPages().length).toBe(0);
+      expect(answered).toBe(true);
+      expect(lines.filter((line) => line.includes('did not load'))).toEqual([]);
+    } finally {
+      restore();
+      server.closeAllConnections();
+      server.close();
+    }
   });
 
   it("starts with a folder standing in the instance lock's place, holding the lock beside it", () => {

@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
+import { launchAppWindows, type AppWindowLauncher } from './app-windows';
 import type {
   AppEvents,
   ClipboardPort,
@@ -117,17 +118,31 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const executablePath = findChromium(options.executablePath ?? process.env.TAVLO_CHROMIUM);
   let quitting = false;
 
-  // Chromium and the server of the built pages; windows wait for both.
+  // Chromium and the server of the built pages; windows wait for both. Shown windows are application
+  // windows opened by a launcher page (app-windows.ts); headless ones are pages of a browser context each.
+  const headless = options.headless ?? true;
   let browser: Browser | null = null;
+  let appWindows: AppWindowLauncher | null = null;
   let server: StaticServer | null = null;
   const ready = (async () => {
     server = await startStaticServer(options.pagesDir);
-    browser = await playwright.chromium.launch({
-      executablePath,
-      headless: options.headless ?? true,
-      chromiumSandbox: !isRoot,
-      args: launchArguments(options),
-    });
+    if (headless) {
+      browser = await playwright.chromium.launch({
+        executablePath,
+        headless: true,
+        chromiumSandbox: !isRoot,
+        args: launchArguments(options),
+      });
+    } else {
+      appWindows = await launchAppWindows(playwright.chromium, {
+        executablePath,
+        chromiumSandbox: !isRoot,
+        args: launchArguments(options),
+        // Nothing is served there: a blank page of the windows' own origin.
+        launcherUrl: `${server.origin}/`,
+      });
+      browser = appWindows.context.browser()!;
+    }
     browser.on('disconnected', () => {
       if (!quitting) log.warn('Chromium went away');
     });
@@ -137,9 +152,22 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const windows = new Map<number, ChromiumWindow>();
   let nextId = 1;
   const transport = createBridgeTransport(() => windows.values());
+  const display = readDisplay();
   const windowHost: WindowHost = {
     ready,
-    browser: () => browser,
+    async openPage({ width, height }) {
+      if (appWindows) {
+        const page = await appWindows.open();
+        return { page, scope: page, shown: true, close: () => page.close() };
+      }
+      const context = await browser!.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      return { page, scope: context, shown: false, close: () => context.close() };
+    },
+    centred: ({ width, height }) => ({
+      x: display.workArea.x + Math.round((display.workArea.width - width) / 2),
+      y: display.workArea.y + Math.round((display.workArea.height - height) / 2),
+    }),
     server: () => server,
     onBinding: transport.onBinding,
     forget: (window) => windows.delete(window.id),
@@ -163,8 +191,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     folder: options.userDataPath,
     onSecondInstance: (argv) => appEvents.emit('second-instance', argv),
   });
-
-  const display = readDisplay();
 
   const platform: ChromiumPlatform = {
     name: 'linux',
@@ -200,10 +226,15 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
             // the hook may never have started
           }
           await instanceLock.handedOver();
-          await browser?.close().catch(() => undefined);
+          // A quit while Chromium is still starting (a failed start-up) waits for it, so that none of its
+          // processes outlives this one.
+          await ready.catch(() => undefined);
+          // Shown windows' browser goes with their context (and its profile folder with it).
+          await (appWindows ? appWindows.context.close() : browser?.close())?.catch(() => undefined);
           await server?.close().catch(() => undefined);
           instanceLock.release();
-          if (options.exitOnQuit ?? true) process.exit(0);
+          // The status a failed start-up set stays (process.exitCode), else it is 0.
+          if (options.exitOnQuit ?? true) process.exit();
         })();
       },
     },

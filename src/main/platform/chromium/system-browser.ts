@@ -27,14 +27,29 @@ interface SystemBrowser {
   pages(): Page[];
 }
 
+/**
+ * How long a page still loading may go on once its close was asked for. A sign-in ends while its return
+ * page is still on the way (the listener answers once the attempt has finished); cutting that load off
+ * would abort the page's navigation.
+ */
+const LOAD_GRACE_MS = 5000;
+
+interface OpenedPage {
+  context: Promise<BrowserContext>;
+  /** Settles once the page's first load has ended, either way (or it will never start). */
+  loaded: Promise<void>;
+  /** Its close has begun: a load that fails from here on was cut off on purpose. */
+  closing: boolean;
+}
+
 export function createSystemBrowser(options: {
   /** A new browser context, once Chromium is up. */
   newContext: () => Promise<BrowserContext>;
   allowLoopbackHttp: boolean;
 }): SystemBrowser {
-  // The pages by the link each was opened for: a context still being made is there too, so that a close
-  // asked for meanwhile reaches it. `liveContexts` holds those made and not yet closed.
-  const browserContexts = new Map<string, Promise<BrowserContext>[]>();
+  // The pages by the link each was opened for: one whose context is still being made is there too, so that
+  // a close asked for meanwhile reaches it. `liveContexts` holds those made and not yet closed.
+  const openedPages = new Map<string, OpenedPage[]>();
   const liveContexts = new Set<BrowserContext>();
 
   const links: ExternalLinksPort = {
@@ -42,25 +57,53 @@ export function createSystemBrowser(options: {
       if (!isAllowedExternalLink(url, { allowLoopbackHttp: options.allowLoopbackHttp })) {
         throw linkRefused();
       }
-      const opening = options.newContext();
-      browserContexts.set(url, [...(browserContexts.get(url) ?? []), opening]);
-      const context = await opening;
-      // Closed while it was being made (the sign-in ended first): it is on its way out.
-      if (!browserContexts.get(url)?.includes(opening)) return;
-      liveContexts.add(context);
-      const page = await context.newPage();
-      void page
-        .goto(url)
-        .catch((error: unknown) =>
-          log.warn('the browser page did not load:', firstLineWithoutQueries(error)),
+      let markLoaded = () => {};
+      const opened: OpenedPage = {
+        context: options.newContext(),
+        loaded: new Promise<void>((resolve) => (markLoaded = resolve)),
+        closing: false,
+      };
+      openedPages.set(url, [...(openedPages.get(url) ?? []), opened]);
+      try {
+        const context = await opened.context;
+        // Closed while it was being made (the sign-in ended first): it is on its way out.
+        if (!openedPages.get(url)?.includes(opened)) {
+          markLoaded();
+          return;
+        }
+        liveContexts.add(context);
+        const page = await context.newPage();
+        void page.goto(url).then(
+          () => markLoaded(),
+          (error: unknown) => {
+            markLoaded();
+            if (!opened.closing) {
+              log.warn('the browser page did not load:', firstLineWithoutQueries(error));
+            }
+          },
         );
+      } catch (error) {
+        markLoaded();
+        throw error;
+      }
     },
-    // Only the pages opened for this link: each holds a browser context of its own.
+    // Only the pages opened for this link, each with a browser context of its own; a page still loading
+    // finishes first (for at most LOAD_GRACE_MS).
     closeExternal(url) {
-      const contexts = browserContexts.get(url) ?? [];
-      browserContexts.delete(url);
-      for (const opening of contexts) {
-        void opening
+      const pages = openedPages.get(url) ?? [];
+      openedPages.delete(url);
+      for (const opened of pages) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const grace = new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, LOAD_GRACE_MS);
+          timer.unref();
+        });
+        void Promise.race([opened.loaded, grace])
+          .then(() => {
+            clearTimeout(timer);
+            opened.closing = true;
+            return opened.context;
+          })
           .then((context) => {
             liveContexts.delete(context);
             return context.close();

@@ -3,7 +3,7 @@
 // another and fetches nothing from another origin. Events to its page keep their order; a window whose page
 // closes is destroyed, and a destroyed one ignores what is sent to it.
 import { EventEmitter } from 'node:events';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   PageSource,
   Rectangle,
@@ -14,6 +14,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { createLogger } from '../../util/logger';
+import { placePage } from './app-windows';
 import { BINDING_NAME, DELIVER_NAME, bridgeInitScript } from './bridge-script';
 import type { StaticServer } from './static-server';
 
@@ -30,11 +31,27 @@ export function subscribe(
   return () => emitter.off(event, wrapped);
 }
 
+/** The page a window shows, as the adapter made it. */
+export interface WindowPage {
+  page: Page;
+  /**
+   * Where the window's bridge, its script and its request rules are installed: the window's own browser
+   * context (headless), or its page where shown windows share one context.
+   */
+  scope: Pick<BrowserContext, 'exposeBinding' | 'addInitScript' | 'route'>;
+  /** An application window on the screen, placed by its bounds; else a headless page sized by its viewport. */
+  shown: boolean;
+  close(): Promise<void>;
+}
+
 /** What a window needs of the adapter that made it. */
 export interface WindowHost {
   /** Settles once the page server and Chromium are up. */
   ready: Promise<void>;
-  browser(): Browser | null;
+  /** A new blank page for a window whose content is `width` x `height`. */
+  openPage(size: { width: number; height: number }): Promise<WindowPage>;
+  /** Where a window goes when the shell gives no place: centred on the primary display, as the shell does. */
+  centred(size: { width: number; height: number }): { x: number; y: number };
   server(): StaticServer | null;
   /** A call from a page through its bridge binding; the answer goes back to the page. */
   onBinding(page: Page, kind: unknown, channel: unknown, text: unknown, bytes: unknown): Promise<unknown>;
@@ -46,8 +63,10 @@ export interface WindowHost {
 
 export class ChromiumWindow implements WindowHandle {
   readonly emitter = new EventEmitter();
-  context: BrowserContext | null = null;
   page: Page | null = null;
+  private opened: WindowPage | null = null;
+  /** Shown windows: the page's DevTools session that places its window, and the last placing asked for. */
+  private placing: { session: CDPSession; chain: Promise<void> } | null = null;
   private destroyed = false;
   private visible: boolean;
   private bounds: Rectangle;
@@ -61,7 +80,8 @@ export class ChromiumWindow implements WindowHandle {
     private readonly host: WindowHost,
   ) {
     this.visible = options.show ?? true;
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    const size = { width: options.width, height: options.height };
+    this.bounds = { ...host.centred(size), ...size };
     this.created = this.open();
     this.created.catch((error) => log.error(`could not open the ${options.kind} window:`, error));
   }
@@ -72,16 +92,19 @@ export class ChromiumWindow implements WindowHandle {
 
   private async open() {
     await this.host.ready;
-    const context = await this.host.browser()!.newContext({
-      viewport: { width: this.bounds.width, height: this.bounds.height },
-    });
-    this.context = context;
-    await context.exposeBinding(BINDING_NAME, (source, kind, channel, text, bytes) =>
+    const opened = await this.host.openPage({ width: this.bounds.width, height: this.bounds.height });
+    this.opened = opened;
+    const { page, scope } = opened;
+    if (this.destroyed) {
+      await opened.close().catch(() => undefined);
+      return;
+    }
+    await scope.exposeBinding(BINDING_NAME, (source, kind, channel, text, bytes) =>
       this.host.onBinding(source.page, kind, channel, text, bytes),
     );
-    await context.addInitScript({ content: bridgeInitScript(this.kind) });
+    await scope.addInitScript({ content: bridgeInitScript(this.kind) });
     // Windows never navigate away from their own page and never open others.
-    await context.route('**/*', (route) => {
+    await scope.route('**/*', (route) => {
       const request = route.request();
       const url = request.url();
       const server = this.host.server();
@@ -94,12 +117,13 @@ export class ChromiumWindow implements WindowHandle {
       log.warn('refused a request to another origin');
       return route.abort();
     });
-    const page = await context.newPage();
     this.page = page;
-    // Any further page in this window's context is a popup: refused.
-    context.on('page', (extra) => {
-      if (extra !== this.page) void extra.close();
-    });
+    // A page the window's page opens is a popup: refused.
+    page.on('popup', (extra) => void extra.close());
+    if (opened.shown) {
+      this.placing = { session: await page.context().newCDPSession(page), chain: Promise.resolve() };
+      this.place();
+    }
     page.on('load', () => {
       if (!this.destroyed) this.emitter.emit('did-finish-load');
     });
@@ -118,23 +142,38 @@ export class ChromiumWindow implements WindowHandle {
     if ('url' in source) url = source.url;
     else url = this.host.server()!.urlFor(source.file);
     if (!url) throw new Error('The page is outside the built pages');
+    if (!this.page) throw new Error('The window was closed before its page loaded');
     this.loadedUrl = url;
-    await this.page!.goto(url, { waitUntil: 'load' });
+    await this.page.goto(url, { waitUntil: 'load' });
   }
   reload() {
     if (this.page && this.loadedUrl) void this.page.goto(this.loadedUrl).catch(() => undefined);
   }
   show() {
     this.visible = true;
+    this.place();
     this.emitter.emit('show');
     void this.page?.bringToFront().catch(() => undefined);
   }
   showInactive() {
     this.visible = true;
+    this.place();
     this.emitter.emit('show');
   }
   hide() {
     this.visible = false;
+    this.place();
+  }
+  /** Shown windows: puts the window where its bounds say, or off the screen while hidden; in order. */
+  private place() {
+    const placing = this.placing;
+    if (!placing || !this.page) return;
+    const page = this.page;
+    placing.chain = placing.chain.then(() =>
+      this.destroyed
+        ? undefined
+        : placePage(page, this.visible ? this.bounds : null, placing.session).catch(() => undefined),
+    );
   }
   focus() {
     void this.page?.bringToFront().catch(() => undefined);
@@ -160,7 +199,7 @@ export class ChromiumWindow implements WindowHandle {
     this.destroyed = true;
     this.visible = false;
     this.host.forget(this);
-    void this.context?.close().catch(() => undefined);
+    void this.opened?.close().catch(() => undefined);
     this.emitter.emit('closed');
     this.host.afterClosed();
   }
@@ -170,6 +209,7 @@ export class ChromiumWindow implements WindowHandle {
   setBounds(bounds: Partial<Rectangle>) {
     this.bounds = { ...this.bounds, ...bounds };
     if (bounds.width || bounds.height) this.resizeViewport();
+    else this.place();
   }
   getSize(): [number, number] {
     return [this.bounds.width, this.bounds.height];
@@ -179,6 +219,11 @@ export class ChromiumWindow implements WindowHandle {
     this.resizeViewport();
   }
   private resizeViewport() {
+    // A shown window's content follows its window; a headless page's is its viewport.
+    if (this.placing) {
+      this.place();
+      return;
+    }
     const { width, height } = this.bounds;
     void this.page
       ?.setViewportSize({ width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) })
@@ -186,6 +231,7 @@ export class ChromiumWindow implements WindowHandle {
   }
   setPosition(x: number, y: number) {
     this.bounds = { ...this.bounds, x, y };
+    this.place();
   }
   setIgnoreMouseEvents() {
     // Pages here take no pointer input from the desktop; nothing to pass through.

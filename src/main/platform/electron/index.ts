@@ -155,7 +155,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       getResourcesPath: () => process.resourcesPath,
       getAppPath: () => app.getAppPath(),
       setAccessibilitySupportEnabled: (enabled) => app.setAccessibilitySupportEnabled(enabled),
-      quit: () => app.quit(),
+      // After a failed start-up (process.exitCode set) the shell ends with that status; quit would give 0.
+      quit: () => (process.exitCode ? app.exit(Number(process.exitCode)) : app.quit()),
     },
     windows: {
       create(windowOptions) {

@@ -76,6 +76,13 @@ function readBody(request: http.IncomingMessage, limit: number): Promise<string>
   });
 }
 
+/** The sign-in port is held by another program: said in words a user can act on. */
+function portTaken(host: string, port: number): Error {
+  return new Error(
+    `port ${port} on ${host} is taken by another program (a running development build of Tavlo, for example); quit it and sign in again`,
+  );
+}
+
 function mediaType(value: string | undefined): string {
   return (value ?? '').split(';')[0].trim().toLowerCase();
 }
@@ -180,11 +187,12 @@ export function createDevListener(options: DevListenerOptions): DevListener {
           });
         });
         s.on('clientError', (_error, socket) => socket.destroy());
-        s.once('error', (error) => {
+        const wanted = options.port ?? AUTH_PORT;
+        s.once('error', (error: NodeJS.ErrnoException) => {
           s.close();
-          reject(error);
+          reject(error.code === 'EADDRINUSE' ? portTaken(host, wanted) : error);
         });
-        s.listen({ port: options.port ?? AUTH_PORT, host, exclusive: true }, () => {
+        s.listen({ port: wanted, host, exclusive: true }, () => {
           const address = s.address();
           port = typeof address === 'object' && address ? address.port : null;
           server = s;

@@ -62,6 +62,8 @@ export interface Delivery {
   pasteAtCursor(text: string): Promise<void>;
   /** Whether the focused element takes text. Never fails; any doubt answers true. */
   isEditableFocus(): Promise<boolean>;
+  /** The paste keystroke as this system's users know it ("Cmd+V" on macOS, "Ctrl+V" elsewhere). */
+  readonly keystroke: string;
 }
 
 export interface DeliveryOptions {
@@ -225,5 +227,5 @@ export function createDelivery(options: DeliveryOptions): Delivery {
     }
   };
 
-  return { pasteAtCursor, isEditableFocus };
+  return { pasteAtCursor, isEditableFocus, keystroke: platformName === 'darwin' ? 'Cmd+V' : 'Ctrl+V' };
 }

@@ -20,7 +20,7 @@ export async function deliverText(
     request.delivered = true;
     request.scope.check(request.controller);
     const pasteMs = clock.monotonic() - pasteStart;
-    if (kind === 'dictation') deps.pipeline.step('Paste', pasteMs, 'Cmd+V');
+    if (kind === 'dictation') deps.pipeline.step('Paste', pasteMs, deps.delivery.keystroke);
     // Learning from the user's edits is a bonus; it never fails a dictation.
     try {
       void Promise.resolve(deps.editWatch.armAfterPaste(text)).catch(() => undefined);

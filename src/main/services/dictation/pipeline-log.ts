@@ -2,7 +2,7 @@
 // Worker clients and the dictation handler add rows, and the handler prints it once the request ends.
 // Packaged builds get a log whose every operation does nothing.
 //
-// Details are short labels chosen by the callers (a back end, sizes, "Cmd+V"); never pass a token, the
+// Details are short labels chosen by the callers (a back end, sizes, the paste keystroke); never pass a token, the
 // clipboard, or any text of the screen or the dictation. As a second line of defence every detail is kept to
 // one line, cut to the table's width, and anything shaped like a bearer credential is masked.
 import type { Clock } from '../../util/clock';

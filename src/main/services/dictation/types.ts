@@ -50,7 +50,12 @@ export interface DictationDeps extends Recognition {
   /** The press's screen context: waits (bounded) for a capture still running; rejects on the signal. */
   recordingContext: Pick<RecordingContext, 'snapshot'>;
   serverCommand(input: ServerCommandInput): Promise<string>;
-  delivery: { pasteAtCursor(text: string): Promise<void>; isEditableFocus(): Promise<boolean> };
+  delivery: {
+    pasteAtCursor(text: string): Promise<void>;
+    isEditableFocus(): Promise<boolean>;
+    /** The paste keystroke's name, for the step timing table. */
+    readonly keystroke: string;
+  };
   clipboard: { writeText(text: string): Promise<void> };
   editWatch: Pick<EditWatch, 'armAfterPaste'>;
   playResult(): void;
