@@ -155,6 +155,54 @@ describe('Chromium adapter', () => {
     expect(seen).toEqual({ length: 62914560, ends: [82, 73, 250, 251] });
   }, 60000);
 
+  it('refuses a call too large for the bridge in the page itself, so none of it reaches the main process', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((_level, area, args) => lines.push(`[${area}] ${args.join(' ')}`));
+    let reached = 0;
+    router.handle('dashboard', 'feedbackSubmit', () => {
+      reached += 1;
+      return { ok: true };
+    });
+    router.handle('widget', 'transcribe', () => {
+      reached += 1;
+      return { error: 'reached' };
+    });
+    try {
+      const text = await platform.pageOf(dashboard)!.evaluate(() =>
+        (globalThis as unknown as PageGlobals)
+          .dashboardAPI!.feedbackSubmit('x'.repeat(100 * 1024 * 1024))
+          .then(
+            () => null,
+            (e: { name: string; code: string; message: string }) => ({
+              name: e.name,
+              code: e.code,
+              message: e.message,
+            }),
+          ),
+      );
+      const bytes = await platform.pageOf(widget)!.evaluate(() =>
+        (globalThis as unknown as PageGlobals)
+          .widgetAPI!.transcribe(new Uint8Array(65 * 1024 * 1024), { requestGeneration: 1 })
+          .then(
+            () => null,
+            (e: { name: string; code: string; message: string }) => ({
+              name: e.name,
+              code: e.code,
+              message: e.message,
+            }),
+          ),
+      );
+      expect([text, bytes]).toEqual([
+        { name: 'BridgeError', code: 'TOO_LARGE', message: 'The arguments are larger than 4 MB' },
+        { name: 'BridgeError', code: 'TOO_LARGE', message: 'The arguments carry more than 64 MB' },
+      ]);
+      expect(reached).toBe(0);
+      expect(lines.filter((line) => line.includes('refused'))).toEqual([]);
+    } finally {
+      restore();
+    }
+  }, 60000);
+
   describe('calls a page script makes past its bridge', () => {
     // Any script of a page can reach the adapter's binding through the automation layer's own entry
     // point, with whatever arguments it likes.
