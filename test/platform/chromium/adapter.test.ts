@@ -22,11 +22,12 @@ interface PageGlobals {
   location: { href: string };
 }
 
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>
+// The page server's policy runs no inline script: the page's own script is a file beside it.
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body><script src="./page.js"></script></body></html>`;
+const PAGE_SCRIPT = `
   window.received = [];
-  const api = window.dashboardAPI || window.widgetAPI;
   if (window.dashboardAPI) window.dashboardAPI.onNewTranscript((r) => window.received.push(r.text));
-</script></body></html>`;
+`;
 
 describe('Chromium adapter', () => {
   let platform: ChromiumPlatform;
@@ -40,6 +41,7 @@ describe('Chromium adapter', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-pages-'));
     fs.mkdirSync(path.join(dir, 'renderer'));
     fs.writeFileSync(path.join(dir, 'renderer', 'index.html'), PAGE);
+    fs.writeFileSync(path.join(dir, 'renderer', 'page.js'), PAGE_SCRIPT);
     platform = await createChromiumPlatform({
       pagesDir: dir,
       userDataPath: path.join(dir, 'data'),
