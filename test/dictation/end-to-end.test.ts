@@ -314,37 +314,6 @@ describe('a recording handed to "transcribe"', () => {
     expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
   });
 
-  it('whose failure echoes the request shows, logs and stores neither the secret nor the token', async () => {
-    const lines: string[] = [];
-    cleanups.push(
-      setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.map(String).join(' ')}`)),
-    );
-    const w = await wire();
-    w.worker.respondOnce('/transcribe', {
-      status: 307,
-      ...ERROR_BODIES.plain(`sent Authorization: Bearer ${SECRET}, X-User-Token: ${USER_TOKEN}`),
-    });
-    const answer = await w.transcribe(makeWav(1, 12));
-    const expected = '307 sent Authorization: [redacted], X-User-Token: [redacted]';
-    expect(answer).toEqual({ error: expected });
-    const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
-    expect(failed.errorMessage).toBe(expected);
-    expect(w.toastBodies).toEqual([expected]);
-    await w.history.flush();
-    const stored = fs.readFileSync(
-      path.join(
-        w.account.getAccountDirectory(ACCOUNT_A),
-        `tavlo-history-${failed.timestamp.slice(0, 7)}.json`,
-      ),
-      'utf8',
-    );
-    expect(lines.some((line) => line.includes('Transcription error'))).toBe(true);
-    for (const seen of [...lines, stored, JSON.stringify(answer), ...w.toastBodies]) {
-      expect(seen).not.toContain(SECRET);
-      expect(seen).not.toContain(USER_TOKEN);
-    }
-  });
-
   /** Every log line, the toast bodies, the answer and the month file as written, after one failed dictation. */
   async function failedDictation(body: Parameters<WorkerStandIn['respondOnce']>[1]) {
     const lines: string[] = [];
@@ -365,6 +334,22 @@ describe('a recording handed to "transcribe"', () => {
     );
     return { answer, failed, lines, monthFile, toastBodies: w.toastBodies };
   }
+
+  it('whose failure echoes the request shows, logs and stores neither the secret nor the token', async () => {
+    const seen = await failedDictation({
+      status: 307,
+      ...ERROR_BODIES.plain(`sent Authorization: Bearer ${SECRET}, X-User-Token: ${USER_TOKEN}`),
+    });
+    const expected = '307 sent Authorization: [redacted], X-User-Token: [redacted]';
+    expect(seen.answer).toEqual({ error: expected });
+    expect(seen.failed.errorMessage).toBe(expected);
+    expect(seen.toastBodies).toEqual([expected]);
+    expect(seen.lines.some((line) => line.includes('Transcription error'))).toBe(true);
+    for (const text of [...seen.lines, seen.monthFile, JSON.stringify(seen.answer), ...seen.toastBodies]) {
+      expect(text).not.toContain(SECRET);
+      expect(text).not.toContain(USER_TOKEN);
+    }
+  });
 
   it('whose Worker answers a 6 MB error message shows, logs and stores its first 200 characters only', async () => {
     const huge = `Upstream overloaded. ${'x'.repeat(6 * 1024 * 1024)}`;

@@ -169,31 +169,33 @@ describe('Chromium adapter', () => {
       reached += 1;
       return { error: 'reached' };
     });
+    // The call made through the page's own bridge, its rejection as the page sees it.
+    const rejection = (window: WindowHandle, member: string, sized: 'text' | 'bytes') =>
+      platform.pageOf(window)!.evaluate(
+        ([name, kind]) => {
+          const scope = globalThis as unknown as Record<
+            string,
+            Record<string, (...a: unknown[]) => Promise<unknown>>
+          >;
+          const bridge = scope.dashboardAPI ?? scope.widgetAPI;
+          const args =
+            kind === 'text'
+              ? ['x'.repeat(100 * 1024 * 1024)]
+              : [new Uint8Array(65 * 1024 * 1024), { requestGeneration: 1 }];
+          return bridge[name](...args).then(
+            () => null,
+            (e: { name: string; code: string; message: string }) => ({
+              name: e.name,
+              code: e.code,
+              message: e.message,
+            }),
+          );
+        },
+        [member, sized] as const,
+      );
     try {
-      const text = await platform.pageOf(dashboard)!.evaluate(() =>
-        (globalThis as unknown as PageGlobals)
-          .dashboardAPI!.feedbackSubmit('x'.repeat(100 * 1024 * 1024))
-          .then(
-            () => null,
-            (e: { name: string; code: string; message: string }) => ({
-              name: e.name,
-              code: e.code,
-              message: e.message,
-            }),
-          ),
-      );
-      const bytes = await platform.pageOf(widget)!.evaluate(() =>
-        (globalThis as unknown as PageGlobals)
-          .widgetAPI!.transcribe(new Uint8Array(65 * 1024 * 1024), { requestGeneration: 1 })
-          .then(
-            () => null,
-            (e: { name: string; code: string; message: string }) => ({
-              name: e.name,
-              code: e.code,
-              message: e.message,
-            }),
-          ),
-      );
+      const text = await rejection(dashboard, 'feedbackSubmit', 'text');
+      const bytes = await rejection(widget, 'transcribe', 'bytes');
       expect([text, bytes]).toEqual([
         { name: 'BridgeError', code: 'TOO_LARGE', message: 'The arguments are larger than 4 MB' },
         { name: 'BridgeError', code: 'TOO_LARGE', message: 'The arguments carry more than 64 MB' },
