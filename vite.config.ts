@@ -28,13 +28,17 @@ function devContentSecurityPolicy(): Plugin {
   };
 }
 
-/** Writes the dashboard's policy into its document; runs before the development server's widening. */
-function dashboardPolicy(analyticsHost: string | undefined): Plugin {
+/**
+ * Writes the dashboard's policy into its document; runs before the development server's widening. Only the
+ * development server's page gets the server's origin, inline script and evaluated code.
+ */
+function dashboardPolicy(analyticsHost: string | undefined, devServer: boolean): Plugin {
   return {
     name: 'tavlo-dashboard-policy',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replaceAll(PAGE_POLICY_PLACEHOLDER, dashboardPagePolicy(analyticsHost)),
+      handler: (html) =>
+        html.replaceAll(PAGE_POLICY_PLACEHOLDER, dashboardPagePolicy(analyticsHost, { devServer })),
     },
   };
 }
@@ -52,7 +56,7 @@ export function widenForDevServer(policy: string): string {
   return [...directives].map(([name, values]) => `${name} ${values}`.trim()).join('; ');
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // The dashboard's analytics settings, read from the environment when the pages are built (or served), and
   // whether this is a development build (the development server) of the pages.
   const pageSettings = {
@@ -66,7 +70,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       tailwindcss(),
-      dashboardPolicy(pageSettings.ANALYTICS_HOST),
+      dashboardPolicy(pageSettings.ANALYTICS_HOST, command === 'serve'),
       devContentSecurityPolicy(),
     ],
     define: {

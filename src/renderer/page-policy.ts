@@ -1,8 +1,9 @@
 // The dashboard page's content-security policy, written into its document when the pages are built (and
-// when the development server serves them). The page's own origin may run inline and evaluated code;
-// workers and media may come from blob: addresses, images from data: addresses. The analytics service's
-// ingestion and asset endpoints may be reached, but never run code in the page. The development server's
-// http and ws origin is allowed in every build, so one page document serves both.
+// when the development server serves them). Scripts come from the page's own origin only: no inline
+// script, no evaluated code. Workers and media may come from blob: addresses, images from data:
+// addresses. The analytics service's ingestion and asset endpoints may be reached, but never run code in
+// the page. Only while the development server serves the page do its http and ws origin, inline script
+// (React's refresh) and evaluated code join in: a built page, the one that ships, never allows them.
 
 export const DEV_SERVER_ORIGIN = 'http://localhost:5173';
 const DEV_SERVER_SOCKET = 'ws://localhost:5173';
@@ -34,15 +35,26 @@ export function analyticsEndpoints(host: string | undefined): string[] {
   return region ? [origin, `https://${region[1].toLowerCase()}-assets.i.posthog.com`] : [origin];
 }
 
-export function dashboardPagePolicy(analyticsHost: string | undefined): string {
+const NO_DEV_SERVER = { script: [], page: [], connect: [] };
+const DEV_SERVER = {
+  script: ["'unsafe-inline'", "'unsafe-eval'", DEV_SERVER_ORIGIN],
+  page: [DEV_SERVER_ORIGIN],
+  connect: [DEV_SERVER_ORIGIN, DEV_SERVER_SOCKET],
+};
+
+export function dashboardPagePolicy(
+  analyticsHost: string | undefined,
+  options: { devServer?: boolean } = {},
+): string {
   const analytics = analyticsEndpoints(analyticsHost);
+  const dev = options.devServer ? DEV_SERVER : NO_DEV_SERVER;
   return [
     "default-src 'self'",
-    `script-src 'self' 'unsafe-inline' 'unsafe-eval' ${DEV_SERVER_ORIGIN}`,
-    `style-src 'self' 'unsafe-inline' ${DEV_SERVER_ORIGIN}`,
-    `img-src 'self' data: ${DEV_SERVER_ORIGIN}`,
+    ["script-src 'self'", ...dev.script].join(' '),
+    ["style-src 'self' 'unsafe-inline'", ...dev.page].join(' '),
+    ["img-src 'self' data:", ...dev.page].join(' '),
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
-    ["connect-src 'self'", ...analytics, DEV_SERVER_ORIGIN, DEV_SERVER_SOCKET].join(' '),
+    ["connect-src 'self'", ...analytics, ...dev.connect].join(' '),
   ].join('; ');
 }

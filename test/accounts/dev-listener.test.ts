@@ -349,3 +349,59 @@ describe('return page', () => {
     expect(page.includes('Open Tavlo</button>')).toBe(shown);
   });
 });
+
+describe('development sign-in listener, given what a browser would not send', () => {
+  /** Writes `text` as it stands, ends the sending side, and gives the status line and body of the answer. */
+  const raw = (port: number, text: string) =>
+    new Promise<{ statusLine: string; body: string }>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(text));
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, ...body] = received.split('\r\n\r\n');
+        resolve({ statusLine: head.split('\r\n')[0] ?? '', body: body.join('\r\n\r\n') });
+      });
+    });
+
+  it('answers a query too long for the parser with 431 and the error page, and the attempt goes on', async () => {
+    const f = await devFixture();
+    const attempt = await f.start();
+    const reply = await send(attempt.port, {
+      path: `/auth/complete?code=c&state=${attempt.state}&pad=${'x'.repeat(20 * 1024)}`,
+    });
+    expect(reply.status).toBe(431);
+    expect(heading(reply.body)).toBe("Sign-in couldn't finish");
+    expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(f.server.calls).toEqual([]);
+    const ok = await send(attempt.port, { path: `/auth/complete?code=c&state=${attempt.state}` });
+    expect(ok.status).toBe(200);
+  });
+
+  it('answers a focus form whose body ends before its Content-Length with 400', async () => {
+    const f = await devFixture();
+    const { port } = await f.complete();
+    const reply = await raw(
+      port,
+      `POST /auth/focus HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: null\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ncapability=x',
+    );
+    expect(reply.statusLine).toBe('HTTP/1.1 400 Bad Request');
+    expect(heading(reply.body)).toBe("Sign-in couldn't finish");
+    expect(f.dashboard.calls).not.toContain('focus');
+  });
+
+  it("fails the sign-in with the first 200 characters of an identity server's 5 MB message", async () => {
+    const f = await devFixture();
+    f.server.routes['POST /auth/exchange'] = () => ({
+      status: 400,
+      json: { error: 'invalid_grant', message: `Code rejected: ${'r'.repeat(5 * 1024 * 1024)}` },
+    });
+    const attempt = await f.start();
+    const page = await send(attempt.port, { path: `/auth/complete?code=c&state=${attempt.state}` });
+    expect(heading(page.body)).toBe("Sign-in couldn't finish");
+    await expect(attempt.result).rejects.toThrow(/^Code rejected: r{185}$/);
+    expect(logs.filter((line) => line.text.length > 1000)).toEqual([]);
+  });
+});

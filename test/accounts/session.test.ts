@@ -399,6 +399,45 @@ describe('authenticated requests, profile and feedback', () => {
     expect(error.message).not.toContain(session!.refresh_token);
   });
 
+  it.each([
+    ['a 20-character prefix', (token: string) => token.slice(0, 20)],
+    ['upper case', (token: string) => token.toUpperCase()],
+    ['base64', (token: string) => Buffer.from(token).toString('base64')],
+    [
+      'percent-encoding',
+      (token: string) => [...token].map((c) => `%${c.charCodeAt(0).toString(16)}`).join(''),
+    ],
+  ])('drops a server message that echoes the token back altered: %s', async (_form, alter) => {
+    const f = createSessionFixture();
+    await f.service.hydrate();
+    const session = await f.service.signInSupport.save(
+      { ...f.makeSession(USER_A), refresh_token: 'rt-7Hq2LmX9pR4vK8zT1wN6sB3y' },
+      f.service.signInSupport.beginNewSession(),
+    );
+    f.server.routes['POST /auth/refresh'] = (call) => ({
+      status: 400,
+      json: { error: 'bad_request', message: `Unknown token ${alter(String(call.body?.refresh_token))}` },
+    });
+    const error = (await f.service.refreshSession().catch((e: unknown) => e)) as Error;
+    expect(error.message).toBe('The account service is temporarily unavailable');
+    expect(leakedSecrets(logs, [alter(session!.refresh_token)])).toEqual([]);
+  });
+
+  it('keeps the first 200 characters of a server message and code of any size', async () => {
+    const f = createSessionFixture();
+    await f.signInAs(USER_A);
+    f.server.routes['/me'] = () => ({
+      status: 500,
+      json: { error: `E${'e'.repeat(5_000_000)}`, message: `Down: ${'d'.repeat(5_000_000)}` },
+    });
+    const error = (await f.service.authenticatedRequest('/me').catch((e: unknown) => e)) as {
+      message: string;
+      code: string;
+    };
+    expect(error.message).toBe(`Down: ${'d'.repeat(194)}`);
+    expect(error.code).toBe(`E${'e'.repeat(199)}`);
+  });
+
   it('updates the profile with PATCH "/me" and keeps the reply for the same user', async () => {
     const f = createSessionFixture();
     await f.signInAs(USER_A);

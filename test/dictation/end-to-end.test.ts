@@ -317,34 +317,72 @@ describe('a recording handed to "transcribe"', () => {
     expect(fs.readFileSync(failed.audioPath as string)).toEqual(Buffer.from(wav));
   });
 
-  it('whose failure echoes the request shows, logs and stores neither the secret nor the token', async () => {
+  /** Every log line, the toast bodies, the answer and the month file as written, after one failed dictation. */
+  async function failedDictation(body: Parameters<WorkerStandIn['respondOnce']>[1]) {
     const lines: string[] = [];
     cleanups.push(
       setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.map(String).join(' ')}`)),
     );
     const w = await wire();
-    w.worker.respondOnce('/transcribe', {
-      status: 307,
-      ...ERROR_BODIES.plain(`sent Authorization: Bearer ${SECRET}, X-User-Token: ${USER_TOKEN}`),
-    });
-    const answer = await w.transcribe(makeWav(1, 12));
-    const expected = '307 sent Authorization: [redacted], X-User-Token: [redacted]';
-    expect(answer).toEqual({ error: expected });
+    w.worker.respondOnce('/transcribe', body);
+    const answer = await w.transcribe(makeWav(1, 14));
     const [failed] = w.dashboard.sentOn('history:new')[0] as [TranscriptRecord];
-    expect(failed.errorMessage).toBe(expected);
-    expect(w.toastBodies).toEqual([expected]);
     await w.history.flush();
-    const stored = fs.readFileSync(
+    const monthFile = fs.readFileSync(
       path.join(
         w.account.getAccountDirectory(ACCOUNT_A),
         `tavlo-history-${failed.timestamp.slice(0, 7)}.json`,
       ),
       'utf8',
     );
-    expect(lines.some((line) => line.includes('Transcription error'))).toBe(true);
-    for (const seen of [...lines, stored, JSON.stringify(answer), ...w.toastBodies]) {
-      expect(seen).not.toContain(SECRET);
-      expect(seen).not.toContain(USER_TOKEN);
+    return { answer, failed, lines, monthFile, toastBodies: w.toastBodies };
+  }
+
+  it('whose failure echoes the request shows, logs and stores neither the secret nor the token', async () => {
+    const seen = await failedDictation({
+      status: 307,
+      ...ERROR_BODIES.plain(`sent Authorization: Bearer ${SECRET}, X-User-Token: ${USER_TOKEN}`),
+    });
+    const expected = '307 sent Authorization: [redacted], X-User-Token: [redacted]';
+    expect(seen.answer).toEqual({ error: expected });
+    expect(seen.failed.errorMessage).toBe(expected);
+    expect(seen.toastBodies).toEqual([expected]);
+    expect(seen.lines.some((line) => line.includes('Transcription error'))).toBe(true);
+    for (const text of [...seen.lines, seen.monthFile, JSON.stringify(seen.answer), ...seen.toastBodies]) {
+      expect(text).not.toContain(SECRET);
+      expect(text).not.toContain(USER_TOKEN);
+    }
+  });
+
+  it('whose Worker answers a 6 MB error message shows, logs and stores its first 200 characters only', async () => {
+    const huge = `Upstream overloaded. ${'x'.repeat(6 * 1024 * 1024)}`;
+    const seen = await failedDictation({ status: 307, ...ERROR_BODIES.plain(huge) });
+    const expected = `307 Upstream overloaded. ${'x'.repeat(179)}`;
+    expect(seen.answer).toEqual({ error: expected });
+    expect(seen.failed.errorMessage).toBe(expected);
+    expect(seen.toastBodies).toEqual([expected]);
+    expect(seen.monthFile.length).toBeLessThan(4096);
+    expect(seen.lines.some((line) => line.includes(expected))).toBe(true);
+    expect(seen.lines.filter((line) => line.length > 1000)).toEqual([]);
+  });
+
+  it('whose failure repeats the secret or the token altered shows, logs and stores none of it', async () => {
+    const percentAll = (text: string) =>
+      [...text].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).join('');
+    const altered = [
+      SECRET.slice(0, 20),
+      USER_TOKEN.toUpperCase(),
+      Buffer.from(`Bearer ${SECRET}`).toString('base64'),
+      percentAll(USER_TOKEN),
+    ];
+    const seen = await failedDictation({ status: 307, ...ERROR_BODIES.plain(`sent ${altered.join(' | ')}`) });
+    const expected = '307 sent [redacted] | [redacted] | [redacted] | [redacted]';
+    expect(seen.answer).toEqual({ error: expected });
+    expect(seen.toastBodies).toEqual([expected]);
+    expect(seen.failed.errorMessage).toBe(expected);
+    expect(seen.lines.some((line) => line.includes(expected))).toBe(true);
+    for (const text of [...seen.lines, seen.monthFile]) {
+      for (const form of altered) expect(text).not.toContain(form);
     }
   });
 

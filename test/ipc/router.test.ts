@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createBridgeRouter } from '../../src/main/ipc/router';
+import type { Clock } from '../../src/main/util/clock';
+import { setLogSink } from '../../src/main/util/logger';
+import { createManualClock } from '../accounts/support/manual-clock';
 import { createWindowRegistry } from '../../src/main/services/shell/window-registry';
 import { AppError } from '../../src/main/util/errors';
 import { contracts } from '../../src/shared/ipc';
 import { createFakePlatform } from '../fakes/platform';
 
-function setup() {
+function setup(clock?: Clock) {
   const platform = createFakePlatform();
   const windows = createWindowRegistry();
-  const router = createBridgeRouter({ ipc: platform.ipc, windows });
+  const router = createBridgeRouter({ ipc: platform.ipc, windows, clock });
   const dashboard = platform.windows.create({ kind: 'dashboard', width: 10, height: 10 });
   const widget = platform.windows.create({ kind: 'widget', width: 10, height: 10 });
   windows.set('dashboard', dashboard);
@@ -180,5 +183,25 @@ describe('bridge router', () => {
     dashboard.destroy();
     expect(router.send('dashboard', 'onAuthSessionLost')).toBe(false);
     expect(router.sendToWindow(dashboard.id, 'dashboard', 'onLiveKeys', { held: [], peak: [] })).toBe(false);
+  });
+
+  it('writes a few lines for a flood of refused messages, then how many it left out', () => {
+    const lines: string[] = [];
+    const restore = setLogSink((level, area, args) => lines.push(`${level} [${area}] ${args.join(' ')}`));
+    try {
+      const clock = createManualClock();
+      const { ipc, widget, dashboard } = setup(clock);
+      for (let i = 0; i < 20_000; i += 1) ipc.emit(widget, 'widget:set-passthrough', 'no');
+      for (let i = 0; i < 100; i += 1) ipc.emit(dashboard, 'widget:idle');
+      expect(lines).toEqual(
+        Array<string>(5).fill('warn [ipc] ignored "setPassthrough": argument 1 must be a boolean'),
+      );
+      clock.advance(10_000);
+      expect(lines.slice(5)).toEqual(['warn [ipc] refused 20095 more calls in the last 10 s']);
+      ipc.emit(dashboard, 'widget:idle');
+      expect(lines.slice(6)).toEqual(['warn [ipc] ignored "idleWidget" from a window that does not own it']);
+    } finally {
+      restore();
+    }
   });
 });

@@ -456,6 +456,38 @@ describe('"/transcribe" client', () => {
     }
   });
 
+  it('keeps the first 200 characters of a server message of any size, in every body shape and on both routes', async () => {
+    const huge = `cause ${'z'.repeat(6 * 1024 * 1024)}`;
+    const kept = `cause ${'z'.repeat(194)}`;
+    const clients = clientsFor(standIn);
+    const messages: string[] = [];
+    for (const body of [
+      ERROR_BODIES.plain(huge),
+      ERROR_BODIES.object(huge),
+      ERROR_BODIES.embedded(huge),
+      ERROR_BODIES.message(huge),
+      ERROR_BODIES.text(huge),
+    ]) {
+      standIn.respondOnce('/transcribe', { status: 307, ...body });
+      messages.push(
+        await clients.serverTranscribe(makeWav(), {}).then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
+      );
+    }
+    for (const body of [ERROR_BODIES.plain(huge), ERROR_BODIES.object(huge)]) {
+      standIn.respondOnce('/command-no-gw', { status: 500, ...body });
+      messages.push(
+        await clients.serverCommand({ instruction: 'x', selectedText: 'y' }).catch((e: Error) => e.message),
+      );
+    }
+    expect(messages).toEqual([
+      ...Array<string>(5).fill(`307 ${kept}`),
+      ...Array<string>(2).fill(`Server command failed (500): ${kept}`),
+    ]);
+  });
+
   it('maps every failure status to its message, with the status', async () => {
     const long = 'x'.repeat(150) + 'y'.repeat(150);
     const cases: [number, Behaviour, string][] = [

@@ -17,6 +17,8 @@ import {
 } from '../../shared/ipc';
 import type { IpcPort, WindowHandle } from '../platform/types';
 import type { BridgeRouter, RequestContext } from '../services/bridge-router';
+import type { Clock } from '../util/clock';
+import { limitLines, LIMITED_LINES_PERIOD_MS } from '../util/log-limit';
 import { createLogger } from '../util/logger';
 import type { WindowRegistry } from '../services/shell/window-registry';
 
@@ -24,7 +26,16 @@ const log = createLogger('ipc');
 
 export type { BridgeRouter } from '../services/bridge-router';
 
-export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry }): BridgeRouter {
+export function createBridgeRouter(deps: {
+  ipc: IpcPort;
+  windows: WindowRegistry;
+  clock?: Clock;
+}): BridgeRouter {
+  // A page decides how often it is refused: its refusals must not flood the log.
+  const refused = limitLines((line) => log.warn(line), {
+    clock: deps.clock,
+    leftOut: (count) => `refused ${count} more calls in the last ${LIMITED_LINES_PERIOD_MS / 1000} s`,
+  });
   const handlers = new Map<string, (context: RequestContext, ...args: unknown[]) => unknown>();
   const listeners = new Map<string, Set<(context: RequestContext, ...args: unknown[]) => void>>();
   const key = (bridge: string, member: string) => `${bridge}.${member}`;
@@ -34,7 +45,7 @@ export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry
       if (def.kind === 'request') {
         deps.ipc.handle(def.channel, async (sender, args): Promise<WireAnswer> => {
           if (sender.kind !== bridge) {
-            log.warn(`refused "${member}" from a window that does not own it`);
+            refused(`refused "${member}" from a window that does not own it`);
             return failure(ERROR_CODES.FORBIDDEN, `"${member}" is not available to this window`);
           }
           const problem = def.guard(args);
@@ -59,12 +70,12 @@ export function createBridgeRouter(deps: { ipc: IpcPort; windows: WindowRegistry
       } else if (def.kind === 'message') {
         deps.ipc.on(def.channel, (sender, args) => {
           if (sender.kind !== bridge) {
-            log.warn(`ignored "${member}" from a window that does not own it`);
+            refused(`ignored "${member}" from a window that does not own it`);
             return;
           }
           const problem = def.guard(args);
           if (problem) {
-            log.warn(`ignored "${member}": ${problem}`);
+            refused(`ignored "${member}": ${problem}`);
             return;
           }
           for (const listener of listeners.get(key(bridge, member)) ?? []) {

@@ -97,8 +97,20 @@ describe('starting the analytics client', () => {
 });
 
 describe("the dashboard page's content-security policy", () => {
-  it('allows its own origin with inline and evaluated code, blob: workers and media, data: images and the development server', () => {
+  it('allows scripts from its own origin only, blob: workers and media, and data: images', () => {
     expect(dashboardPagePolicy(undefined)).toBe(
+      "default-src 'self'; " +
+        "script-src 'self'; " +
+        "style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data:; " +
+        "media-src 'self' blob:; " +
+        "worker-src 'self' blob:; " +
+        "connect-src 'self'",
+    );
+  });
+
+  it('adds inline and evaluated code and the development server only for the development server', () => {
+    expect(dashboardPagePolicy(undefined, { devServer: true })).toBe(
       "default-src 'self'; " +
         "script-src 'self' 'unsafe-inline' 'unsafe-eval' http://localhost:5173; " +
         "style-src 'self' 'unsafe-inline' http://localhost:5173; " +
@@ -119,8 +131,8 @@ describe("the dashboard page's content-security policy", () => {
     expect(analyticsEndpoints(host)).toEqual(endpoints);
     const policy = dashboardPagePolicy(host);
     const connect = policy.split('; ').find((d) => d.startsWith('connect-src'))!;
-    for (const endpoint of endpoints) expect(connect).toContain(` ${endpoint} `);
+    expect(connect).toBe(["connect-src 'self'", ...endpoints].join(' '));
     const script = policy.split('; ').find((d) => d.startsWith('script-src'))!;
-    expect(script).toBe("script-src 'self' 'unsafe-inline' 'unsafe-eval' http://localhost:5173");
+    expect(script).toBe("script-src 'self'");
   });
 });

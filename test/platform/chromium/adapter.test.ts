@@ -24,11 +24,12 @@ interface PageGlobals {
   location: { href: string };
 }
 
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>
+// The page server's policy runs no inline script: the page's own script is a file beside it.
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body><script src="./page.js"></script></body></html>`;
+const PAGE_SCRIPT = `
   window.received = [];
-  const api = window.dashboardAPI || window.widgetAPI;
   if (window.dashboardAPI) window.dashboardAPI.onNewTranscript((r) => window.received.push(r.text));
-</script></body></html>`;
+`;
 
 describe('Chromium adapter', () => {
   let platform: ChromiumPlatform;
@@ -42,6 +43,7 @@ describe('Chromium adapter', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-pages-'));
     fs.mkdirSync(path.join(dir, 'renderer'));
     fs.writeFileSync(path.join(dir, 'renderer', 'index.html'), PAGE);
+    fs.writeFileSync(path.join(dir, 'renderer', 'page.js'), PAGE_SCRIPT);
     platform = await createChromiumPlatform(testPlatformOptions(dir));
     await platform.app.whenReady();
     registry = createWindowRegistry();
@@ -146,6 +148,56 @@ describe('Chromium adapter', () => {
     });
     expect(answer).toEqual({ error: 'checked' });
     expect(seen).toEqual({ length: 62914560, ends: [82, 73, 250, 251] });
+  }, 60000);
+
+  it('refuses a call too large for the bridge in the page itself, so none of it reaches the main process', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((_level, area, args) => lines.push(`[${area}] ${args.join(' ')}`));
+    let reached = 0;
+    router.handle('dashboard', 'feedbackSubmit', () => {
+      reached += 1;
+      return { ok: true };
+    });
+    router.handle('widget', 'transcribe', () => {
+      reached += 1;
+      return { error: 'reached' };
+    });
+    // The call made through the page's own bridge, its rejection as the page sees it.
+    const rejection = (window: WindowHandle, member: string, sized: 'text' | 'bytes') =>
+      platform.pageOf(window)!.evaluate(
+        ([name, kind]) => {
+          const scope = globalThis as unknown as Record<
+            string,
+            Record<string, (...a: unknown[]) => Promise<unknown>>
+          >;
+          const bridge = scope.dashboardAPI ?? scope.widgetAPI;
+          const args =
+            kind === 'text'
+              ? ['x'.repeat(100 * 1024 * 1024)]
+              : [new Uint8Array(65 * 1024 * 1024), { requestGeneration: 1 }];
+          return bridge[name](...args).then(
+            () => null,
+            (e: { name: string; code: string; message: string }) => ({
+              name: e.name,
+              code: e.code,
+              message: e.message,
+            }),
+          );
+        },
+        [member, sized] as const,
+      );
+    try {
+      const text = await rejection(dashboard, 'feedbackSubmit', 'text');
+      const bytes = await rejection(widget, 'transcribe', 'bytes');
+      expect([text, bytes]).toEqual([
+        { name: 'BridgeError', code: 'TOO_LARGE', message: 'The arguments are larger than 4 MB' },
+        { name: 'BridgeError', code: 'TOO_LARGE', message: 'The arguments carry more than 64 MB' },
+      ]);
+      expect(reached).toBe(0);
+      expect(lines.filter((line) => line.includes('refused'))).toEqual([]);
+    } finally {
+      restore();
+    }
   }, 60000);
 
   describe('calls a page script makes past its bridge', () => {

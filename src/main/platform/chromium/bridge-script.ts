@@ -34,13 +34,60 @@ export const PAGE_PAYLOAD_LIMITS = Object.freeze({
   depth: 32,
 });
 
-const MAX_BASE64_CHARS = Math.ceil(PAGE_PAYLOAD_LIMITS.bytes / 3) * 4;
+/** What `payloadRefusal` checks, with the codes it answers. */
+interface PayloadBounds {
+  textChars: number;
+  base64Chars: number;
+  byteValues: number;
+  textMessage: string;
+  bytesMessage: string;
+  tooLarge: ErrorCode;
+  invalid: ErrorCode;
+}
+
+const PAYLOAD_BOUNDS: PayloadBounds = Object.freeze({
+  textChars: PAGE_PAYLOAD_LIMITS.textChars,
+  base64Chars: Math.ceil(PAGE_PAYLOAD_LIMITS.bytes / 3) * 4,
+  byteValues: PAGE_PAYLOAD_LIMITS.byteValues,
+  textMessage: `The arguments are larger than ${PAGE_PAYLOAD_LIMITS.textChars / MiB} MB`,
+  bytesMessage: `The arguments carry more than ${PAGE_PAYLOAD_LIMITS.bytes / MiB} MB`,
+  tooLarge: ERROR_CODES.TOO_LARGE,
+  invalid: ERROR_CODES.INVALID_ARGUMENTS,
+});
+
+/**
+ * Why a call's arguments cannot cross, judged by their kinds and lengths alone, or null. Both sides run it:
+ * the page before it sends anything (so the bridge's own client never ships an oversized call), and the
+ * main process before it parses or decodes anything (for a call that went around that client). It is
+ * serialised into the page by its source, so it must not refer to anything outside its own body.
+ */
+function payloadRefusal(
+  text: unknown,
+  bytes: unknown,
+  bounds: PayloadBounds,
+): { code: ErrorCode; message: string } | null {
+  if (typeof text !== 'string') return { code: bounds.invalid, message: 'The arguments are not text' };
+  if (text.length > bounds.textChars) return { code: bounds.tooLarge, message: bounds.textMessage };
+  const encoded = bytes ?? [];
+  if (
+    !Array.isArray(encoded) ||
+    encoded.length > bounds.byteValues ||
+    !encoded.every((value) => typeof value === 'string')
+  ) {
+    return { code: bounds.invalid, message: 'The arguments carry bytes that cannot be read' };
+  }
+  let chars = 0;
+  for (const value of encoded as string[]) chars += value.length;
+  if (chars > bounds.base64Chars) return { code: bounds.tooLarge, message: bounds.bytesMessage };
+  return null;
+}
 
 /** The script installed in every page of one window kind, before any of the page's own scripts run. */
 export function bridgeInitScript(bridge: BridgeName): string {
   const description = describeContract(contracts[bridge], BRIDGE_GLOBALS[bridge]);
   const names = { binding: BINDING_NAME, deliver: DELIVER_NAME };
-  return `(${installPageBridge.toString()})(${JSON.stringify(description)}, (${pageTransport.toString()})(${JSON.stringify(names)}));`;
+  const transport = `(${pageTransport.toString()})(${JSON.stringify(names)}, ${payloadRefusal.toString()}, ${JSON.stringify(PAYLOAD_BOUNDS)})`;
+  return `(${installPageBridge.toString()})(${JSON.stringify(description)}, ${transport});`;
 }
 
 const PAGE_CALLS = new Map(
@@ -60,7 +107,11 @@ export function pageCallOf(bridge: string | null, channel: unknown): string | un
 }
 
 // Runs inside the page, serialised by its source: it must not refer to anything outside its own body.
-function pageTransport(names: { binding: string; deliver: string }): PageTransport {
+function pageTransport(
+  names: { binding: string; deliver: string },
+  refusal: typeof payloadRefusal,
+  bounds: PayloadBounds,
+): PageTransport {
   const scope = globalThis as unknown as Record<string, unknown>;
   const call = scope[names.binding] as (
     kind: string,
@@ -109,6 +160,9 @@ function pageTransport(names: { binding: string; deliver: string }): PageTranspo
   return {
     invoke: async (channel, args) => {
       const [text, bytes] = encode(args);
+      // Answered here as the main process would answer it, without sending the call at all.
+      const refused = refusal(text, bytes, bounds);
+      if (refused) return { ok: false, ...refused };
       return call('request', channel, text, bytes);
     },
     send: (channel, args) => {
@@ -119,6 +173,8 @@ function pageTransport(names: { binding: string; deliver: string }): PageTranspo
         console.error(error);
         return;
       }
+      // Dropped here, as the main process would drop it.
+      if (refusal(encoded[0], encoded[1], bounds)) return;
       void call('message', channel, encoded[0], encoded[1]).catch(() => undefined);
     },
     subscribe(channel, listener) {
@@ -152,39 +208,18 @@ class Refusal extends Error {
  * decoded, nesting while the byte markers are put back. Answers the arguments or why they were refused.
  */
 export function readPagePayload(text: unknown, bytes: unknown): PagePayload {
+  const refused = payloadRefusal(text, bytes, PAYLOAD_BOUNDS);
+  if (refused) return refused;
   try {
-    if (typeof text !== 'string')
-      throw new Refusal(ERROR_CODES.INVALID_ARGUMENTS, 'The arguments are not text');
-    if (text.length > PAGE_PAYLOAD_LIMITS.textChars) {
-      throw new Refusal(
-        ERROR_CODES.TOO_LARGE,
-        `The arguments are larger than ${PAGE_PAYLOAD_LIMITS.textChars / MiB} MB`,
-      );
-    }
-    const encoded = bytes ?? [];
-    if (
-      !Array.isArray(encoded) ||
-      encoded.length > PAGE_PAYLOAD_LIMITS.byteValues ||
-      !encoded.every((value) => typeof value === 'string')
-    ) {
-      throw new Refusal(ERROR_CODES.INVALID_ARGUMENTS, 'The arguments carry bytes that cannot be read');
-    }
-    const chars = (encoded as string[]).reduce((sum, value) => sum + value.length, 0);
-    if (chars > MAX_BASE64_CHARS) {
-      throw new Refusal(
-        ERROR_CODES.TOO_LARGE,
-        `The arguments carry more than ${PAGE_PAYLOAD_LIMITS.bytes / MiB} MB`,
-      );
-    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(text as string);
     } catch {
       throw new Refusal(ERROR_CODES.INVALID_ARGUMENTS, 'The arguments cannot be read');
     }
     if (!Array.isArray(parsed))
       throw new Refusal(ERROR_CODES.INVALID_ARGUMENTS, 'The arguments are not a list');
-    const decoded = (encoded as string[]).map((value) => {
+    const decoded = ((bytes ?? []) as string[]).map((value) => {
       const buffer = Buffer.from(value, 'base64');
       const copy = new Uint8Array(buffer.length);
       copy.set(buffer);

@@ -3,6 +3,8 @@
 // what the page says; who sent it and on which channel are settled before its arguments are read at all.
 import type { Page } from 'playwright-core';
 import type { IpcPort, IpcSender, WindowKind } from '../types';
+import type { Clock } from '../../util/clock';
+import { limitLines, LIMITED_LINES_PERIOD_MS } from '../../util/log-limit';
 import { createLogger } from '../../util/logger';
 import { ERROR_CODES } from '../../../shared/error-codes';
 import { failure, failureOf } from '../../../shared/ipc/wire';
@@ -24,7 +26,13 @@ interface BridgeTransport {
   onBinding(page: Page, kind: unknown, channel: unknown, text: unknown, bytes: unknown): Promise<unknown>;
 }
 
-export function createBridgeTransport(windows: () => Iterable<BridgeWindow>): BridgeTransport {
+export function createBridgeTransport(windows: () => Iterable<BridgeWindow>, clock?: Clock): BridgeTransport {
+  // A page decides how often it is refused: its refusals must not flood the log.
+  const refused = limitLines((line) => log.warn(line), {
+    clock,
+    leftOut: (count) =>
+      `refused ${count} more calls from pages in the last ${LIMITED_LINES_PERIOD_MS / 1000} s`,
+  });
   const handlers = new Map<string, (sender: IpcSender, args: unknown[]) => unknown>();
   const messageListeners = new Map<string, Set<(sender: IpcSender, args: unknown[]) => void>>();
 
@@ -42,7 +50,7 @@ export function createBridgeTransport(windows: () => Iterable<BridgeWindow>): Br
     const sender = senderOf(page);
     const isRequest = kind === 'request';
     if (pageCallOf(sender.kind, channel) !== kind) {
-      log.warn('refused a call from a page on a channel that is not its own');
+      refused('refused a call from a page on a channel that is not its own');
       return isRequest
         ? failure(ERROR_CODES.FORBIDDEN, 'This channel is not available to this window')
         : null;
@@ -50,7 +58,7 @@ export function createBridgeTransport(windows: () => Iterable<BridgeWindow>): Br
     const name = channel as string;
     const payload = readPagePayload(text, bytes);
     if (!('args' in payload)) {
-      log.warn(`refused "${name}" from the ${sender.kind} page: ${payload.message}`);
+      refused(`refused "${name}" from the ${sender.kind} page: ${payload.message}`);
       return isRequest ? failure(payload.code, payload.message) : null;
     }
     if (!isRequest) {

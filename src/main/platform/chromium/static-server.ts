@@ -1,10 +1,12 @@
 // Serves the built pages on loopback: module scripts and the microphone both need an http origin, and
-// 127.0.0.1 counts as a secure one.
+// 127.0.0.1 counts as a secure one. Every answer carries the pages' header policy, as the desktop shell's
+// page scheme sends it.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeOf } from '../node/content-types';
+import { PAGE_CSP } from '../page-policy';
 
 export interface StaticServer {
   origin: string;
@@ -29,6 +31,8 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
       }
       res.writeHead(200, {
         'Content-Type': contentTypeOf(target),
+        'Content-Security-Policy': PAGE_CSP,
+        'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-store',
       });
       fs.createReadStream(target).pipe(res);

@@ -2,7 +2,7 @@
 // a page can then reach only the pages folder, and every answer carries the content-security policy.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { PAGE_CSP } from './security';
+import { PAGE_CSP } from '../page-policy';
 import { contentTypeOf } from '../node/content-types';
 
 export const PAGE_SCHEME = 'app';

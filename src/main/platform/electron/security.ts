@@ -6,23 +6,6 @@ import { createLogger } from '../../util/logger';
 
 const log = createLogger('electron');
 
-/** The content-security policy sent with every built page (each page also carries its own, stricter one). */
-export const PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' https:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-src 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 /**
  * Permissions a page of ours may have: the microphone, and writing text to the clipboard (copy). The shell
  * asks for the microphone and the camera under one name ("media"), so a media request is granted only when

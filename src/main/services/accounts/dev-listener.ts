@@ -6,6 +6,7 @@
 // exact Host (no DNS rebinding), the form content type and, when the browser names one, the Origin.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { WindowHandle } from '../../platform/types';
 import { unrefTimer, type Clock, type TimerHandle } from '../../util/clock';
 import { errorMessage } from '../../util/errors';
@@ -83,6 +84,29 @@ function portTaken(host: string, port: number): Error {
   );
 }
 
+/**
+ * The answer to a request the HTTP parser refused before any handler saw it: a request line or headers over
+ * Node's limit (431), a body that ended before its Content-Length or any other malformed request (400).
+ */
+function refusedRequestAnswer(error: NodeJS.ErrnoException): string {
+  const [status, reason] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = renderReturnPage('error', null);
+  const headers = {
+    ...RETURN_PAGE_HEADERS,
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return `HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`;
+}
+
 function mediaType(value: string | undefined): string {
   return (value ?? '').split(';')[0].trim().toLowerCase();
 }
@@ -105,7 +129,8 @@ export function createDevListener(options: DevListenerOptions): DevListener {
     page: ReturnPageStatus,
     withButton = false,
   ) => {
-    if (response.headersSent) return;
+    // The parser's own refusal may have answered on this connection already.
+    if (response.headersSent || !response.socket?.writable) return;
     const body = renderReturnPage(page, withButton && retained && !closed ? capability : null);
     response.writeHead(status, { ...RETURN_PAGE_HEADERS, Connection: 'close' });
     response.end(body);
@@ -186,7 +211,14 @@ export function createDevListener(options: DevListenerOptions): DevListener {
             answer(response, 500, 'error');
           });
         });
-        s.on('clientError', (_error, socket) => socket.destroy());
+        s.on('clientError', (error: NodeJS.ErrnoException, duplex) => {
+          const socket = duplex as Socket;
+          if (!socket.writable || socket.bytesWritten > 0) {
+            socket.destroy();
+            return;
+          }
+          socket.end(refusedRequestAnswer(error), () => socket.destroy());
+        });
         const wanted = options.port ?? AUTH_PORT;
         s.once('error', (error: NodeJS.ErrnoException) => {
           s.close();

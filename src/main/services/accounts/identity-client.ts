@@ -6,6 +6,7 @@ import { unrefTimer, type Clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import type { FetchLike } from '../../util/fetch';
 import { isPlainRecord } from '../../util/json-file';
+import { createRedactor, outsideMessage, stringsIn } from '../../util/outside-text';
 
 export const IDENTITY_TIMEOUT_MS = 15000;
 export const DEFAULT_IDENTITY_ERROR = 'The account service is temporarily unavailable';
@@ -25,16 +26,30 @@ export interface IdentityClient {
   request(path: string, options?: IdentityRequest): Promise<Record<string, unknown>>;
 }
 
-function requestTexts(value: unknown, into: string[]): string[] {
-  if (typeof value === 'string') into.push(value);
-  else if (Array.isArray(value)) value.forEach((v) => requestTexts(v, into));
-  else if (isPlainRecord(value)) Object.values(value).forEach((v) => requestTexts(v, into));
-  return into;
-}
+/** Shorter texts of a request body ("linux", "0.1.0") are words a message may well hold. */
+const MIN_ECHO_CHARS = 8;
 
-function echoesRequest(message: string, options: IdentityRequest): boolean {
-  const texts = requestTexts(options.body, options.accessToken ? [options.accessToken] : []);
-  return texts.some((text) => text.length >= 8 && message.includes(text));
+/**
+ * The server's message and code as the application keeps them. A message that repeats what the request
+ * carried (the token, or any body text such as a code or a refresh token, in any form) is not used at all.
+ */
+function failureTexts(
+  data: Record<string, unknown>,
+  options: IdentityRequest,
+  defaultMessage: string,
+): { message: string; code: string | undefined } {
+  const redact = createRedactor({
+    secrets: stringsIn(options.body, options.accessToken ? [options.accessToken] : []).filter(
+      (text) => text.length >= MIN_ECHO_CHARS,
+    ),
+  });
+  let message = defaultMessage;
+  if (typeof data.message === 'string' && data.message.trim()) {
+    const kept = outsideMessage(data.message, redact);
+    if (kept === outsideMessage(data.message)) message = kept;
+  }
+  const code = typeof data.error === 'string' ? outsideMessage(data.error, redact) : undefined;
+  return { message, code };
 }
 
 export function createIdentityClient(deps: {
@@ -84,14 +99,8 @@ export function createIdentityClient(deps: {
           // a reply that is not JSON reads as empty
         }
         if (!response.ok) {
-          let message =
-            typeof data.message === 'string' && data.message.trim() ? data.message : defaultMessage;
-          // A server that echoes what it was sent (a token, a code) must not carry it into an error.
-          if (echoesRequest(message, options)) message = defaultMessage;
-          throw new AppError(message, {
-            code: typeof data.error === 'string' ? data.error : undefined,
-            status: response.status,
-          });
+          const { message, code } = failureTexts(data, options, defaultMessage);
+          throw new AppError(message, { code, status: response.status });
         }
         return data;
       } finally {

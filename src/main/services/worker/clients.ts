@@ -10,16 +10,10 @@ import { gzip as gzipCallback } from 'node:zlib';
 import { ERROR_CODES } from '../../../shared/error-codes';
 import { AppError, throwIfAborted } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
+import { createRedactor, stringsIn, type Redact } from '../../util/outside-text';
 import { capByBytes, MAX_FIELD_BYTES, utf8ByteLength } from './cap';
 import { WORKER_ROUTES } from './contract';
-import {
-  commandError,
-  invalidResponse,
-  requestRedactor,
-  selectionTooLong,
-  transcriptionError,
-  type Redact,
-} from './errors';
+import { commandError, invalidResponse, selectionTooLong, transcriptionError } from './errors';
 import { asciiJson, encodeHeaderComponent } from './header-encoding';
 import { buildWhisperHints } from './hints';
 import type {
@@ -155,19 +149,15 @@ function userHintHeaders(
   return { dictionary, triggers };
 }
 
-function textsIn(value: unknown, into: string[] = []): string[] {
-  if (typeof value === 'string') into.push(value);
-  else if (Array.isArray(value)) value.forEach((v) => textsIn(v, into));
-  else if (isPlainRecord(value)) Object.values(value).forEach((v) => textsIn(v, into));
-  return into;
-}
-
-/** What a failure's message must not repeat of this request: its credentials, headers and body texts. */
+/**
+ * What a failure's message must not repeat of this request: the access secret and the user's token in any
+ * form, and its other headers and body texts where they are repeated as sent.
+ */
 function redactorFor(headers: TranscriptionHeaders, body: unknown): Redact {
   const bearer = headers.Authorization ?? '';
-  return requestRedactor({
-    credentials: [bearer.replace(/^Bearer /, ''), headers['X-User-Token'] ?? ''],
-    values: [...Object.values(headers), ...textsIn(body)],
+  return createRedactor({
+    secrets: [bearer.replace(/^Bearer /, ''), headers['X-User-Token'] ?? ''],
+    values: [...Object.values(headers), ...stringsIn(body)],
   });
 }
 

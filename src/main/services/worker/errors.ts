@@ -2,46 +2,10 @@
 import { ERROR_CODES } from '../../../shared/error-codes';
 import { AppError } from '../../util/errors';
 import { isPlainRecord } from '../../util/json-file';
+import { outsideMessage, type Redact } from '../../util/outside-text';
 
 export const SELECTION_TOO_LONG_MESSAGE = 'Selection too long';
 export const WORKER_TIMEOUT_MESSAGE = 'Server timed out, please retry';
-
-const SERVER_MESSAGE_CHARS = 200;
-
-/** Removes from a server's message what the request carried (see `requestRedactor`). */
-export type Redact = (text: string) => string;
-const keepAll: Redact = (text) => text;
-export const REDACTED = '[redacted]';
-/** Shorter values that are not credentials ("true", "en", "gzip") are words a message may well hold. */
-const MIN_ECHO_CHARS = 8;
-
-function* valueForms(value: string): Generator<string> {
-  yield value;
-  try {
-    const decoded = decodeURIComponent(value);
-    if (decoded !== value) yield decoded;
-  } catch {
-    // not percent-encoded
-  }
-}
-
-/**
- * A Worker (or a proxy in front of it) may answer a failure with what it was sent. Every value the request
- * carried (the credentials whatever their length, every header value and every text of the body, percent-
- * encoded ones also as decoded) is taken out of a server's message before it is shown, logged or stored.
- */
-export function requestRedactor(request: { credentials: string[]; values: string[] }): Redact {
-  const found = new Set<string>();
-  for (const credential of request.credentials)
-    if (credential) for (const form of valueForms(credential)) found.add(form);
-  for (const value of request.values) {
-    for (const form of valueForms(value)) if (form.length >= MIN_ECHO_CHARS) found.add(form);
-  }
-  // Longest first, so a header that holds the secret goes as a whole.
-  const ordered = [...found].filter((v) => v !== '').sort((a, b) => b.length - a.length);
-  if (ordered.length === 0) return keepAll;
-  return (text) => ordered.reduce((out, value) => out.split(value).join(REDACTED), text);
-}
 
 /** The label of a failed "/transcribe" status, or null for a status outside the table. */
 export function statusLabel(status: number): string | null {
@@ -79,12 +43,11 @@ function embeddedMessage(text: string): string | null {
   return nonEmpty(error);
 }
 
-/** The server's own message in a failure body, or null; what `redact` names is taken out first. */
-export function serverErrorMessage(body: string, redact: Redact = keepAll): string | null {
+/** The server's own message in a failure body (kept as every outside message is), or null. */
+export function serverErrorMessage(body: string, redact?: Redact): string | null {
   const parsed = parseJson(body);
-  if (!parsed.ok) return body === '' ? null : redact(body).slice(0, SERVER_MESSAGE_CHARS);
-  const message = jsonErrorMessage(parsed.value);
-  return message === null ? null : redact(message);
+  const message = parsed.ok ? jsonErrorMessage(parsed.value) : body === '' ? null : body;
+  return message === null ? null : outsideMessage(message, redact);
 }
 
 function jsonErrorMessage(value: unknown): string | null {
@@ -100,7 +63,7 @@ function jsonErrorMessage(value: unknown): string | null {
 }
 
 /** The error a failed "/transcribe" raises; it carries the status. */
-export function transcriptionError(status: number, body: string, redact: Redact = keepAll): AppError {
+export function transcriptionError(status: number, body: string, redact?: Redact): AppError {
   const label = statusLabel(status);
   if (label) return new AppError(`${label} (${status})`, { status });
   const server = serverErrorMessage(body, redact);
@@ -108,19 +71,14 @@ export function transcriptionError(status: number, body: string, redact: Redact 
 }
 
 /** The error a failed "/command-no-gw" raises. */
-export function commandError(
-  status: number,
-  statusText: string,
-  body: string,
-  redact: Redact = keepAll,
-): AppError {
+export function commandError(status: number, statusText: string, body: string, redact?: Redact): AppError {
   const parsed = parseJson(body);
   const error = parsed.ok && isPlainRecord(parsed.value) ? parsed.value.error : undefined;
   if (status === 413 && error === 'selection_too_long') {
     return new AppError(SELECTION_TOO_LONG_MESSAGE, { code: ERROR_CODES.SELECTION_TOO_LONG, status });
   }
   const detail = nonEmpty(error) ?? (isPlainRecord(error) ? nonEmpty(error.message) : null) ?? statusText;
-  return new AppError(`Server command failed (${status}): ${redact(detail)}`, { status });
+  return new AppError(`Server command failed (${status}): ${outsideMessage(detail, redact)}`, { status });
 }
 
 export function selectionTooLong(): AppError {
