@@ -29,6 +29,7 @@ describe('the dashboard pages with real dictations', () => {
   let desktop: Desktop;
   let app: RunningTavlo;
   let dashboard: Page;
+  let widget: Page;
   let dir: string;
 
   const hash = () => routeOf(dashboard);
@@ -55,10 +56,9 @@ describe('the dashboard pages with real dictations', () => {
     dashboard = await app.page('dashboard');
     await dashboard.setViewportSize({ width: 1100, height: 860 });
     await signInFromBridge(dashboard);
-    await app.page('widget');
+    widget = await app.page('widget');
     await dashboard.goto(dashboard.url().split('#')[0]);
     await until(hash, (h) => h === '#/home', 'the home page');
-    await dashboard.getByText('No transcriptions yet. Hold ⌥ Opt to get started.').waitFor();
   });
 
   afterAll(async () => {
@@ -66,6 +66,16 @@ describe('the dashboard pages with real dictations', () => {
     await desktop?.close();
     await peers?.close();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("names the push-to-talk key as Linux does, on Home and in the recorder's idle text", async () => {
+    await dashboard.getByText('No transcriptions yet. Hold Alt to get started.').waitFor();
+    expect(await dashboard.locator('main kbd').first().textContent()).toBe('Alt');
+    await until(
+      () => widget.locator('#status').textContent(),
+      (text) => text === 'Hold Alt to dictate',
+      'the idle text',
+    );
   });
 
   it('shows a dictation made with the hotkey at the top of the history, without a reload', async () => {

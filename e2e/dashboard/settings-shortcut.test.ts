@@ -138,8 +138,9 @@ describe('the shortcut recorder on the Chromium desktop', () => {
     const dialog = dashboard.getByRole('dialog', { name: 'Shortcuts' });
     await dialog.waitFor();
     const pushToTalk = dialog.getByRole('button', { name: 'Push to talk' });
-    // Alt is still the push-to-talk key, but the open recorder keeps the hotkeys paused.
-    expect(await chips(pushToTalk)).toEqual(['⌥ Opt']);
+    // Alt is still the push-to-talk key (named as Linux names it), but the open recorder keeps the hotkeys
+    // paused.
+    expect(await chips(pushToTalk)).toEqual(['Alt']);
     await expectNoDictation(['alt']);
 
     await pushToTalk.click();
@@ -153,7 +154,7 @@ describe('the shortcut recorder on the Chromium desktop', () => {
     desktop.keyDown('shift');
     await until(
       () => chips(pushToTalk),
-      (list) => list.join(' ') === '⌃ Ctrl ⇧ Shift',
+      (list) => list.join(' ') === 'Ctrl Shift',
       'the live keys',
     );
     desktop.keyDown('d');
@@ -166,7 +167,7 @@ describe('the shortcut recorder on the Chromium desktop', () => {
       (capturing) => capturing === 'false',
       'the captured combination',
     );
-    expect(await chips(pushToTalk)).toEqual(['⌃ Ctrl', '⇧ Shift', 'D']);
+    expect(await chips(pushToTalk)).toEqual(['Ctrl', 'Shift', 'D']);
     await dialog.getByText('Hold Ctrl+Shift+D, speak, then let go to dictate').waitFor();
     await dashboard.screenshot({ path: RECORDER_SHOT });
 

@@ -1,7 +1,7 @@
 // The shortcut settings: the push-to-talk and hands-free combinations in use, their validation and
 // saving, the widget's idle label, and the dashboard's pause and shortcut capture. A pause or capture
 // belongs to the window that asked for it and ends when that window goes.
-import { formatShortcut } from '../../../shared/shortcut-labels';
+import { formatShortcut, shortcutLabelsFor } from '../../../shared/shortcut-labels';
 import type { ShortcutCaptureResult, ShortcutCombo } from '../../../shared/types';
 import type { PlatformName } from '../../platform/types';
 import { AppError } from '../../util/errors';
@@ -47,6 +47,8 @@ export interface ShortcutSettingsDeps {
 export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSettings {
   const { keyHook } = deps;
   const tables = keyCodeTablesFor(deps.platformName);
+  const idleLabel = (combo: ShortcutCombo) =>
+    formatShortcut(combo, shortcutLabelsFor(deps.platformName).keys);
   const stored = deps.settings.loadSettings();
   let pushToTalk = readPushToTalk(stored, deps.platformName);
   let handsFree = readHandsFree(stored);
@@ -55,7 +57,7 @@ export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSett
 
   const registerShortcuts = () => {
     keyHook.configure({ ptt: pushToTalk, hf: handsFree, ...deps.recording });
-    deps.emit('widget', 'onShortcutLabel', formatShortcut(pushToTalk));
+    deps.emit('widget', 'onShortcutLabel', idleLabel(pushToTalk));
   };
 
   const endPendingCapture = () => {
@@ -73,7 +75,7 @@ export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSett
       handsFree = pair.handsFree;
     },
     getShortcuts: () => ({ pushToTalk, handsFree }),
-    getIdleLabel: () => (pushToTalk ? formatShortcut(pushToTalk) : null),
+    getIdleLabel: () => (pushToTalk ? idleLabel(pushToTalk) : null),
     registerShortcuts,
     updateShortcuts(pair) {
       const pttProblem = shortcutProblem(pair?.pushToTalk, tables);

@@ -3,6 +3,7 @@
 // the screen's own; leaving the screen cancels the timer and stops the animation.
 import confetti from 'canvas-confetti';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { useShortcutLabels } from '../../hooks/useShortcutLabels';
 import { shortcutLabel } from './common';
 import { KeyFrame } from './demos';
 import { StepHeading } from './survey';
@@ -59,6 +60,7 @@ export function ProTrialStep({
   shortcut: string;
   confetti?: ConfettiMaker;
 }) {
+  const { chips } = useShortcutLabels();
   const canvas = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
@@ -98,7 +100,8 @@ export function ProTrialStep({
         }
         subtitle={
           <>
-            Just press and hold<KeyFrame>{shortcutLabel(shortcut)}</KeyFrame>speak, and release when done.
+            Just press and hold<KeyFrame>{shortcutLabel(shortcut, chips)}</KeyFrame>speak, and release when
+            done.
           </>
         }
       />

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LensPanel, StepPicture } from '../../../../src/renderer/components/onboarding/pictures';
 import { shortcutLabel } from '../../../../src/renderer/components/onboarding/common';
 import { stepEffects, stepName } from '../../../../src/renderer/components/onboarding/steps';
+import { KEY_CHIP_LABELS } from '../../../../src/shared/shortcut-labels';
 import { settle } from '../fake-dashboard-api';
 import { click, forward, newUserFake, pill, renderFlow, toStep, type Flow } from './support';
 
@@ -243,9 +244,9 @@ describe('the tables', () => {
 
   it('names steps outside the table "step_" and their number, and labels shortcuts with their chips', () => {
     expect([stepName(3), stepName(16), stepName(-1)]).toEqual(['typing', 'step_16', 'step_-1']);
-    expect(shortcutLabel('Cmd+Shift+Space')).toBe('⌘ Cmd + ⇧ Shift + Space');
-    expect(shortcutLabel('Fn')).toBe('fn');
-    expect(shortcutLabel('Ctrl + X')).toBe('⌃ Ctrl + X');
+    expect(shortcutLabel('Cmd+Shift+Space', KEY_CHIP_LABELS)).toBe('⌘ Cmd + ⇧ Shift + Space');
+    expect(shortcutLabel('Fn', KEY_CHIP_LABELS)).toBe('fn');
+    expect(shortcutLabel('Ctrl + X', KEY_CHIP_LABELS)).toBe('⌃ Ctrl + X');
   });
 
   it('gives each picture its own SVG ids, and each reference points at its own picture', () => {

@@ -4,6 +4,7 @@ import { PostHogProvider } from '@posthog/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { AnalyticsClient } from '../../../../src/renderer/services/analytics';
+import type { LabelPlatform } from '../../../../src/shared/shortcut-labels';
 import {
   Onboarding,
   type OnboardingDevices,
@@ -53,6 +54,8 @@ export interface FlowOptions {
   answers?: FakeOptions['answers'];
   /** The media devices the system lists. */
   devices?: MediaDeviceLike[];
+  /** The system the page runs on (macOS by default). */
+  platform?: LabelPlatform;
 }
 
 export interface Flow extends Rendered {
@@ -102,7 +105,7 @@ export function renderFlow(options: FlowOptions = {}): Flow {
         <Onboarding startStep={options.startStep ?? 1} devices={devices} />
       </MicrophoneContext.Provider>
     </PostHogProvider>,
-    { fake, path: '/onboarding' },
+    { fake, path: '/onboarding', platform: options.platform },
   );
   return {
     ...rendered,
