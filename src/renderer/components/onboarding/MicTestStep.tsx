@@ -1,7 +1,7 @@
 // Step 5: the microphone test. The level meter follows the chosen input ("default" at first) from mount
-// until the step is left. The choice of input serves this screen only; it is not saved.
+// until the step is left; the inputs are listed once it has started. The choice of input serves this screen
+// only; it is not saved.
 import { useEffect, useId, useState } from 'react';
-import { useRead } from '../../bridge';
 import { useAudioLevel } from '../../hooks/useAudioLevel';
 import { AudioLevelMeter } from '../controls/AudioLevelMeter';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
@@ -118,15 +118,36 @@ export function MicTestStep({ confirmed, onConfirm, onUnconfirm }: MicTestStepPr
   const { deviceId } = choice;
   const [picking, setPicking] = useState(false);
 
+  // Once the meter has started (and with it the microphone grant), the inputs have their names: they are
+  // listed then, and again whenever the system's devices change.
+  const [inputs, setInputs] = useState<AudioInput[]>([]);
   useEffect(() => {
-    start(choice.deviceId);
-    return () => stop();
-  }, [choice, start, stop]);
-
-  // Once the meter has started (and with it the microphone grant), the inputs have their names.
-  const devices = useRead(() => ports.listDevices(), [ports, deviceId]);
-  const inputs = audioInputs(devices.value ?? []);
-  useEffect(() => ports.onDeviceChange(devices.reload), [ports, deviceId, devices.reload]);
+    let open = true;
+    let listing = 0;
+    const list = async () => {
+      const mine = ++listing;
+      let devices;
+      try {
+        devices = await ports.listDevices();
+      } catch {
+        return;
+      }
+      if (open && mine === listing) setInputs(audioInputs(devices));
+    };
+    let started = false;
+    const offDevices = ports.onDeviceChange(() => {
+      if (open && started) void list();
+    });
+    void start(choice.deviceId).then(() => {
+      started = true;
+      if (open) void list();
+    });
+    return () => {
+      open = false;
+      offDevices();
+      stop();
+    };
+  }, [choice, ports, start, stop]);
 
   return (
     <>

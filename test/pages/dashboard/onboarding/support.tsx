@@ -52,8 +52,8 @@ export interface FlowOptions {
   startStep?: 0 | 1;
   fake?: FakeDashboardAPI;
   answers?: FakeOptions['answers'];
-  /** The media devices the system lists. */
-  devices?: MediaDeviceLike[];
+  /** The media devices the system lists, or how it lists them at each call. */
+  devices?: MediaDeviceLike[] | (() => MediaDeviceLike[]);
   /** The system the page runs on (macOS by default). */
   platform?: LabelPlatform;
 }
@@ -65,6 +65,10 @@ export interface Flow extends Rendered {
   /** The newest call's arguments of a member. */
   last<K extends Parameters<FakeDashboardAPI['callsOf']>[0]>(member: K): unknown;
   continueButton(): HTMLButtonElement;
+  /** How many times the media devices were listed. */
+  listings(): number;
+  /** Tells the page the system's devices changed. */
+  devicesChanged(): void;
 }
 
 /** A new user whose device grants everything and cannot run on-device speech (so step 7 may go on). */
@@ -82,10 +86,19 @@ export function renderFlow(options: FlowOptions = {}): Flow {
   const analytics = recordingAnalytics();
   const audio = createFakeAudio();
   const confetti: Confetti = { made: 0, fired: [], resets: 0 };
+  let listings = 0;
+  const deviceListeners = new Set<() => void>();
   const microphone: MicrophonePorts = {
     audio: audio.ports,
-    listDevices: async () => options.devices ?? [],
-    onDeviceChange: () => () => undefined,
+    listDevices: async () => {
+      listings += 1;
+      const { devices = [] } = options;
+      return typeof devices === 'function' ? devices() : devices;
+    },
+    onDeviceChange: (listener) => {
+      deviceListeners.add(listener);
+      return () => deviceListeners.delete(listener);
+    },
   };
   const devices: OnboardingDevices = {
     confetti: () => {
@@ -114,6 +127,10 @@ export function renderFlow(options: FlowOptions = {}): Flow {
     confetti,
     last: (member) => fake.callsOf(member).at(-1),
     continueButton: () => screen.getByRole('button', { name: /^(Continue|Next)$/ }) as HTMLButtonElement,
+    listings: () => listings,
+    devicesChanged: () => {
+      for (const listener of [...deviceListeners]) listener();
+    },
   };
 }
 
