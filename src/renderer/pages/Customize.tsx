@@ -61,7 +61,8 @@ export function Customize() {
 
   const { category, Picker } = TABS[tab];
   return (
-    <div className="mx-auto flex max-w-4xl flex-col gap-6 px-10 py-12">
+    // A narrower margin in the smallest window leaves the three tone cards room for their texts.
+    <div className="mx-auto flex max-w-4xl flex-col gap-6 px-6 py-12 md:px-10">
       <PageHeader
         title="Personal Persona"
         subtitle="Your voice is unique. The AI mirrors your vocabulary and specific writing style to ensure every word sounds authentically yours."

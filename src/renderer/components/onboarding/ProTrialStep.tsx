@@ -105,14 +105,15 @@ export function ProTrialStep({
           </>
         }
       />
-      <ul className="grid grid-cols-2 gap-3">
+      {/* In the smallest window a card stands its icon over its text, so that the words fit. */}
+      <ul className="@container grid grid-cols-2 gap-3">
         {PRO_TRIAL_CARDS.map((card) => (
           <li
             key={card.text}
-            className="flex items-center gap-3 rounded-2xl border border-gray-200 p-4 text-sm text-gray-700"
+            className="flex flex-col items-start gap-2 rounded-2xl border border-gray-200 p-3 text-sm text-gray-700 @sm:flex-row @sm:items-center @sm:gap-3 @sm:p-4"
           >
             {card.icon}
-            {card.text}
+            <span className="min-w-0 break-words">{card.text}</span>
           </li>
         ))}
       </ul>

@@ -32,7 +32,8 @@ function useDemoField<T extends FieldElement>(
   useEffect(() => {
     const field = ref.current;
     if (!field) return;
-    field.focus();
+    // The step opens at its heading and the key to press; the field below takes the focus where it is.
+    field.focus({ preventScroll: true });
     if (select) field.select();
   }, [select]);
 
