@@ -190,8 +190,8 @@ describe('the shortcut off macOS', () => {
   it.each([
     ['win32', 'Ctrl+Cmd', 'CtrlWin', 'Ctrl + Win'],
     ['linux', 'Ctrl+Cmd', 'CtrlSuper', 'Ctrl + Super'],
-    // Before the stored shortcut is known the flow holds "Fn", which works as Alt off macOS.
-    ['win32', null, 'Alt', 'Alt'],
+    // Without the stored shortcut the flow holds "Fn", which works as Alt off macOS.
+    ['win32', 'an unread Fn', 'Alt', 'Alt'],
   ] as const)(
     'on %s, %s is named as the system does on every screen',
     async (platform, stored, box, shown) => {
@@ -199,7 +199,9 @@ describe('the shortcut off macOS', () => {
         platform,
         answers: {
           shortcutsGet: () =>
-            stored ? { pushToTalk: stored, handsFree: 'Cmd+Shift+Space' } : Promise.reject(new Error('no')),
+            stored.includes('+')
+              ? { pushToTalk: stored, handsFree: 'Cmd+Shift+Space' }
+              : Promise.reject(new Error('no')),
         },
       });
       await toStep(flow, 6);
