@@ -2,13 +2,9 @@
 // Chromium desktop serves it on loopback http with no other), and its own together with the one the
 // desktop shell's page scheme sends with every built page. Either way the page and its built styles must
 // load and run with no rule broken.
-import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStaticServer, type StaticServer } from '../src/main/platform/chromium/static-server';
-import { findChromium } from '../src/main/platform/chromium';
 import { PAGE_CSP } from '../src/main/platform/electron/security';
-import path from 'node:path';
-import { repoRoot, requireBuild } from './support/tavlo';
+import { openBuiltPages, type BuiltPages } from './support/built-pages';
 
 // What the page code below uses of the page's globals (this file is compiled for Node, without the DOM).
 interface PageElement {
@@ -38,28 +34,21 @@ const STUB_BRIDGE = `
 `;
 
 describe('the built dashboard page under its content-security policies', () => {
-  let server: StaticServer;
-  let browser: Browser;
+  let pages: BuiltPages;
 
   beforeAll(async () => {
-    requireBuild();
-    server = await startStaticServer(path.join(repoRoot, 'dist', 'pages'));
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    pages = await openBuiltPages();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await pages?.close();
   });
 
   it.each([
     ['its own policy alone', null],
     ["its own and the desktop shell's", PAGE_CSP],
   ])('loads, styles and runs under %s', async (_case, headerPolicy) => {
-    const context = await browser.newContext({ viewport: { width: 1062, height: 744 } });
+    const context = await pages.browser.newContext({ viewport: { width: 1062, height: 744 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -69,7 +58,7 @@ describe('the built dashboard page under its content-security policies', () => {
         errors.push(message.text());
     });
     if (headerPolicy) {
-      await page.route(`${server.origin}/**`, async (route) => {
+      await page.route(`${pages.origin}/**`, async (route) => {
         const response = await route.fetch();
         await route.fulfill({
           response,
@@ -78,7 +67,7 @@ describe('the built dashboard page under its content-security policies', () => {
       });
     }
     await page.addInitScript({ content: STUB_BRIDGE });
-    await page.goto(`${server.urlFor(path.join(repoRoot, 'dist', 'pages', 'renderer', 'index.html'))}#/help`);
+    await page.goto(pages.dashboardAt('#/help'));
     await page.getByRole('heading', { name: 'Quick Start' }).waitFor();
     await page.getByRole('button', { name: 'Feedback' }).click();
     await page.getByRole('dialog', { name: 'Share Feedback' }).waitFor();

@@ -1,12 +1,9 @@
 // The built dashboard page in real Chromium, with its built styles: texts the page writes in mixed case are
 // shown as written ("Yesterday" over the day's dictations, "Selected" in the language picker), not turned
 // into capitals by a style. Checked by what the browser renders (its innerText follows the styles).
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../src/main/platform/chromium';
-import { startStaticServer, type StaticServer } from '../src/main/platform/chromium/static-server';
-import { repoRoot, requireBuild } from './support/tavlo';
+import { openBuiltPages, type BuiltPages } from './support/built-pages';
 
 // Runs in the page before its scripts: a signed-in bridge with a dictation of today and one of yesterday;
 // every other request answers nothing.
@@ -43,24 +40,17 @@ interface PageGlobals {
 }
 
 describe('the built dashboard page shows mixed-case texts as written', () => {
-  let server: StaticServer;
-  let browser: Browser;
+  let pages: BuiltPages;
   let page: Page;
 
   beforeAll(async () => {
-    requireBuild();
-    server = await startStaticServer(path.join(repoRoot, 'dist', 'pages'));
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    page = await browser.newPage({ viewport: { width: 1062, height: 744 } });
+    pages = await openBuiltPages();
+    page = await pages.browser.newPage({ viewport: { width: 1062, height: 744 } });
     await page.addInitScript({ content: STUB_BRIDGE });
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await pages?.close();
   });
 
   /** How the browser renders each element that holds exactly the text. */
@@ -73,7 +63,7 @@ describe('the built dashboard page shows mixed-case texts as written', () => {
     }, text);
 
   it('heads the dictations of yesterday "Yesterday"', async () => {
-    await page.goto(`${server.urlFor(path.join(repoRoot, 'dist', 'pages', 'renderer', 'index.html'))}#/home`);
+    await page.goto(pages.dashboardAt('#/home'));
     await page.getByText('Yesterday it was').waitFor();
     expect(await rendered('Yesterday')).toEqual(['Yesterday']);
   });

@@ -6,7 +6,12 @@ import { useAudioLevel } from '../../hooks/useAudioLevel';
 import { AudioLevelMeter } from '../controls/AudioLevelMeter';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
 import { ModalDialog } from '../controls/ModalDialog';
-import { audioInputs, DEFAULT_MICROPHONE, useMicrophonePorts, type AudioInput } from '../settings/microphone';
+import {
+  DEFAULT_MICROPHONE,
+  followAudioInputs,
+  useMicrophonePorts,
+  type AudioInput,
+} from '../settings/microphone';
 import { StepHeading } from './survey';
 
 export function MicPickerModal({
@@ -122,29 +127,9 @@ export function MicTestStep({ confirmed, onConfirm, onUnconfirm }: MicTestStepPr
   // listed then, and again whenever the system's devices change.
   const [inputs, setInputs] = useState<AudioInput[]>([]);
   useEffect(() => {
-    let open = true;
-    let listing = 0;
-    const list = async () => {
-      const mine = ++listing;
-      let devices;
-      try {
-        devices = await ports.listDevices();
-      } catch {
-        return;
-      }
-      if (open && mine === listing) setInputs(audioInputs(devices));
-    };
-    let started = false;
-    const offDevices = ports.onDeviceChange(() => {
-      if (open && started) void list();
-    });
-    void start(choice.deviceId).then(() => {
-      started = true;
-      if (open) void list();
-    });
+    const unfollow = followAudioInputs(ports, start(choice.deviceId), (found) => setInputs(found));
     return () => {
-      open = false;
-      offDevices();
+      unfollow();
       stop();
     };
   }, [choice, ports, start, stop]);

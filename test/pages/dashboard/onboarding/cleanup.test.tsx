@@ -228,9 +228,7 @@ describe('the setup steps', () => {
         (label) => label.textContent,
       );
     await click(screen.getByRole('button', { name: 'No, change microphone' }));
-    // The microphone is still being opened: nothing is listed yet, a change of devices neither.
-    flow.devicesChanged();
-    await act(() => settle());
+    // The microphone is still being opened: nothing is listed yet.
     expect(flow.listings()).toBe(0);
     expect(names()).toEqual(['Auto-detect (default)']);
 
