@@ -3,12 +3,8 @@
 // send with every built page. Either way the page and its built styles must load and run with no rule
 // broken, and script that markup or a link smuggles in must not run: the built policy allows no inline
 // script, no handler attribute, no javascript: address and no evaluated code.
-import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStaticServer, type StaticServer } from '../src/main/platform/chromium/static-server';
-import { findChromium } from '../src/main/platform/chromium';
-import path from 'node:path';
-import { repoRoot, requireBuild } from './support/tavlo';
+import { openBuiltPages, type BuiltPages } from './support/built-pages';
 
 // What the page code below uses of the page's globals (this file is compiled for Node, without the DOM).
 interface PageElement {
@@ -46,26 +42,19 @@ const STUB_BRIDGE = `
 `;
 
 describe('the built dashboard page under its content-security policies', () => {
-  let server: StaticServer;
-  let browser: Browser;
+  let pages: BuiltPages;
 
   beforeAll(async () => {
-    requireBuild();
-    server = await startStaticServer(path.join(repoRoot, 'dist', 'pages'));
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    pages = await openBuiltPages();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await pages?.close();
   });
 
   /** A page of the built dashboard: as the page server sends it, or with its header policy taken away. */
   async function openDashboard(headers: 'as served' | 'meta only') {
-    const context = await browser.newContext({ viewport: { width: 1062, height: 744 } });
+    const context = await pages.browser.newContext({ viewport: { width: 1062, height: 744 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -80,7 +69,7 @@ describe('the built dashboard page under its content-security policies', () => {
         errors.push(message.text());
     });
     const policies: string[] = [];
-    await page.route(`${server.origin}/**`, async (route) => {
+    await page.route(`${pages.origin}/**`, async (route) => {
       const response = await route.fetch();
       const responseHeaders = { ...response.headers() };
       policies.push(responseHeaders['content-security-policy'] ?? '');
@@ -88,7 +77,7 @@ describe('the built dashboard page under its content-security policies', () => {
       await route.fulfill({ response, headers: responseHeaders });
     });
     await page.addInitScript({ content: STUB_BRIDGE });
-    await page.goto(`${server.urlFor(path.join(repoRoot, 'dist', 'pages', 'renderer', 'index.html'))}#/help`);
+    await page.goto(pages.dashboardAt('#/help'));
     await page.getByRole('heading', { name: 'Quick Start' }).waitFor();
     return { context, page, errors, policies };
   }

@@ -1,6 +1,7 @@
 // The built dashboard in the real application on the Chromium desktop, against the stand-in identity
-// server: it boots for a signed-in account, every sidebar link opens its page, and feedback reaches the
-// identity server. Everything is checked by what the page shows.
+// server: it boots for a signed-in account, every route, tab and onboarding step fits the smallest window,
+// every sidebar link opens its page, and feedback reaches the identity server. Everything is checked by
+// what the page shows.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { makeSpeechWav } from './support/speech';
 import {
   routeOf,
   signInFromBridge,
+  sleep,
   startPeers,
   startTavlo,
   until,
@@ -24,17 +26,26 @@ const SCREENSHOT = path.join(os.tmpdir(), 'tavlo-dashboard.png');
 
 // What the page code below uses of the page's globals (this file is compiled for Node, without the DOM).
 interface PageElement {
-  getBoundingClientRect(): { width: number; height: number };
+  getBoundingClientRect(): {
+    width: number;
+    height: number;
+    top: number;
+    bottom: number;
+    left: number;
+    right: number;
+  };
   scrollWidth: number;
   clientWidth: number;
   getAttribute(name: string): string | null;
   textContent: string | null;
+  parentElement: PageElement | null;
 }
 interface DashboardGlobals {
   dashboardAPI: DashboardAPI;
   __policyViolations: string[];
   location: { hash: string };
   innerWidth: number;
+  innerHeight: number;
   localStorage: { length: number };
   sessionStorage: { length: number };
   document: {
@@ -46,7 +57,58 @@ interface DashboardGlobals {
       listener: (event: { violatedDirective: string; blockedURI: string }) => void,
     ): void;
   };
-  getComputedStyle(element: PageElement): { getPropertyValue(name: string): string };
+  getComputedStyle(element: PageElement): { getPropertyValue(name: string): string; overflowY: string };
+}
+
+const SMALLEST = { width: 700, height: 500 };
+
+/**
+ * What spills out of its box in the page as shown: a card, button, row, section or tab panel whose content
+ * is wider than it, or a page wider than the window. Named by its label or text.
+ */
+function spilled(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const { document, innerWidth } = globalThis as unknown as DashboardGlobals;
+    const boxes = Array.from(
+      document.querySelectorAll('section, button, li, [role="tabpanel"], [data-testid="mock-window"]'),
+    );
+    const named = boxes
+      .filter((element) => element.scrollWidth > element.clientWidth + 1)
+      .map((element) => element.getAttribute('aria-label') ?? element.textContent ?? '');
+    const page = document.querySelector('body')!;
+    return page.scrollWidth > innerWidth + 1 ? [...named, 'the page itself'] : named;
+  });
+}
+
+/**
+ * The elements of the selector that are not wholly in view when the screen opens: outside the window, or
+ * scrolled out of a scrolling box they stand in. Named by their text.
+ */
+function outOfView(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((css) => {
+    const { document, getComputedStyle, innerWidth, innerHeight } = globalThis as unknown as DashboardGlobals;
+    const inside = (
+      inner: { top: number; bottom: number; left: number; right: number },
+      outer: { top: number; bottom: number; left: number; right: number },
+    ) =>
+      inner.top >= outer.top - 1 &&
+      inner.bottom <= outer.bottom + 1 &&
+      inner.left >= outer.left - 1 &&
+      inner.right <= outer.right + 1;
+    const window = { top: 0, left: 0, bottom: innerHeight, right: innerWidth };
+    return Array.from(document.querySelectorAll(css))
+      .filter((element) => {
+        const rect = element.getBoundingClientRect();
+        if (!inside(rect, window)) return true;
+        for (let box = element.parentElement; box; box = box.parentElement) {
+          const overflow = getComputedStyle(box).overflowY;
+          if ((overflow === 'auto' || overflow === 'scroll') && !inside(rect, box.getBoundingClientRect()))
+            return true;
+        }
+        return false;
+      })
+      .map((element) => element.textContent ?? '');
+  }, selector);
 }
 
 // The route each sidebar link opens, and the heading its page shows.
@@ -106,6 +168,13 @@ describe('the dashboard on the Chromium desktop', () => {
 
   it('starts signed out on onboarding, and boots into the dashboard once signed in', async () => {
     await until(hash, (h) => h === '#/onboarding', 'the signed-out route');
+    // The sign-in step fits the smallest window too.
+    const size = dashboard.viewportSize();
+    await dashboard.setViewportSize(SMALLEST);
+    await dashboard.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    expect(await spilled(dashboard)).toEqual([]);
+    expect(await outOfView(dashboard, 'h1, button')).toEqual([]);
+    await dashboard.setViewportSize(size ?? { width: 1062, height: 744 });
     session = (await signInFromBridge(dashboard)) as PublicSession;
     expect(session.user.email).toBe(peers.identity.currentUser().email);
 
@@ -141,14 +210,7 @@ describe('the dashboard on the Chromium desktop', () => {
     expect(layout.buttonRegion).toBe('no-drag');
   });
 
-  it('fits Home and the Snippets page into the smallest window (700 x 500) without overflowing a card or a row', async () => {
-    const spilled = () =>
-      dashboard.evaluate(() => {
-        const { document } = globalThis as unknown as DashboardGlobals;
-        return Array.from(document.querySelectorAll('main section, main button, main li'))
-          .filter((element) => element.scrollWidth > element.clientWidth + 1)
-          .map((element) => element.getAttribute('aria-label') ?? element.textContent);
-      });
+  it('fits every route and tab into the smallest window (700 x 500) without overflowing a card or a row', async () => {
     const addButtonHeight = () =>
       dashboard.evaluate(
         () =>
@@ -156,14 +218,16 @@ describe('the dashboard on the Chromium desktop', () => {
             .querySelector('main header + button')!
             .getBoundingClientRect().height,
       );
+    const open = async (route: string, heading: string) => {
+      await dashboard.evaluate((to) => {
+        (globalThis as unknown as DashboardGlobals).location.hash = to;
+      }, route);
+      await until(headings, (list) => list.includes(heading), `the heading ${heading}`);
+    };
     const size = dashboard.viewportSize();
-    await dashboard.setViewportSize({ width: 700, height: 500 });
+    await dashboard.setViewportSize(SMALLEST);
+    const seen: Record<string, string[]> = {};
     try {
-      await dashboard.evaluate(() => {
-        (globalThis as unknown as DashboardGlobals).location.hash = '#/home';
-      });
-      await until(headings, (list) => list.includes('History'), 'the home page');
-      expect(await spilled()).toEqual([]);
       await dashboard.evaluate(() =>
         (globalThis as unknown as DashboardGlobals).dashboardAPI.snippetsUpdate([
           {
@@ -173,17 +237,101 @@ describe('the dashboard on the Chromium desktop', () => {
           },
         ]),
       );
-      await dashboard.locator('aside').getByRole('link', { name: 'Snippets', exact: true }).click();
-      await until(headings, (list) => list.includes('Snippets'), 'the snippets page');
-      expect(await spilled()).toEqual([]);
-      // "Add New" stays on one line beside the page's title.
-      expect(await addButtonHeight()).toBeLessThan(40);
+      for (const [, route, heading] of SIDEBAR) {
+        await open(route, heading);
+        seen[route] = await spilled(dashboard);
+        if (route === '#/snippets') {
+          await dashboard.getByText('221B Baker Street', { exact: false }).waitFor();
+          seen[route] = await spilled(dashboard);
+          // "Add New" stays on one line beside the page's title.
+          expect(await addButtonHeight()).toBeLessThan(40);
+        }
+        const tabs = dashboard.locator('main [role="tab"]');
+        for (let tab = 1; tab < (await tabs.count()); tab += 1) {
+          await tabs.nth(tab).click();
+          await until(
+            () => tabs.nth(tab).getAttribute('aria-selected'),
+            (on) => on === 'true',
+            'the tab',
+          );
+          seen[`${route} ${await tabs.nth(tab).textContent()}`] = await spilled(dashboard);
+        }
+      }
     } finally {
       await dashboard.evaluate(() =>
         (globalThis as unknown as DashboardGlobals).dashboardAPI.snippetsUpdate([]),
       );
       await dashboard.setViewportSize(size ?? { width: 1062, height: 744 });
     }
+    // Every page and tab was seen, and nothing spilled on any.
+    expect(Object.keys(seen)).toEqual([
+      '#/dictionary',
+      '#/snippets',
+      '#/customize',
+      '#/customize Email',
+      '#/customize Casual messages',
+      '#/settings',
+      '#/settings System',
+      '#/settings Appearance',
+      '#/settings Account',
+      '#/help',
+      '#/home',
+    ]);
+    expect(Object.entries(seen).filter(([, list]) => list.length > 0)).toEqual([]);
+  });
+
+  it('opens every onboarding step in the smallest window at its heading (and the key to press), with nothing spilling', async () => {
+    const button = (name: string) => dashboard.getByRole('button', { name, exact: true });
+    const heading = () => dashboard.locator('h1').first().textContent();
+    const seen: { step: string; spilled: string[]; hidden: string[] }[] = [];
+    const look = async (keyToPress: boolean) => {
+      // A moment for the step's focus and pictures to settle.
+      await sleep(300);
+      const step = (await heading()) ?? '';
+      const hidden = await outOfView(
+        dashboard,
+        keyToPress ? 'h1, main kbd, [data-testid="demo-instructions"] kbd' : 'h1',
+      );
+      seen.push({ step, spilled: await spilled(dashboard), hidden });
+    };
+    const forward = async (name = 'Continue') => {
+      const next = button(name);
+      await until(() => next.isEnabled(), Boolean, `${name} to be enabled`);
+      const before = await heading();
+      await next.click();
+      await until(heading, (now) => now !== before, 'the next step');
+    };
+    const size = dashboard.viewportSize();
+    await dashboard.setViewportSize(SMALLEST);
+    try {
+      await dashboard.evaluate(() => {
+        (globalThis as unknown as DashboardGlobals).location.hash = '#/onboarding';
+      });
+      await until(heading, (h) => (h ?? '').startsWith('Welcome'), 'the first survey step');
+      const answers: Record<number, string> = {
+        1: 'Google',
+        2: 'Developer',
+        3: 'Taking notes',
+        5: 'Yes',
+        6: 'Yes',
+      };
+      for (let step = 1; step <= 11; step += 1) {
+        await look(step >= 8);
+        if (answers[step]) await button(answers[step]).click();
+        await forward();
+      }
+      for (let step = 12; step <= 14; step += 1) {
+        await look(false);
+        await forward('Next');
+      }
+      await look(true);
+      await button('Continue').click();
+      await until(hash, (h) => h === '#/home', 'home after the flow');
+    } finally {
+      await dashboard.setViewportSize(size ?? { width: 1062, height: 744 });
+    }
+    expect(seen).toHaveLength(15);
+    expect(seen.filter(({ spilled, hidden }) => spilled.length > 0 || hidden.length > 0)).toEqual([]);
   });
 
   it.each(SIDEBAR)('the sidebar link "%s" opens %s, showing "%s"', async (label, route, heading) => {

@@ -1,7 +1,8 @@
 // The dashboard's pages in the whole application on the Chromium desktop: dictations made with the hotkey
 // show at the top of Home's history as they are stored, a failed one is retried from its row, and a
-// snippet added on the Snippets page expands in the next dictation's pasted text. Everything is checked
-// by what the page shows and what lands in the focused window.
+// snippet added on the Snippets page beside one stored without an id is kept with it, and both expand in
+// the next dictation's pasted text. Everything is checked by what the page shows and what lands in the
+// focused window.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,7 +30,9 @@ describe('the dashboard pages with real dictations', () => {
   let desktop: Desktop;
   let app: RunningTavlo;
   let dashboard: Page;
+  let widget: Page;
   let dir: string;
+  let settingsFile: string;
 
   const hash = () => routeOf(dashboard);
   const rows = () => dashboard.locator('main [data-testid="record-text"]').allTextContents();
@@ -45,20 +48,17 @@ describe('the dashboard pages with real dictations', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-pages-'));
     const userData = path.join(dir, 'user-data');
     fs.mkdirSync(userData, { recursive: true });
-    fs.writeFileSync(
-      path.join(userData, 'tavlo-settings.json'),
-      JSON.stringify({ onboardingComplete: true }),
-    );
+    settingsFile = path.join(userData, 'tavlo-settings.json');
+    fs.writeFileSync(settingsFile, JSON.stringify({ onboardingComplete: true }));
     peers = await startPeers({ spokenText: SPOKEN });
     desktop = await startDesktop({ spokenText: SPOKEN, boxText: BOX_START });
     app = await startTavlo({ x: desktop.x, peers, userData, fakeMicrophone: desktop.speech });
     dashboard = await app.page('dashboard');
     await dashboard.setViewportSize({ width: 1100, height: 860 });
     await signInFromBridge(dashboard);
-    await app.page('widget');
+    widget = await app.page('widget');
     await dashboard.goto(dashboard.url().split('#')[0]);
     await until(hash, (h) => h === '#/home', 'the home page');
-    await dashboard.getByText('No transcriptions yet. Hold ⌥ Opt to get started.').waitFor();
   });
 
   afterAll(async () => {
@@ -66,6 +66,16 @@ describe('the dashboard pages with real dictations', () => {
     await desktop?.close();
     await peers?.close();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("names the push-to-talk key as Linux does, on Home and in the recorder's idle text", async () => {
+    await dashboard.getByText('No transcriptions yet. Hold Alt to get started.').waitFor();
+    expect(await dashboard.locator('main kbd').first().textContent()).toBe('Alt');
+    await until(
+      () => widget.locator('#status').textContent(),
+      (text) => text === 'Hold Alt to dictate',
+      'the idle text',
+    );
   });
 
   it('shows a dictation made with the hotkey at the top of the history, without a reload', async () => {
@@ -100,10 +110,17 @@ describe('the dashboard pages with real dictations', () => {
     expect(await failedRow.getByRole('button', { name: 'Copy transcript' }).isVisible()).toBe(true);
   });
 
-  it('expands a snippet added on the Snippets page in the next dictation', async () => {
+  it('keeps a snippet added on the Snippets page beside one stored without an id, and expands both', async () => {
+    // A snippet written by hand (or by an older version): it has no id.
+    const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
+    fs.writeFileSync(
+      settingsFile,
+      JSON.stringify({ ...settings, snippets: [{ trigger: 'please send', expansion: 'Kindly send' }] }),
+    );
+    const snippetRows = () => dashboard.locator('main li').allTextContents();
     await dashboard.locator('aside').getByRole('link', { name: 'Snippets', exact: true }).click();
     await until(hash, (h) => h === '#/snippets', 'the snippets page');
-    await dashboard.getByText('my signature').waitFor();
+    await until(snippetRows, (list) => list.length === 1, 'the stored snippet');
     await dashboard.getByRole('button', { name: 'Add New' }).click();
     const dialog = dashboard.getByRole('dialog', { name: 'Add snippet' });
     await dialog.getByPlaceholder("The phrase you'll say").fill('by Friday');
@@ -112,9 +129,23 @@ describe('the dashboard pages with real dictations', () => {
     await dialog.waitFor({ state: 'detached' });
     await dashboard.getByText('before the weekend').waitFor();
 
+    // What the page showed is what was stored: a fresh load shows both.
+    await dashboard.reload();
+    await until(
+      snippetRows,
+      (list) =>
+        list.length === 2 && list[0].includes('Kindly send') && list[1].includes('before the weekend'),
+      'both snippets after a reload',
+    );
+    const stored = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as { snippets: unknown[] };
+    expect(stored.snippets).toEqual([
+      { trigger: 'please send', expansion: 'Kindly send' },
+      { id: expect.any(String), trigger: 'by Friday', expansion: 'before the weekend' },
+    ]);
+
     const before = desktop.box.read();
     await dictate();
-    const expanded = 'Please send the report before the weekend.';
+    const expanded = 'Kindly send the report before the weekend.';
     const text = await until(
       () => desktop.box.read(),
       (t) => t.length > before.length,

@@ -142,8 +142,9 @@ describe('the shortcut recorder on the Chromium desktop', () => {
     const dialog = dashboard.getByRole('dialog', { name: 'Shortcuts' });
     await dialog.waitFor();
     const pushToTalk = dialog.getByRole('button', { name: 'Push to talk' });
-    // Alt is still the push-to-talk key, but the open recorder keeps the hotkeys paused.
-    expect(await chips(pushToTalk)).toEqual(['⌥ Opt']);
+    // Alt is still the push-to-talk key (named as Linux names it), but the open recorder keeps the hotkeys
+    // paused.
+    expect(await chips(pushToTalk)).toEqual(['Alt']);
     await expectNoDictation(['alt']);
 
     await pushToTalk.click();
@@ -157,7 +158,7 @@ describe('the shortcut recorder on the Chromium desktop', () => {
     desktop.keyDown('shift');
     await until(
       () => chips(pushToTalk),
-      (list) => list.join(' ') === '⌃ Ctrl ⇧ Shift',
+      (list) => list.join(' ') === 'Ctrl Shift',
       'the live keys',
     );
     desktop.keyDown('d');
@@ -170,7 +171,7 @@ describe('the shortcut recorder on the Chromium desktop', () => {
       (capturing) => capturing === 'false',
       'the captured combination',
     );
-    expect(await chips(pushToTalk)).toEqual(['⌃ Ctrl', '⇧ Shift', 'D']);
+    expect(await chips(pushToTalk)).toEqual(['Ctrl', 'Shift', 'D']);
     await dialog.getByText('Hold Ctrl+Shift+D, speak, then let go to dictate').waitFor();
     await dashboard.screenshot({ path: RECORDER_SHOT });
 
@@ -208,7 +209,7 @@ describe('the shortcut recorder on the Chromium desktop', () => {
     await until(() => focused(pushToTalk), Boolean, 'the focus on the push-to-talk box');
     // Named by its entry and the keys it shows.
     expect(
-      await dialog.getByRole('button', { name: 'Push to talk ⌃ Ctrl ⇧ Shift D', exact: true }).count(),
+      await dialog.getByRole('button', { name: 'Push to talk Ctrl Shift D', exact: true }).count(),
     ).toBe(1);
     await dashboard.keyboard.press('Enter');
     await until(

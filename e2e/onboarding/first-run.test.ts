@@ -121,7 +121,8 @@ describe('the first run on the Chromium desktop', () => {
 
     await onStep('Press the keyboard shortcut to test it out.');
     const box = dashboard.getByTestId('shortcut-box');
-    expect(await box.textContent()).toBe('⌥ Opt');
+    // The key as Linux names it.
+    expect(await box.textContent()).toBe('Alt');
     xrun(x, 'xdotool', ['keydown', 'alt']);
     try {
       await until(

@@ -352,29 +352,32 @@ describe('the prepared context and the onboarding overrides', () => {
 describe('shortcut requests of the dashboard', () => {
   it.each([
     ['darwin', 'Fn', 'fn'],
-    ['linux', 'Alt', '⌥ Opt'],
-    ['win32', 'Alt', '⌥ Opt'],
-  ] as const)('on %s the default push-to-talk is %s', async (platform, pushToTalk, label) => {
-    const h = setup({ platform });
-    await expect(h.fromDashboard('shortcuts:get')).resolves.toEqual({
-      pushToTalk,
-      handsFree: 'Cmd+Shift+Space',
-    });
-    expect(h.widget.sentOn('widget:shortcut-label')).toEqual([[label]]);
-  });
+    ['linux', 'Alt', 'Alt'],
+    ['win32', 'Alt', 'Alt'],
+  ] as const)(
+    'on %s the default push-to-talk is %s, labelled %s for the recorder',
+    async (platform, pushToTalk, label) => {
+      const h = setup({ platform });
+      await expect(h.fromDashboard('shortcuts:get')).resolves.toEqual({
+        pushToTalk,
+        handsFree: 'Cmd+Shift+Space',
+      });
+      expect(h.widget.sentOn('widget:shortcut-label')).toEqual([[label]]);
+    },
+  );
 
   it('setShortcuts takes the combos read at start; registerShortcuts applies them', () => {
     const h = setup({ platform: 'linux' });
     h.controller.setShortcuts({ pushToTalk: 'Fn', handsFree: 'Ctrl+Space' });
     expect(h.controller.getShortcuts()).toEqual({ pushToTalk: 'Alt', handsFree: 'Ctrl+Space' });
     h.controller.setShortcuts({ pushToTalk: 'Ctrl+B', handsFree: 'Ctrl+Space' });
-    expect(h.controller.getIdleLabel()).toBe('⌃+B');
+    expect(h.controller.getIdleLabel()).toBe('Ctrl+B');
     h.press('+Ctrl +B -B -Ctrl');
     expect(h.widget.sentOn('widget:start')).toEqual([]);
     h.controller.registerShortcuts();
     h.press('+Ctrl +B');
     expect(h.widget.sentOn('widget:start')).toHaveLength(1);
-    expect(h.widget.sentOn('widget:shortcut-label').at(-1)).toEqual(['⌃+B']);
+    expect(h.widget.sentOn('widget:shortcut-label').at(-1)).toEqual(['Ctrl+B']);
   });
 
   it('an update saves both combos unchanged and reconfigures the hook ("Fn" works as Alt off macOS)', async () => {

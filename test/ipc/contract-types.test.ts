@@ -14,7 +14,7 @@ import type { Tone, TranscribeMetadata } from '../../src/shared/types';
 describe('argument types derived from the guards', () => {
   it('give the saved lists and the tone map their element types', () => {
     expectTypeOf<Parameters<DashboardAPI['snippetsUpdate']>>().toEqualTypeOf<
-      [{ id: string; trigger: string; expansion: string }[]]
+      [{ id?: string; trigger: string; expansion: string }[]]
     >();
     expectTypeOf<Parameters<DashboardAPI['dictionaryUpdate']>>().toEqualTypeOf<
       [{ id?: string; term: string }[]]

@@ -87,6 +87,7 @@ describe('bridge router', () => {
     ['snippets:update', [[{ id: 's', trigger: 'sig', expansion: 7 }]]],
     ['snippets:update', [[{ id: 's', trigger: 'sig' }]]],
     ['snippets:update', [[null]]],
+    ['snippets:update', [[{ id: 7, trigger: 'sig', expansion: 'Best' }]]],
     ['dictionary:update', [[{ id: 7, term: 'Tavlo' }]]],
     ['dictionary:update', [[{ id: 'd' }]]],
     ['tones:update', [{ work: 'loud' }]],
@@ -102,6 +103,16 @@ describe('bridge router', () => {
 
   it.each([
     ['snippets:update', [[{ id: 's', trigger: 'sig', expansion: '', extra: 1 }]]],
+    // A snippet written by hand or by an older version has no id, as a word may have none.
+    [
+      'snippets:update',
+      [
+        [
+          { trigger: 'sig', expansion: 'Best' },
+          { id: 's', trigger: 'x', expansion: '' },
+        ],
+      ],
+    ],
     ['dictionary:update', [[{ term: 'Tavlo' }, { id: 'd', term: 'x' }]]],
     ['tones:update', [{ work: 'very casual' }]],
     ['tones:update', [{}]],

@@ -3,7 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { ERROR_CODES } from '../../src/shared/error-codes';
 import { failureOf } from '../../src/shared/ipc/wire';
-import { KEY_CHIP_LABELS, KEY_LABELS, formatShortcut, keyLabel } from '../../src/shared/shortcut-labels';
+import {
+  KEY_CHIP_LABELS,
+  KEY_LABELS,
+  formatShortcut,
+  keyLabel,
+  shortcutLabelsFor,
+} from '../../src/shared/shortcut-labels';
 import { DEFAULT_TONES, TONE_CATEGORIES, TONES } from '../../src/shared/tones';
 
 describe('shortcut labels', () => {
@@ -44,6 +50,39 @@ describe('shortcut labels', () => {
     expect(keyLabel('Alt', KEY_CHIP_LABELS)).toBe('⌥ Opt');
     expect(keyLabel('Cmd+Shift', KEY_CHIP_LABELS)).toBe('Cmd+Shift');
     expect(formatShortcut(null)).toBe('');
+  });
+
+  it.each([
+    // combo, then the compact label, the chips and the combo written out, per system
+    ['darwin', 'Cmd+Shift+Space', '⌘+⇧+Space', '⌘ Cmd + ⇧ Shift + Space', 'Cmd+Shift+Space'],
+    ['darwin', 'Fn+Space', 'fn+Space', 'fn + Space', 'Fn+Space'],
+    ['win32', 'Cmd+Shift+Space', 'Win+Shift+Space', 'Win + Shift + Space', 'Win+Shift+Space'],
+    ['win32', 'Ctrl+Alt+X', 'Ctrl+Alt+X', 'Ctrl + Alt + X', 'Ctrl+Alt+X'],
+    ['linux', 'Cmd+Shift+Space', 'Super+Shift+Space', 'Super + Shift + Space', 'Super+Shift+Space'],
+    // Off macOS "Fn" is read as Alt, so it shows as the key that works.
+    ['win32', 'Fn+Space', 'Alt+Space', 'Alt + Space', 'Alt+Space'],
+    ['linux', 'Fn', 'Alt', 'Alt', 'Alt'],
+    ['linux', 'Meta+fn+K', 'Super+Alt+K', 'Super + Alt + K', 'Super+Alt+K'],
+  ] as const)('on %s %j reads %j, %j on chips and %j as text', (platform, combo, compact, chips, text) => {
+    const labels = shortcutLabelsFor(platform);
+    expect(formatShortcut(combo, labels.keys)).toBe(compact);
+    expect(formatShortcut(combo, labels.chips, ' + ')).toBe(chips);
+    expect(formatShortcut(combo, labels.names)).toBe(text);
+  });
+
+  it('keep the Mac tables for macOS and for a system they do not know', () => {
+    expect(shortcutLabelsFor('darwin')).toMatchObject({ keys: KEY_LABELS, chips: KEY_CHIP_LABELS });
+    expect(shortcutLabelsFor('aix' as never)).toBe(shortcutLabelsFor('darwin'));
+    expect(shortcutLabelsFor('win32').keys).toEqual({
+      Alt: 'Alt',
+      Meta: 'Win',
+      Cmd: 'Win',
+      Ctrl: 'Ctrl',
+      Shift: 'Shift',
+      Space: 'Space',
+      Fn: 'Alt',
+      fn: 'Alt',
+    });
   });
 });
 

@@ -73,7 +73,7 @@ export function Layout() {
           <img src={logoUrl} alt="" className="size-7 rounded-lg" draggable={false} />
           <span className="text-lg font-semibold tracking-tight">Tavlo</span>
           {development ? (
-            <span className="rounded-md bg-amber-100 px-1.5 py-0.5 text-[10px] font-semibold text-amber-700 uppercase">
+            <span className="rounded-md bg-amber-100 px-1.5 py-0.5 text-[10px] font-semibold text-amber-700">
               dev
             </span>
           ) : null}

@@ -3,6 +3,7 @@
 import { formatShortcut } from '../../shared/shortcut-labels';
 import type { ShortcutPair } from '../../shared/types';
 import { useBridgeRead } from '../bridge';
+import { useShortcutLabels } from './useShortcutLabels';
 
 export const DEFAULT_PUSH_TO_TALK = 'Alt';
 export const DEFAULT_HANDS_FREE = 'Cmd+Shift+Space';
@@ -14,13 +15,14 @@ export interface Shortcuts extends ShortcutPair {
 
 /** An empty combo in the answer leaves its default. */
 export function useShortcuts(): Shortcuts {
+  const { keys } = useShortcutLabels();
   const answer = useBridgeRead((bridge) => bridge.shortcutsGet()).value;
   const pushToTalk = answer?.pushToTalk || DEFAULT_PUSH_TO_TALK;
   const handsFree = answer?.handsFree || DEFAULT_HANDS_FREE;
   return {
     pushToTalk,
     handsFree,
-    pushToTalkLabel: formatShortcut(pushToTalk),
-    handsFreeLabel: formatShortcut(handsFree),
+    pushToTalkLabel: formatShortcut(pushToTalk, keys),
+    handsFreeLabel: formatShortcut(handsFree, keys),
   };
 }

@@ -1,7 +1,8 @@
 // The "/customize" route: the tone of each kind of message, one tone picker per tab. The page reads the
 // stored tone map at mount and writes the whole map it holds after every pick, without waiting for the
 // answer (one write at a time, each with the newest map). A pick made before the stored map has arrived is
-// kept when it arrives, and the map is written again with both.
+// kept when it arrives, and the map is written again with both. When the newest write is refused or fails,
+// the page shows the tones that are stored again.
 import { Tab, TabGroup, TabList, TabPanel, TabPanels } from '@headlessui/react';
 import { useRef, useState, type ComponentType } from 'react';
 import type { AppCategory, Tone, ToneMap } from '../../shared/types';
@@ -26,15 +27,27 @@ export function Customize() {
   const [tones, setTones] = useState<Tones>(INITIAL);
   const tonesRef = useRef<Tones>(INITIAL);
   const picked = useRef<Tones>({});
-  const write = useLatestWriter<Tones>((map) => api.tonesUpdate(map as Partial<ToneMap>));
+  // The map the main process is known to hold: nothing until the read answers, then each stored write.
+  const stored = useRef<Tones>(INITIAL);
 
   const show = (next: Tones) => {
     tonesRef.current = next;
     setTones(next);
   };
 
+  const write = useLatestWriter<Tones>((map) => api.tonesUpdate(map as Partial<ToneMap>), {
+    saved: (map) => {
+      stored.current = map;
+    },
+    failed: () => {
+      picked.current = {};
+      show(stored.current);
+    },
+  });
+
   useBridgeRead((bridge) => bridge.tonesGet(), {
     onAnswer: (answer) => {
+      stored.current = { ...INITIAL, ...answer.tones };
       show({ ...tonesRef.current, ...answer.tones, ...picked.current });
       // The picks made meanwhile were written without the stored tones of the other categories.
       if (Object.keys(picked.current).length > 0) write(tonesRef.current);
@@ -48,7 +61,8 @@ export function Customize() {
   };
 
   return (
-    <div className="mx-auto flex max-w-4xl flex-col gap-6 px-10 py-12">
+    // A narrower margin in the smallest window leaves the three tone cards room for their texts.
+    <div className="mx-auto flex max-w-4xl flex-col gap-6 px-6 py-12 md:px-10">
       <PageHeader
         title="Personal Persona"
         subtitle="Your voice is unique. The AI mirrors your vocabulary and specific writing style to ensure every word sounds authentically yours."

@@ -60,7 +60,7 @@ export function Dictionary() {
           title={adding ? 'Add word' : 'Edit word'}
           subtitle={HINT}
           saveLabel={adding ? 'Add' : 'Update'}
-          canSave={draft.trim().length > 0}
+          canSave={draft.trim().length > 0 && !list.saving}
           onSave={save}
           onClose={list.closeEditing}
         >

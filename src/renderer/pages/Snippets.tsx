@@ -96,7 +96,7 @@ export function Snippets() {
           title={adding ? 'Add snippet' : 'Edit snippet'}
           subtitle="Create shortcuts that expand into longer text while dictating."
           saveLabel={adding ? 'Add' : 'Update'}
-          canSave={canSave}
+          canSave={canSave && !list.saving}
           onSave={save}
           onClose={list.closeEditing}
         >

@@ -47,8 +47,9 @@ const toneOverrides = recordOf({
   personal: optional(isTone),
   other: optional(isTone),
 });
+// Entries written by hand or by an older version may have no `id`, in both lists.
 const snippetList = listOf(
-  recordOf({ id: isString, trigger: isString, expansion: isString }),
+  recordOf({ id: optional(isString), trigger: isString, expansion: isString }),
   'a list of snippets {id, trigger, expansion}',
 ) satisfies Check<Snippet[]>;
 const dictionaryList = listOf(

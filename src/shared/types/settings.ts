@@ -18,8 +18,9 @@ export interface DictionaryEntry {
   [key: string]: unknown;
 }
 
+/** One text expansion. Entries written by hand or by an older version may have no `id`. */
 export interface Snippet {
-  id: string;
+  id?: string;
   trigger: string;
   expansion: string;
   [key: string]: unknown;

@@ -125,6 +125,57 @@ describe('Customize', () => {
     expect(fake.callsOf('tonesUpdate')[1]).toEqual([{ ...STORED, work: 'casual' }]);
   });
 
+  it('shows the stored tone again when the newest write fails, but not while a newer one is on its way', async () => {
+    const fake = createFakeDashboardAPI({
+      answers: { tonesGet: () => ({ tones: STORED, defaults: STORED }) },
+    });
+    fake.hold('tonesUpdate');
+    renderDashboard(<Customize />, { fake });
+    await flush();
+    pickCard('Formal');
+    pickCard('Casual');
+    await flush();
+    // The first write fails while the second waits: the newest pick stays and is sent.
+    await act(async () => {
+      fake.held('tonesUpdate')[0].reject(new Error('disk full'));
+      await settle();
+    });
+    expect(selectedCard()).toEqual(['Casual']);
+    expect(fake.callsOf('tonesUpdate').at(-1)).toEqual([{ ...STORED, work: 'casual' }]);
+    await act(async () => {
+      fake.held('tonesUpdate')[1].resolve({ ok: true });
+      await settle();
+    });
+    // The next one fails with nothing after it: what is stored ("Casual") shows again.
+    pickCard('Excited');
+    await flush();
+    expect(selectedCard()).toEqual(['Excited']);
+    await act(async () => {
+      fake.held('tonesUpdate')[2].reject(new Error('disk full'));
+      await settle();
+    });
+    expect(selectedCard()).toEqual(['Casual']);
+    openTab('Email');
+    expect(selectedCard()).toEqual(['Casual']);
+  });
+
+  it('drops a pick made before the stored map arrives when its write fails', async () => {
+    const fake = createFakeDashboardAPI();
+    const read = fake.defer('tonesGet');
+    fake.fail('tonesUpdate');
+    renderDashboard(<Customize />, { fake });
+    await flush();
+    pickCard('Casual');
+    await flush();
+    expect(noCardSelected()).toBe(true);
+    await act(async () => {
+      read.resolve({ tones: STORED, defaults: STORED });
+      await settle();
+    });
+    expect(selectedCard()).toEqual(['Excited']);
+    expect(fake.callsOf('tonesUpdate')).toHaveLength(1);
+  });
+
   it('selects no card when the map cannot be read, or the answer has none', async () => {
     const failing = createFakeDashboardAPI();
     failing.fail('tonesGet');

@@ -29,6 +29,27 @@ describe('the fake dashboard bridge', () => {
     expect(fake.calls.map((call) => call.member)).toEqual(['snippetsGet', 'dictionaryUpdate']);
   });
 
+  it("refuses what the member's guard refuses, as the main process does, and logs the call", async () => {
+    const fake = createFakeDashboardAPI();
+    await expect(fake.api.snippetsUpdate([{ id: 's', trigger: 7 } as never])).rejects.toMatchObject({
+      name: 'BridgeError',
+      code: 'INVALID_ARGUMENTS',
+      message:
+        'Invalid arguments for "snippetsUpdate": argument 1 must be a list of snippets {id, trigger, expansion}',
+    });
+    await expect(fake.api.widgetSetSleepMode('yes' as never)).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENTS',
+    });
+    await expect(fake.api.snippetsUpdate([{ trigger: 'sig', expansion: 'Best' }])).resolves.toEqual({
+      ok: true,
+    });
+    expect(fake.calls.map((call) => call.member)).toEqual([
+      'snippetsUpdate',
+      'widgetSetSleepMode',
+      'snippetsUpdate',
+    ]);
+  });
+
   it('defers, holds and fails answers, and emits events to open subscriptions only', async () => {
     const fake = createFakeDashboardAPI();
     const next = fake.defer('appGetVersion');

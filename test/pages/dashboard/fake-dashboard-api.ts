@@ -1,7 +1,9 @@
 // A typed fake of the dashboard bridge for page tests, built from the bridge's contract: every request
 // member answers (a default for each is required, so a new member cannot be forgotten), arguments and
-// answers are copied with structuredClone like the real bridge, every call is logged, any answer can be
-// deferred or failed, and a test can emit any event.
+// answers are copied with structuredClone like the real bridge, arguments its guard refuses are refused as
+// the main process refuses them, every call is logged, any answer can be deferred or failed, and a test can
+// emit any event.
+import { ERROR_CODES } from '../../../src/shared/error-codes';
 import {
   dashboardContract,
   type PageArgsOf,
@@ -199,6 +201,12 @@ export function createFakeDashboardAPI(options: FakeOptions = {}): FakeDashboard
       members[name] = (...rawArgs: unknown[]) => {
         const args = structuredClone(rawArgs);
         calls.push({ member: name as RequestMember, args: args as never });
+        const problem = member.guard(args);
+        if (problem !== null) {
+          return Promise.reject(
+            bridgeError(ERROR_CODES.INVALID_ARGUMENTS, `Invalid arguments for "${name}": ${problem}`),
+          );
+        }
         const waiting = nextDeferred.get(name)?.shift() ?? (holding.has(name) ? newHandle(name) : undefined);
         if (waiting) {
           waiting.called = true;

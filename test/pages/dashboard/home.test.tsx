@@ -92,6 +92,23 @@ describe('Home', () => {
     expect(values()[0]).toBe('12,345');
   });
 
+  it.each([
+    ['win32', 'Ctrl+Cmd', 'Ctrl+Win'],
+    ['linux', 'Ctrl+Cmd', 'Ctrl+Super'],
+    // Off macOS "Fn" is read as Alt, so the hint names the key that works.
+    ['win32', 'Fn', 'Alt'],
+  ] as const)('on %s shows a push-to-talk of %s as %s', async (platform, pushToTalk, label) => {
+    const fake = createFakeDashboardAPI({
+      answers: { shortcutsGet: () => ({ pushToTalk, handsFree: 'Cmd+Shift+Space' }) },
+    });
+    renderDashboard(<Home />, { fake, path: '/home', platform });
+    await flush();
+    expect(screen.getByText(label, { selector: 'kbd' }).parentElement!.textContent).toBe(
+      `Hold${label}to dictate`,
+    );
+    expect(screen.getByText(`No transcriptions yet. Hold ${label} to get started.`)).toBeTruthy();
+  });
+
   it('shows the hint with the push-to-talk key cap, and the help card leads to Help', async () => {
     const fake = createFakeDashboardAPI({
       answers: { shortcutsGet: () => ({ pushToTalk: 'Fn', handsFree: 'Cmd+Shift+Space' }) },

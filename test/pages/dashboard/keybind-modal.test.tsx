@@ -10,15 +10,22 @@ import {
   type FakeDashboardAPI,
   type PendingAnswer,
 } from './fake-dashboard-api';
+import type { LabelPlatform } from '../../../src/shared/shortcut-labels';
 import { renderDashboard } from './render';
 
-function open(initial: ShortcutPair = { pushToTalk: 'Alt', handsFree: 'Cmd+Shift+Space' }) {
+function open(
+  initial: ShortcutPair = { pushToTalk: 'Alt', handsFree: 'Cmd+Shift+Space' },
+  platform: LabelPlatform = 'darwin',
+) {
   const fake = createFakeDashboardAPI();
   const captures: PendingAnswer<'shortcutsStartRecording'>[] = [];
   fake.hold('shortcutsStartRecording');
   const onSave = vi.fn();
   const onClose = vi.fn();
-  const view = renderDashboard(<KeybindModal {...initial} onSave={onSave} onClose={onClose} />, { fake });
+  const view = renderDashboard(<KeybindModal {...initial} onSave={onSave} onClose={onClose} />, {
+    fake,
+    platform,
+  });
   const dialog = screen.getByRole('dialog', { name: 'Shortcuts' });
   // Each box is named by its entry, then the keys it shows.
   const box = (title: 'Push to talk' | 'Hands-free mode') =>
@@ -73,6 +80,29 @@ describe('the shortcut recorder', () => {
     expect(screen.getByText('Hold Ctrl+Alt, speak, then let go to dictate')).toBeTruthy();
     expect(d.shown('Push to talk')).toEqual(['⌃ Ctrl', '⌥ Opt']);
     expect(d.shown('Hands-free mode')).toEqual(['fn', 'Space']);
+  });
+
+  it.each([
+    ['win32', 'Alt', 'Cmd+Shift+Space', 'Alt', ['Alt'], ['Win', 'Shift', 'Space']],
+    ['linux', 'Ctrl+Cmd', 'Ctrl+Space', 'Ctrl+Super', ['Ctrl', 'Super'], ['Ctrl', 'Space']],
+    // The defaults of "Reset to default" off macOS: "Fn" is read as Alt there.
+    ['win32', 'Fn', 'Fn+Space', 'Alt', ['Alt'], ['Alt', 'Space']],
+  ] as const)(
+    'on %s names the keys as the system does: %s and %s',
+    (platform, pushToTalk, handsFree, described, pttChips, hfChips) => {
+      const d = open({ pushToTalk, handsFree }, platform);
+      expect(screen.getByText(`Hold ${described}, speak, then let go to dictate`)).toBeTruthy();
+      expect(d.shown('Push to talk')).toEqual(pttChips);
+      expect(d.shown('Hands-free mode')).toEqual(hfChips);
+      expect(d.dialog.textContent).not.toMatch(/[⌥⌘⌃⇧]|fn/);
+    },
+  );
+
+  it('labels the live keys of a capture as the system names them', async () => {
+    const d = open(undefined, 'win32');
+    await d.capture('Hands-free mode');
+    d.live(['Cmd'], ['Cmd', 'Shift']);
+    expect(d.shown('Hands-free mode')).toEqual(['Win', 'Shift']);
   });
 
   it('shows the keys seen so far while capturing, then takes the combo the main process answers', async () => {

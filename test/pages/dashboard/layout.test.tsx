@@ -74,9 +74,10 @@ describe('the layout', () => {
     renderLayout('/home', development);
     await act(() => settle());
     const brand = screen.getByText('Tavlo').parentElement!;
-    expect(
-      [...brand.querySelectorAll('span')].map((s) => s.textContent).filter((t) => t !== 'Tavlo'),
-    ).toEqual(badges);
+    const badge = [...brand.querySelectorAll('span')].filter((s) => s.textContent !== 'Tavlo');
+    expect(badge.map((s) => s.textContent)).toEqual(badges);
+    // Shown as written, not in capitals.
+    for (const span of badge) expect(span.className).not.toMatch(/\b(uppercase|lowercase|capitalize)\b/);
   });
 
   it('opens the feedback dialog from its button and closes it again', async () => {

@@ -198,32 +198,63 @@ describe('Dictionary', () => {
     expect(add.disabled).toBe(false);
   });
 
-  it('writes one list at a time, each time the newest, so an older list never lands after a newer one', async () => {
+  it('shows a change once it is stored: the dialog waits for the answer, and a second click writes nothing', async () => {
     const fake = await openDictionary([{ id: 'a', term: 'Ada' }]);
-    fake.hold('dictionaryUpdate');
-    await addWord('One');
-    await addWord('Two');
-    await addWord('Three');
+    const write = fake.defer('dictionaryUpdate');
+    fireEvent.click(screen.getByRole('button', { name: 'Add New' }));
+    typeInto(screen.getByRole('textbox', { name: 'Word' }), 'Grace');
+    const add = screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement;
+    fireEvent.click(add);
+    await flush();
+    expect(rowTexts()).toEqual(['Ada']);
+    expect(add.disabled).toBe(true);
+    fireEvent.click(add);
+    fireEvent.submit(screen.getByRole('dialog', { name: 'Add word' }));
+    await flush();
+    expect(fake.callsOf('dictionaryUpdate')).toHaveLength(1);
+    await act(async () => {
+      write.resolve({ ok: true });
+      await settle();
+    });
+    expect(rowTexts()).toEqual(['Ada', 'Grace']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps showing the stored list when a write fails, with the dialog and the word kept for another try', async () => {
+    const fake = await openDictionary([{ id: 'a', term: 'Ada' }]);
+    fake.defer('dictionaryUpdate').reject(new Error('disk full'));
+    await addWord('Grace');
+    expect(rowTexts()).toEqual(['Ada']);
+    const dialog = screen.getByRole('dialog', { name: 'Add word' });
+    expect((within(dialog).getByRole('textbox', { name: 'Word' }) as HTMLInputElement).value).toBe('Grace');
+    expect(dialog.textContent).not.toMatch(/fail|error|could not/i);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await flush();
+    expect(rowTexts()).toEqual(['Ada', 'Grace']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.callsOf('dictionaryUpdate').map(([list]) => list.map((entry) => entry.term))).toEqual([
+      ['Ada', 'Grace'],
+      ['Ada', 'Grace'],
+    ]);
+  });
+
+  it('keeps a word whose deletion fails, and closes the question', async () => {
+    const fake = await openDictionary([
+      { id: 'a', term: 'Ada' },
+      { id: 'b', term: 'Grace' },
+    ]);
+    fake.fail('dictionaryUpdate');
     fireEvent.click(rowButton('Ada', 'Delete word'));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await flush();
-    const terms = (list: DictionaryEntry[]) => list.map((entry) => entry.term);
-    // Only the first write has gone out; the others wait for it.
-    expect(fake.callsOf('dictionaryUpdate').map(([list]) => terms(list))).toEqual([['Ada', 'One']]);
-    await act(async () => {
-      fake.held('dictionaryUpdate')[0].reject(new Error('disk full'));
-      await settle();
-    });
-    expect(fake.callsOf('dictionaryUpdate').map(([list]) => terms(list))).toEqual([
-      ['Ada', 'One'],
-      ['One', 'Two', 'Three'],
-    ]);
-    await act(async () => {
-      fake.held('dictionaryUpdate')[1].resolve({ ok: true });
-      await settle();
-    });
-    expect(fake.callsOf('dictionaryUpdate')).toHaveLength(2);
-    expect(rowTexts()).toEqual(['One', 'Two', 'Three']);
+    expect(rowTexts()).toEqual(['Ada', 'Grace']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // An edit that fails after it leaves the word as it is stored.
+    fireEvent.click(rowButton('Grace', 'Edit word'));
+    typeInto(screen.getByRole('textbox', { name: 'Word' }), 'Grace Hopper');
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await flush();
+    expect(rowTexts()).toEqual(['Ada', 'Grace']);
   });
 
   it('ends its subscription at unmount', async () => {
@@ -332,7 +363,7 @@ describe('Snippets', () => {
     expect(rowTexts()).toEqual(['second→Deux']);
   });
 
-  it('shows entries of the wrong shape without failing, and writes them back untouched', async () => {
+  it('shows entries of the wrong shape without failing; a list the main process refuses is not shown', async () => {
     const fake = await openSnippets([
       { id: 'x', trigger: 'ok', expansion: 'fine' },
       { id: 'y', trigger: 7 },
@@ -341,6 +372,59 @@ describe('Snippets', () => {
     fireEvent.click(rowButton('ok', 'Delete snippet'));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await flush();
+    // Written back untouched, and refused for the entry without a trigger: the stored list stays in view.
     expect(fake.callsOf('snippetsUpdate')).toEqual([[[{ id: 'y', trigger: 7 }]]]);
+    expect(rowTexts()).toEqual(['ok→fine', '→']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('adds a snippet beside one stored without an id; both are there on the next visit', async () => {
+    let stored: Snippet[] = [{ trigger: 'my address', expansion: '1 Main Street' }];
+    const fake = createFakeDashboardAPI({
+      answers: {
+        snippetsGet: () => ({ snippets: stored }),
+        snippetsUpdate: (list) => {
+          stored = list as Snippet[];
+          return { ok: true };
+        },
+      },
+    });
+    const first = renderDashboard(<Snippets />, { fake });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Add New' }));
+    typeInto(screen.getByPlaceholderText("The phrase you'll say"), 'my sig');
+    typeInto(screen.getByPlaceholderText('What it should be replaced with'), 'Best, Ada');
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(rowTexts()).toEqual(['my address→1 Main Street', 'my sig→Best, Ada']);
+    first.unmount();
+
+    renderDashboard(<Snippets />, { fake });
+    await flush();
+    expect(rowTexts()).toEqual(['my address→1 Main Street', 'my sig→Best, Ada']);
+    expect(stored).toEqual([
+      { trigger: 'my address', expansion: '1 Main Street' },
+      { id: expect.stringMatching(UUID), trigger: 'my sig', expansion: 'Best, Ada' },
+    ]);
+  });
+
+  it('keeps the snippet typed in its dialog when the save fails, and shows only what is stored', async () => {
+    const fake = await openSnippets([{ id: 's1', trigger: 'my address', expansion: '1 Main Street' }]);
+    fake.fail('snippetsUpdate');
+    fireEvent.click(screen.getByRole('button', { name: 'Add New' }));
+    typeInto(screen.getByPlaceholderText("The phrase you'll say"), 'my sig');
+    typeInto(screen.getByPlaceholderText('What it should be replaced with'), 'Best, Ada');
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await flush();
+    expect(rowTexts()).toEqual(['my address→1 Main Street']);
+    const dialog = screen.getByRole('dialog', { name: 'Add snippet' });
+    expect((within(dialog).getByPlaceholderText("The phrase you'll say") as HTMLInputElement).value).toBe(
+      'my sig',
+    );
+    expect(
+      (within(dialog).getByPlaceholderText('What it should be replaced with') as HTMLTextAreaElement).value,
+    ).toBe('Best, Ada');
+    expect((within(dialog).getByRole('button', { name: 'Add' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

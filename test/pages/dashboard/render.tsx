@@ -1,11 +1,14 @@
-// Renders dashboard views for page tests: the fake bridge, a memory router at the given path, and whether
-// the pages are a development build. Shows the router's location in a probe for route assertions.
+// Renders dashboard views for page tests: the fake bridge, a memory router at the given path, whether the
+// pages are a development build, and the system they run on (macOS unless a test says otherwise). Shows the
+// router's location in a probe for route assertions.
 import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach } from 'vitest';
 import { BridgeProvider } from '../../../src/renderer/bridge';
 import { DevelopmentBuildContext } from '../../../src/renderer/hooks/useDevelopmentBuild';
+import { PlatformContext } from '../../../src/renderer/hooks/useShortcutLabels';
+import type { LabelPlatform } from '../../../src/shared/shortcut-labels';
 import { createFakeDashboardAPI, type FakeDashboardAPI } from './fake-dashboard-api';
 
 afterEach(() => {
@@ -21,6 +24,7 @@ export interface RenderOptions {
   fake?: FakeDashboardAPI;
   path?: string;
   development?: boolean;
+  platform?: LabelPlatform;
 }
 
 export interface Rendered extends RenderResult {
@@ -33,12 +37,14 @@ export function renderDashboard(ui: ReactNode, options: RenderOptions = {}): Ren
   const fake = options.fake ?? createFakeDashboardAPI();
   const tree = (node: ReactNode) => (
     <DevelopmentBuildContext.Provider value={options.development ?? false}>
-      <BridgeProvider api={fake.api}>
-        <MemoryRouter initialEntries={[options.path ?? '/']}>
-          {node}
-          <LocationProbe />
-        </MemoryRouter>
-      </BridgeProvider>
+      <PlatformContext.Provider value={options.platform ?? 'darwin'}>
+        <BridgeProvider api={fake.api}>
+          <MemoryRouter initialEntries={[options.path ?? '/']}>
+            {node}
+            <LocationProbe />
+          </MemoryRouter>
+        </BridgeProvider>
+      </PlatformContext.Provider>
     </DevelopmentBuildContext.Provider>
   );
   const result = render(tree(ui));

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useShortcuts } from '../../../src/renderer/hooks/useShortcuts';
 import { formatShortcut } from '../../../src/shared/shortcut-labels';
 import { Help } from '../../../src/renderer/pages/Help';
+import { platformOf } from '../../../src/renderer/page-platform';
 import { createFakeDashboardAPI, settle } from './fake-dashboard-api';
 import { renderDashboard } from './render';
 
@@ -31,6 +32,23 @@ function Probe() {
 }
 
 const read = () => JSON.parse(screen.getByTestId('shortcuts').textContent!);
+
+describe('the system the page runs on', () => {
+  it.each([
+    [{ userAgentData: { platform: 'macOS' }, platform: 'MacIntel' }, 'darwin'],
+    [{ platform: 'MacIntel' }, 'darwin'],
+    [{ userAgentData: { platform: 'Windows' }, platform: 'Win32' }, 'win32'],
+    [{ platform: 'Win32' }, 'win32'],
+    [{ userAgentData: { platform: 'Linux' } }, 'linux'],
+    [{ platform: 'Linux x86_64' }, 'linux'],
+    [{ platform: 'X11; Linux x64' }, 'linux'],
+    // Nothing to go by: the Mac's labels, as everywhere else the system is unknown.
+    [{ userAgentData: { platform: '' }, platform: '' }, 'darwin'],
+    [undefined, 'darwin'],
+  ] as const)('%j is %s', (navigator, platform) => {
+    expect(platformOf(navigator)).toBe(platform);
+  });
+});
 
 describe('useShortcuts', () => {
   it('starts with Alt and Cmd+Shift+Space and takes each non-empty combo of the answer', async () => {
@@ -81,6 +99,19 @@ describe('the help page', () => {
     expect(
       [...screen.getAllByRole('listitem')[0].querySelectorAll('strong')].map((s) => s.textContent),
     ).toEqual(['⌃+⇧', '⌃+⌥ Opt+X']);
+  });
+
+  it.each([
+    ['win32', 'Hold Alt to push-to-talk, or press Win+Shift+Space for hands-free'],
+    ['linux', 'Hold Alt to push-to-talk, or press Super+Shift+Space for hands-free'],
+    ['darwin', 'Hold fn to push-to-talk, or press ⌘+⇧+Space for hands-free'],
+  ] as const)('on %s names the keys as the system does', async (platform, quickStart) => {
+    const fake = createFakeDashboardAPI({
+      answers: { shortcutsGet: () => ({ pushToTalk: 'Fn', handsFree: 'Cmd+Shift+Space' }) },
+    });
+    renderDashboard(<Help />, { fake, platform });
+    await act(() => settle());
+    expect(screen.getAllByRole('listitem')[0].textContent).toBe(`1${quickStart}`);
   });
 
   it('opens a new message to support in the mail program', async () => {

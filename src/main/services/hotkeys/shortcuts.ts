@@ -2,8 +2,8 @@
 // saving, the widget's idle label, and the dashboard's pause and shortcut capture. A pause or capture
 // belongs to the window that asked for it and ends when that window goes.
 import { ERROR_CODES } from '../../../shared/error-codes';
-import { formatShortcut } from '../../../shared/shortcut-labels';
-import type { ShortcutCaptureResult, ShortcutPair } from '../../../shared/types';
+import { formatShortcut, shortcutLabelsFor } from '../../../shared/shortcut-labels';
+import type { ShortcutCaptureResult, ShortcutCombo, ShortcutPair } from '../../../shared/types';
 import type { PlatformName } from '../../platform/types';
 import { AppError } from '../../util/errors';
 import type { Emit, EmitToWindow } from '../emit';
@@ -43,6 +43,8 @@ export interface ShortcutSettingsDeps {
 export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSettings {
   const { keyHook } = deps;
   const tables = keyCodeTablesFor(deps.platformName);
+  const idleLabel = (combo: ShortcutCombo) =>
+    formatShortcut(combo, shortcutLabelsFor(deps.platformName).keys);
   const stored = deps.settings.loadSettings();
   let pushToTalk = readPushToTalk(stored, deps.platformName);
   let handsFree = comboForPlatform(readHandsFree(stored), deps.platformName);
@@ -51,7 +53,7 @@ export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSett
 
   const registerShortcuts = () => {
     keyHook.configure({ ptt: pushToTalk, hf: handsFree, ...deps.recording });
-    deps.emit('widget', 'onShortcutLabel', formatShortcut(pushToTalk));
+    deps.emit('widget', 'onShortcutLabel', idleLabel(pushToTalk));
   };
 
   const endPendingCapture = () => {
@@ -69,7 +71,7 @@ export function createShortcutSettings(deps: ShortcutSettingsDeps): ShortcutSett
       handsFree = comboForPlatform(pair.handsFree, deps.platformName);
     },
     getShortcuts: () => ({ pushToTalk, handsFree }),
-    getIdleLabel: () => (pushToTalk ? formatShortcut(pushToTalk) : null),
+    getIdleLabel: () => (pushToTalk ? idleLabel(pushToTalk) : null),
     registerShortcuts,
     updateShortcuts(pair) {
       const pttProblem = shortcutProblem(pair?.pushToTalk, tables);

@@ -116,7 +116,7 @@ export function LanguagePickerModal({
             </div>
           </div>
           <div className="w-48 shrink-0">
-            <h3 className="text-xs font-semibold tracking-wide text-gray-500 uppercase">Selected</h3>
+            <h3 className="text-xs font-semibold tracking-wide text-gray-500">Selected</h3>
             <p
               className="mt-2 flex items-center gap-2 text-sm font-medium text-gray-900"
               data-testid="picked-language"

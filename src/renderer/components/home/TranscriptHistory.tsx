@@ -47,9 +47,7 @@ export function TranscriptHistory({ pushToTalkLabel }: { pushToTalkLabel: string
       {groups.map((group, index) => (
         <div key={`${index}:${group.label}`} className="flex flex-col gap-2">
           {index > 0 ? (
-            <h3 className="pt-2 text-xs font-semibold tracking-wide text-gray-500 uppercase">
-              {group.label}
-            </h3>
+            <h3 className="pt-2 text-xs font-semibold tracking-wide text-gray-500">{group.label}</h3>
           ) : null}
           <ul className="divide-y divide-gray-100 rounded-2xl border border-gray-100 bg-white shadow-xs">
             {group.records.map((record, at) => (

@@ -1,9 +1,11 @@
 // The state of a page that edits one stored list (dictionary words, snippets): the list read at mount, the
 // entry being added or edited, the entry asked about before deletion, and the whole-list write after every
-// change (one at a time, each with the newest list). Entries are addressed by place (see list-entries).
+// change. Entries are addressed by place (see list-entries). The page shows only lists the main process has
+// stored: a change shows once its write has been answered, and a write that is refused or fails leaves the
+// stored list in view, with the dialog and its fields still open for another try.
 import { useRef, useState } from 'react';
 import { useRead } from '../../bridge';
-import { useLatestWriter } from '../../hooks/useLatestWriter';
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { entryRef, removeEntry, replaceEntry, type EntryRef } from '../../utils/list-entries';
 
 export type Editing = { mode: 'add' } | { mode: 'edit'; ref: EntryRef };
@@ -20,6 +22,8 @@ export interface EditableList<T> {
   entries: T[];
   /** Whether the stored list is known; until then nothing can be added (it would be written over). */
   loaded: boolean;
+  /** A write is waiting for its answer; no other change starts meanwhile. */
+  saving: boolean;
   editing: Editing | null;
   deleting: EntryRef | null;
   /** Shows a list that the main process announced as a whole. */
@@ -29,8 +33,9 @@ export interface EditableList<T> {
   openDelete(index: number): void;
   closeEditing(): void;
   closeDeleting(): void;
-  /** Appends a new entry, or changes the one being edited; then closes the dialog. */
+  /** Appends a new entry, or changes the one being edited; the dialog closes once the list is stored. */
   save(created: () => T, changed: (entry: T) => T): void;
+  /** Removes the entry asked about, and closes the question whatever the answer. */
   confirmDelete(): void;
 }
 
@@ -43,30 +48,56 @@ export function useEditableList<T extends { id?: unknown }>({
   const [announced, setAnnounced] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [deleting, setDeleting] = useState<EntryRef | null>(null);
-  const send = useLatestWriter<T[]>(write);
+  const [saving, setSaving] = useState(false);
+  const mounted = useMountedRef();
+  // The list the main process is known to hold: the read's answer, an announced list, or a stored write.
+  const stored = useRef<T[]>([]);
+  // Set and cleared synchronously, so a second click never starts a second write.
+  const writing = useRef(false);
+  const latestWrite = useRef(write);
+  latestWrite.current = write;
 
   // The list is read once, at mount. A list announced meanwhile is newer than the read's answer.
   const readAtMount = useRef(read);
   // What the answer of the read sees at once: whether a list was announced before it came.
   const announcedFirst = useRef(false);
-  const stored = useRead(() => readAtMount.current(), [], {
+  const readState = useRead(() => readAtMount.current(), [], {
     onAnswer: (list) => {
-      if (!announcedFirst.current) setEntries(list);
+      if (announcedFirst.current) return;
+      stored.current = list;
+      setEntries(list);
     },
   });
 
-  const change = (next: T[]) => {
-    setEntries(next);
-    send(next);
+  /** Writes the whole list; shows it once stored, else shows the stored one again. */
+  const change = async (next: T[]): Promise<boolean> => {
+    writing.current = true;
+    setSaving(true);
+    let saved = false;
+    try {
+      await latestWrite.current(next);
+      saved = true;
+      stored.current = next;
+    } catch {
+      // Refused or failed: nothing was stored, and nothing is reported.
+    }
+    writing.current = false;
+    if (mounted.current) {
+      setEntries(stored.current);
+      setSaving(false);
+    }
+    return saved;
   };
 
   return {
     entries,
-    loaded: announced || !stored.loading,
+    loaded: announced || !readState.loading,
+    saving,
     editing,
     deleting,
     replace(list: T[]) {
       announcedFirst.current = true;
+      stored.current = list;
       setEntries(list);
       setAnnounced(true);
     },
@@ -76,17 +107,23 @@ export function useEditableList<T extends { id?: unknown }>({
     closeEditing: () => setEditing(null),
     closeDeleting: () => setDeleting(null),
     save(created: () => T, changed: (entry: T) => T) {
-      if (!editing) return;
-      change(
-        editing.mode === 'add'
-          ? [...entries, created()]
-          : replaceEntry(entries, editing.ref, textOf, changed),
-      );
-      setEditing(null);
+      if (!editing || writing.current) return;
+      const list = stored.current;
+      const next =
+        editing.mode === 'add' ? [...list, created()] : replaceEntry(list, editing.ref, textOf, changed);
+      const dialog = editing;
+      void change(next).then((saved) => {
+        // The dialog closes once its list is stored; a newer dialog opened meanwhile stays.
+        if (saved && mounted.current) setEditing((open) => (open === dialog ? null : open));
+      });
     },
     confirmDelete() {
-      if (deleting) change(removeEntry(entries, deleting, textOf));
-      setDeleting(null);
+      if (!deleting || writing.current) return;
+      const next = removeEntry(stored.current, deleting, textOf);
+      const question = deleting;
+      void change(next).then(() => {
+        if (mounted.current) setDeleting((open) => (open === question ? null : open));
+      });
     },
   };
 }

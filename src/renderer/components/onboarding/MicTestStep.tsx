@@ -1,12 +1,17 @@
 // Step 5: the microphone test. The level meter follows the chosen input ("default" at first) from mount
-// until the step is left. The choice of input serves this screen only; it is not saved.
+// until the step is left; the inputs are listed once it has started. The choice of input serves this screen
+// only; it is not saved.
 import { useEffect, useId, useState } from 'react';
-import { useRead } from '../../bridge';
 import { useAudioLevel } from '../../hooks/useAudioLevel';
 import { AudioLevelMeter } from '../controls/AudioLevelMeter';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
 import { ModalDialog } from '../controls/ModalDialog';
-import { audioInputs, DEFAULT_MICROPHONE, useMicrophonePorts, type AudioInput } from '../settings/microphone';
+import {
+  DEFAULT_MICROPHONE,
+  followAudioInputs,
+  useMicrophonePorts,
+  type AudioInput,
+} from '../settings/microphone';
 import { StepHeading } from './survey';
 
 export function MicPickerModal({
@@ -114,15 +119,16 @@ export function MicTestStep({ confirmed, onConfirm, onUnconfirm }: MicTestStepPr
   const { deviceId } = choice;
   const [picking, setPicking] = useState(false);
 
+  // Once the meter has started (and with it the microphone grant), the inputs have their names: they are
+  // listed then, and again whenever the system's devices change.
+  const [inputs, setInputs] = useState<AudioInput[]>([]);
   useEffect(() => {
-    start(choice.deviceId);
-    return () => stop();
-  }, [choice, start, stop]);
-
-  // Once the meter has started (and with it the microphone grant), the inputs have their names.
-  const devices = useRead(() => ports.listDevices(), [ports, deviceId]);
-  const inputs = audioInputs(devices.value ?? []);
-  useEffect(() => ports.onDeviceChange(devices.reload), [ports, deviceId, devices.reload]);
+    const unfollow = followAudioInputs(ports, start(choice.deviceId), (found) => setInputs(found));
+    return () => {
+      unfollow();
+      stop();
+    };
+  }, [choice, ports, start, stop]);
 
   return (
     <>

@@ -88,13 +88,14 @@ interface FrameProps {
 /** Each layout's frame around a step's screen. */
 const FRAMES: Record<StepLayout, (props: FrameProps) => ReactNode> = {
   full: ({ children }) => children,
-  tone: ({ allowed, onBack, onNext, children }) => (
-    <ToneStyleLayout canContinue={allowed} onBack={onBack} onNext={onNext}>
+  tone: ({ flow, allowed, onBack, onNext, children }) => (
+    <ToneStyleLayout screen={flow.step} canContinue={allowed} onBack={onBack} onNext={onNext}>
       {children}
     </ToneStyleLayout>
   ),
   survey: ({ flow, allowed, onBack, onNext, children }) => (
     <SurveyLayout
+      screen={flow.step}
       progress={stepProgress(flow.step)}
       // Never back onto the sign-in step.
       showBack={flow.step > FIRST_STEP_SIGNED_IN}

@@ -3,6 +3,7 @@
 // the screen's own; leaving the screen cancels the timer and stops the animation.
 import confetti from 'canvas-confetti';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { useShortcutLabels } from '../../hooks/useShortcutLabels';
 import { shortcutLabel } from './common';
 import { KeyFrame } from './demos';
 import { StepHeading } from './survey';
@@ -59,6 +60,7 @@ export function ProTrialStep({
   shortcut: string;
   confetti?: ConfettiMaker;
 }) {
+  const { chips } = useShortcutLabels();
   const canvas = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
@@ -98,18 +100,20 @@ export function ProTrialStep({
         }
         subtitle={
           <>
-            Just press and hold<KeyFrame>{shortcutLabel(shortcut)}</KeyFrame>speak, and release when done.
+            Just press and hold<KeyFrame>{shortcutLabel(shortcut, chips)}</KeyFrame>speak, and release when
+            done.
           </>
         }
       />
-      <ul className="grid grid-cols-2 gap-3">
+      {/* In the smallest window a card stands its icon over its text, so that the words fit. */}
+      <ul className="@container grid grid-cols-2 gap-3">
         {PRO_TRIAL_CARDS.map((card) => (
           <li
             key={card.text}
-            className="flex items-center gap-3 rounded-2xl border border-gray-200 p-4 text-sm text-gray-700"
+            className="flex flex-col items-start gap-2 rounded-2xl border border-gray-200 p-3 text-sm text-gray-700 @sm:flex-row @sm:items-center @sm:gap-3 @sm:p-4"
           >
             {card.icon}
-            {card.text}
+            <span className="min-w-0 break-words">{card.text}</span>
           </li>
         ))}
       </ul>

@@ -4,9 +4,10 @@
 // ends the loop and the capture in flight, so the hotkey is never left captured.
 import { useEffect, useRef, useState } from 'react';
 import type { LiveKeys } from '../../../shared/types';
-import { KEY_CHIP_LABELS, keyLabel } from '../../../shared/shortcut-labels';
+import { keyLabel } from '../../../shared/shortcut-labels';
 import { sendAndForget, useBridge } from '../../bridge';
-import { ONBOARDING_HANDS_FREE } from './common';
+import { useShortcutLabels } from '../../hooks/useShortcutLabels';
+import { ONBOARDING_HANDS_FREE, shortcutLabel } from './common';
 import { ConfirmBox } from './MicTestStep';
 import { StepHeading } from './survey';
 
@@ -17,7 +18,8 @@ export interface ShortcutStepProps {
   shortcut: string;
   confirmed: boolean;
   onShortcut: (combo: string) => void;
-  onConfirm: () => void;
+  /** Given the shortcut as the demo screens show it. */
+  onConfirm: (shown: string) => void;
 }
 
 export const shortcutKeys = (combo: string): string[] =>
@@ -28,6 +30,7 @@ export const shortcutKeys = (combo: string): string[] =>
 
 export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: ShortcutStepProps) {
   const api = useBridge();
+  const { chips } = useShortcutLabels();
   const [changing, setChanging] = useState(false);
   const [peak, setPeak] = useState<string[]>([]);
   const [lit, setLit] = useState(false);
@@ -106,7 +109,7 @@ export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: Sho
 
   const confirm = () => {
     sendAndForget(() => api.shortcutsUpdate({ pushToTalk: shortcut, handsFree: ONBOARDING_HANDS_FREE }));
-    onConfirm();
+    onConfirm(shortcutLabel(shortcut, chips));
   };
 
   const keys = changing ? peak : shortcutKeys(shortcut);
@@ -137,7 +140,7 @@ export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: Sho
           ) : (
             keys.map((key, index) => (
               <kbd key={`${key}-${index}`} className="font-sans">
-                {keyLabel(key, KEY_CHIP_LABELS)}
+                {keyLabel(key, chips)}
               </kbd>
             ))
           )}

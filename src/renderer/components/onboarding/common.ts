@@ -1,13 +1,13 @@
 // Small helpers the flow's steps share: the shortcut as the demo and closing screens show it, and the
 // names and texts of the demos.
-import { formatShortcut, KEY_CHIP_LABELS } from '../../../shared/shortcut-labels';
+import { formatShortcut, type KeyLabels } from '../../../shared/shortcut-labels';
 
 /** The handsFree shortcut saved with every push-to-talk shortcut chosen during onboarding. */
 export const ONBOARDING_HANDS_FREE = 'Cmd+Shift+Space';
 
-/** The shortcut as the demo and closing screens show it: "⌘ Cmd + ⇧ Shift + Space". */
-export function shortcutLabel(combo: string): string {
-  return formatShortcut(combo, KEY_CHIP_LABELS, ' + ');
+/** The shortcut as the demo and closing screens show it, with the chip labels: "⌘ Cmd + ⇧ Shift + Space". */
+export function shortcutLabel(combo: string, chips: KeyLabels): string {
+  return formatShortcut(combo, chips, ' + ');
 }
 
 /** The name the demos address: the signed-in user's first name, else a stand-in. */

@@ -4,6 +4,7 @@
 // into the field instead, unless the paste already brought it.
 import { PaperAirplaneIcon } from '@heroicons/react/24/solid';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useShortcutLabels } from '../../hooks/useShortcutLabels';
 import { highlightTextFor, shortcutLabel } from './common';
 import { StepHeading } from './survey';
 import type { DemoTranscript } from './types';
@@ -31,7 +32,8 @@ function useDemoField<T extends FieldElement>(
   useEffect(() => {
     const field = ref.current;
     if (!field) return;
-    field.focus();
+    // The step opens at its heading and the key to press; the field below takes the focus where it is.
+    field.focus({ preventScroll: true });
     if (select) field.select();
   }, [select]);
 
@@ -66,10 +68,11 @@ export function KeyFrame({ children }: { children?: ReactNode }) {
 }
 
 function DemoInstructions({ shortcut, command = false }: { shortcut: string; command?: boolean }) {
+  const { chips } = useShortcutLabels();
   return (
     <p data-testid="demo-instructions" className="-mt-4 mb-6 text-base leading-8 text-gray-600">
       Press and hold
-      <KeyFrame>{shortcutLabel(shortcut)}</KeyFrame>
+      <KeyFrame>{shortcutLabel(shortcut, chips)}</KeyFrame>
       {command ? (
         <>
           and say <strong className="font-semibold text-gray-900">Hey Tavlo, make this formal.</strong>{' '}

@@ -4,7 +4,7 @@
 import type { ComponentType } from 'react';
 import type { AppCategory } from '../../../shared/tones';
 import { CasualStyleStep, EmailStyleStep, WorkStyleStep, type TonePickerProps } from '../tones';
-import { demoName, highlightTextFor, secondDemoName, shortcutLabel } from './common';
+import { demoName, highlightTextFor, secondDemoName } from './common';
 import {
   DictateEmailStep,
   DictateHighlightStep,
@@ -172,13 +172,7 @@ export const STEPS: readonly OnboardingStep[] = [
         shortcut={state.shortcut}
         confirmed={state.shortcutConfirmed}
         onShortcut={(shortcut) => set({ shortcut })}
-        onConfirm={() =>
-          answer(
-            { shortcutConfirmed: true },
-            { shortcut: shortcutLabel(state.shortcut) },
-            'shortcut_confirmed',
-          )
-        }
+        onConfirm={(shown) => answer({ shortcutConfirmed: true }, { shortcut: shown }, 'shortcut_confirmed')}
       />
     ),
   },

@@ -7,10 +7,11 @@ import { PencilIcon } from '@heroicons/react/24/outline';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { ERROR_CODES } from '../../../shared/error-codes';
 import { isBridgeError } from '../../../shared/ipc';
-import { KEY_CHIP_LABELS, keyLabel } from '../../../shared/shortcut-labels';
+import { formatShortcut, keyLabel, type ShortcutLabels } from '../../../shared/shortcut-labels';
 import type { ShortcutPair } from '../../../shared/types';
 import { sendAndForget, useBridge } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
+import { useShortcutLabels } from '../../hooks/useShortcutLabels';
 import { DialogFooter, PrimaryButton } from '../controls/DialogFooter';
 import { ModalDialog } from '../controls/ModalDialog';
 
@@ -24,7 +25,9 @@ export const RESET_SHORTCUTS: Readonly<ShortcutPair> = Object.freeze({
 
 export const SHORTCUTS_SAVE_FAILED = 'Could not save your shortcuts. Please try again.';
 
-const chipLabel = (name: string) => keyLabel(name, KEY_CHIP_LABELS);
+/** A combo in the push-to-talk description: the chip label of a combo the table names, else written out. */
+const describedCombo = (combo: string, labels: ShortcutLabels) =>
+  Object.hasOwn(labels.chips, combo) ? labels.chips[combo] : formatShortcut(combo, labels.names);
 
 const comboKeys = (combo: string) =>
   combo
@@ -67,6 +70,7 @@ export function KeybindEntry({
   onStart,
   initialFocus = false,
 }: KeybindEntryProps) {
+  const { chips } = useShortcutLabels();
   const keys = capturing ? (liveKeys ?? []) : comboKeys(combo);
   const id = useId();
   return (
@@ -95,7 +99,7 @@ export function KeybindEntry({
           {capturing && keys.length === 0 ? (
             <span className="text-sm text-gray-500">Press a key...</span>
           ) : (
-            keys.map((key, index) => <KeyChip key={`${index}:${key}`} label={chipLabel(key)} />)
+            keys.map((key, index) => <KeyChip key={`${index}:${key}`} label={keyLabel(key, chips)} />)
           )}
         </span>
         <PencilIcon aria-hidden="true" className="size-4 shrink-0 text-gray-400" />
@@ -114,6 +118,7 @@ export interface KeybindModalProps extends ShortcutPair {
 export function KeybindModal({ pushToTalk, handsFree, onSave, onClose }: KeybindModalProps) {
   const api = useBridge();
   const mounted = useMountedRef();
+  const labels = useShortcutLabels();
   const [copies, setCopies] = useState<ShortcutPair>(() => ({ pushToTalk, handsFree }));
   const copiesRef = useRef(copies);
   copiesRef.current = copies;
@@ -213,7 +218,7 @@ export function KeybindModal({ pushToTalk, handsFree, onSave, onClose }: Keybind
     }
   };
 
-  const pushToTalkLabel = chipLabel(copies.pushToTalk);
+  const pushToTalkLabel = describedCombo(copies.pushToTalk, labels);
 
   return (
     <ModalDialog title="Shortcuts" onClose={close} className="w-[560px] gap-2">

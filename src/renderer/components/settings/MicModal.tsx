@@ -9,9 +9,9 @@ import { AudioLevelMeter } from '../controls/AudioLevelMeter';
 import { PrimaryButton } from '../controls/DialogFooter';
 import { ModalDialog } from '../controls/ModalDialog';
 import {
-  audioInputs,
   availableChoice,
   DEFAULT_MICROPHONE,
+  followAudioInputs,
   useMicrophonePorts,
   type AudioInput,
 } from './microphone';
@@ -42,38 +42,15 @@ export function MicModal({ current, onSave, onClose }: MicModalProps) {
   );
 
   useEffect(() => {
-    let open = true;
-    let listing = 0;
-    // A change of devices asks the next listing that completes to check the selection.
-    let recheck = false;
-    const list = async () => {
-      const mine = ++listing;
-      let devices;
-      try {
-        devices = await ports.listDevices();
-      } catch {
-        return;
-      }
-      if (!open || mine !== listing) return;
-      const found = audioInputs(devices);
+    const unfollow = followAudioInputs(ports, start(firstChoice.current), (found, devicesChanged) => {
       setInputs(found);
-      if (recheck) {
-        recheck = false;
-        const choice = availableChoice(chosen.current, found);
-        if (choice !== chosen.current) choose(choice);
-      }
-    };
-    const offDevices = ports.onDeviceChange(() => {
-      if (!open) return;
-      recheck = true;
-      void list();
-    });
-    void start(firstChoice.current).then(() => {
-      if (open) void list();
+      // A change of devices checks that the selection is still there.
+      if (!devicesChanged) return;
+      const choice = availableChoice(chosen.current, found);
+      if (choice !== chosen.current) choose(choice);
     });
     return () => {
-      open = false;
-      offDevices();
+      unfollow();
       stop();
     };
   }, [ports, start, stop, choose]);

@@ -67,3 +67,44 @@ export function availableChoice(selection: string, inputs: readonly AudioInput[]
   if (selection === DEFAULT_MICROPHONE) return selection;
   return inputs.some((input) => input.deviceId === selection) ? selection : DEFAULT_MICROPHONE;
 }
+
+/**
+ * Follows the audio inputs while a microphone choice is open: lists them once `started` (the level meter's
+ * start) has settled, when the grant has given them their names, and again whenever the system's devices
+ * change. `onInputs` gets each newest listing, and whether the devices changed since the listing before.
+ * Answers the function that stops following; nothing is reported after it.
+ */
+export function followAudioInputs(
+  ports: MicrophonePorts,
+  started: Promise<unknown>,
+  onInputs: (inputs: AudioInput[], devicesChanged: boolean) => void,
+): () => void {
+  let open = true;
+  let listing = 0;
+  let changed = false;
+  const list = async () => {
+    const mine = ++listing;
+    let devices;
+    try {
+      devices = await ports.listDevices();
+    } catch {
+      return;
+    }
+    if (!open || mine !== listing) return;
+    const devicesChanged = changed;
+    changed = false;
+    onInputs(audioInputs(devices), devicesChanged);
+  };
+  const offDevices = ports.onDeviceChange(() => {
+    if (!open) return;
+    changed = true;
+    void list();
+  });
+  void started.then(() => {
+    if (open) void list();
+  });
+  return () => {
+    open = false;
+    offDevices();
+  };
+}

@@ -33,9 +33,9 @@ export function ToneCard({
       aria-pressed={selected}
       data-selected={selected ? 'true' : 'false'}
       onClick={onClick}
-      className={`flex min-w-0 flex-1 flex-col gap-3 rounded-2xl p-4 text-left transition-colors ${surface}`}
+      className={`flex min-w-0 flex-1 flex-col gap-3 rounded-2xl p-3 text-left transition-colors @lg:p-4 ${surface}`}
     >
-      <span className="flex items-start gap-2.5">
+      <span className="flex items-start gap-2 @lg:gap-2.5">
         <span
           data-testid="tone-mark"
           aria-hidden="true"
@@ -45,7 +45,8 @@ export function ToneCard({
         >
           {selected ? <CheckIcon className="size-3.5" /> : null}
         </span>
-        <span className="flex min-w-0 flex-col">
+        {/* A word too long for the narrowest card breaks rather than spills out of it. */}
+        <span className="flex min-w-0 flex-col break-words">
           <span className="text-sm font-semibold text-gray-900">{title}</span>
           <span className="text-xs text-gray-500">{description}</span>
         </span>
@@ -55,7 +56,7 @@ export function ToneCard({
         className={
           type === 'casual'
             ? 'flex min-h-[132px] flex-col justify-center'
-            : 'flex min-h-[132px] flex-col rounded-xl border border-gray-200 bg-white p-3 shadow-xs'
+            : 'flex min-h-[132px] flex-col rounded-xl border border-gray-200 bg-white p-2.5 shadow-xs @lg:p-3'
         }
       >
         {preview}

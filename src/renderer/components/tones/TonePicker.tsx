@@ -1,6 +1,7 @@
 // What the three tone pickers share: the header of their variant, then their three cards in one row of
 // equal widths. A card is selected when the value given is exactly its tone; a click on any card (also the
-// selected one) reports that card's tone. The picker keeps nothing and saves nothing.
+// selected one) reports that card's tone. The picker keeps nothing and saves nothing. In a narrow picker
+// (Customize in the smallest window) the cards are spaced and padded more tightly, so that their texts fit.
 import type { ReactNode } from 'react';
 import type { Tone } from '../../../shared/types';
 import { DashboardHeader, OnboardingHeader } from './headers';
@@ -35,7 +36,7 @@ export function TonePicker({
   const glass = variant === 'onboarding';
   const { header } = definition;
   return (
-    <div data-category={definition.category} className="flex w-full flex-col gap-6">
+    <div data-category={definition.category} className="@container flex w-full flex-col gap-6">
       {variant === 'dashboard' ? (
         <DashboardHeader
           icons={icons}
@@ -46,7 +47,7 @@ export function TonePicker({
       ) : (
         <OnboardingHeader icons={icons} iconsWidth={iconsWidth} {...header.onboarding} />
       )}
-      <div className="grid grid-cols-3 gap-4">
+      <div className="grid grid-cols-3 gap-2 @lg:gap-4">
         {definition.options.map((option) => (
           <ToneCard
             key={option.tone}

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LensPanel, StepPicture } from '../../../../src/renderer/components/onboarding/pictures';
 import { shortcutLabel } from '../../../../src/renderer/components/onboarding/common';
 import { stepEffects, stepName } from '../../../../src/renderer/components/onboarding/steps';
+import { KEY_CHIP_LABELS } from '../../../../src/shared/shortcut-labels';
 import { settle } from '../fake-dashboard-api';
 import { click, forward, newUserFake, pill, renderFlow, toStep, type Flow } from './support';
 
@@ -194,6 +195,8 @@ describe('the setup steps', () => {
       ],
     });
     await toStep(again, 5);
+    act(() => void again.audio.grant());
+    await act(() => settle());
     await click(screen.getByRole('button', { name: 'No, change microphone' }));
     const dialog = screen.getByRole('dialog', { name: 'Select Microphone' });
     expect(Array.from(dialog.querySelectorAll('label')).map((l) => l.textContent)).toEqual([
@@ -208,6 +211,53 @@ describe('the setup steps', () => {
       audio: { deviceId: { exact: 'usb-1234567890' } },
     });
     expect(again.continueButton().disabled).toBe(true);
+  });
+
+  it('lists the inputs once the meter has started, when they have their names, and again when devices change', async () => {
+    let granted = false;
+    let second = false;
+    const flow = renderFlow({
+      devices: () => [
+        { kind: 'audioinput', deviceId: 'usb-1234567890', label: granted ? 'USB Microphone' : '' },
+        ...(second ? [{ kind: 'audioinput', deviceId: 'bt-0987654321', label: 'Headset' }] : []),
+      ],
+    });
+    await toStep(flow, 5);
+    const names = () =>
+      Array.from(screen.getByRole('dialog', { name: 'Select Microphone' }).querySelectorAll('label')).map(
+        (label) => label.textContent,
+      );
+    await click(screen.getByRole('button', { name: 'No, change microphone' }));
+    // The microphone is still being opened: nothing is listed yet.
+    expect(flow.listings()).toBe(0);
+    expect(names()).toEqual(['Auto-detect (default)']);
+
+    await act(async () => {
+      granted = true;
+      flow.audio.grant();
+      await settle();
+    });
+    expect(names()).toEqual(['Auto-detect (default)', 'USB Microphone']);
+    await act(async () => {
+      second = true;
+      flow.devicesChanged();
+      await settle();
+    });
+    expect(names()).toEqual(['Auto-detect (default)', 'USB Microphone', 'Headset']);
+  });
+
+  it('lists the inputs once the microphone is refused too', async () => {
+    const flow = renderFlow({
+      devices: [{ kind: 'audioinput', deviceId: 'usb-1234567890', label: '' }],
+    });
+    await toStep(flow, 5);
+    expect(flow.listings()).toBe(0);
+    await act(async () => {
+      flow.audio.refuse();
+      await settle();
+    });
+    await click(screen.getByRole('button', { name: 'No, change microphone' }));
+    expect(screen.getByRole('radio', { name: 'Microphone usb-1234' })).toBeTruthy();
   });
 
   it('keeps the old language when saving the new one fails', async () => {
@@ -243,9 +293,9 @@ describe('the tables', () => {
 
   it('names steps outside the table "step_" and their number, and labels shortcuts with their chips', () => {
     expect([stepName(3), stepName(16), stepName(-1)]).toEqual(['typing', 'step_16', 'step_-1']);
-    expect(shortcutLabel('Cmd+Shift+Space')).toBe('⌘ Cmd + ⇧ Shift + Space');
-    expect(shortcutLabel('Fn')).toBe('fn');
-    expect(shortcutLabel('Ctrl + X')).toBe('⌃ Ctrl + X');
+    expect(shortcutLabel('Cmd+Shift+Space', KEY_CHIP_LABELS)).toBe('⌘ Cmd + ⇧ Shift + Space');
+    expect(shortcutLabel('Fn', KEY_CHIP_LABELS)).toBe('fn');
+    expect(shortcutLabel('Ctrl + X', KEY_CHIP_LABELS)).toBe('⌃ Ctrl + X');
   });
 
   it('gives each picture its own SVG ids, and each reference points at its own picture', () => {

@@ -186,6 +186,38 @@ describe('the onboarding flow', () => {
   });
 });
 
+describe('the shortcut off macOS', () => {
+  it.each([
+    ['win32', 'Ctrl+Cmd', 'CtrlWin', 'Ctrl + Win'],
+    ['linux', 'Ctrl+Cmd', 'CtrlSuper', 'Ctrl + Super'],
+    // Without the stored shortcut the flow holds "Fn", which works as Alt off macOS.
+    ['win32', 'an unread Fn', 'Alt', 'Alt'],
+  ] as const)(
+    'on %s, %s is named as the system does on every screen',
+    async (platform, stored, box, shown) => {
+      const flow = renderFlow({
+        platform,
+        answers: {
+          shortcutsGet: () =>
+            stored.includes('+')
+              ? { pushToTalk: stored, handsFree: 'Cmd+Shift+Space' }
+              : Promise.reject(new Error('no')),
+        },
+      });
+      await toStep(flow, 6);
+      expect(screen.getByTestId('shortcut-box').textContent).toBe(box);
+      await click(screen.getByRole('button', { name: 'Yes' }));
+      await forward(flow);
+      await forward(flow);
+      expect(screen.getByTestId('demo-instructions').textContent).toContain(`Press and hold${shown}to start`);
+      expect(flow.analytics.eventsNamed('shortcut_confirmed')).toEqual([{ shortcut: shown }]);
+      for (let step = 8; step < 15; step += 1) await forward(flow);
+      expect(screen.getByText(/Just press and hold/).textContent).toContain(`hold${shown}speak`);
+      expect(document.body.textContent).not.toMatch(/[⌥⌘⌃⇧]/);
+    },
+  );
+});
+
 describe('the demos', () => {
   const record = (text: string, extra: Partial<TranscriptRecord> = {}): TranscriptRecord => ({
     id: `r-${text.length}`,

@@ -4,6 +4,7 @@ import { PostHogProvider } from '@posthog/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { AnalyticsClient } from '../../../../src/renderer/services/analytics';
+import type { LabelPlatform } from '../../../../src/shared/shortcut-labels';
 import {
   Onboarding,
   type OnboardingDevices,
@@ -51,8 +52,10 @@ export interface FlowOptions {
   startStep?: 0 | 1;
   fake?: FakeDashboardAPI;
   answers?: FakeOptions['answers'];
-  /** The media devices the system lists. */
-  devices?: MediaDeviceLike[];
+  /** The media devices the system lists, or how it lists them at each call. */
+  devices?: MediaDeviceLike[] | (() => MediaDeviceLike[]);
+  /** The system the page runs on (macOS by default). */
+  platform?: LabelPlatform;
 }
 
 export interface Flow extends Rendered {
@@ -62,6 +65,10 @@ export interface Flow extends Rendered {
   /** The newest call's arguments of a member. */
   last<K extends Parameters<FakeDashboardAPI['callsOf']>[0]>(member: K): unknown;
   continueButton(): HTMLButtonElement;
+  /** How many times the media devices were listed. */
+  listings(): number;
+  /** Tells the page the system's devices changed. */
+  devicesChanged(): void;
 }
 
 /** A new user whose device grants everything and cannot run on-device speech (so step 7 may go on). */
@@ -79,10 +86,19 @@ export function renderFlow(options: FlowOptions = {}): Flow {
   const analytics = recordingAnalytics();
   const audio = createFakeAudio();
   const confetti: Confetti = { made: 0, fired: [], resets: 0 };
+  let listings = 0;
+  const deviceListeners = new Set<() => void>();
   const microphone: MicrophonePorts = {
     audio: audio.ports,
-    listDevices: async () => options.devices ?? [],
-    onDeviceChange: () => () => undefined,
+    listDevices: async () => {
+      listings += 1;
+      const { devices = [] } = options;
+      return typeof devices === 'function' ? devices() : devices;
+    },
+    onDeviceChange: (listener) => {
+      deviceListeners.add(listener);
+      return () => deviceListeners.delete(listener);
+    },
   };
   const devices: OnboardingDevices = {
     confetti: () => {
@@ -102,7 +118,7 @@ export function renderFlow(options: FlowOptions = {}): Flow {
         <Onboarding startStep={options.startStep ?? 1} devices={devices} />
       </MicrophoneContext.Provider>
     </PostHogProvider>,
-    { fake, path: '/onboarding' },
+    { fake, path: '/onboarding', platform: options.platform },
   );
   return {
     ...rendered,
@@ -111,6 +127,10 @@ export function renderFlow(options: FlowOptions = {}): Flow {
     confetti,
     last: (member) => fake.callsOf(member).at(-1),
     continueButton: () => screen.getByRole('button', { name: /^(Continue|Next)$/ }) as HTMLButtonElement,
+    listings: () => listings,
+    devicesChanged: () => {
+      for (const listener of [...deviceListeners]) listener();
+    },
   };
 }
 
