@@ -180,6 +180,9 @@ describe('Dictionary', () => {
     await openDictionary(null, fake);
     expect(rowTexts()).toEqual([]);
     expect(screen.getByText('Add names, brands, or nicknames so Tavlo always gets them right.')).toBeTruthy();
+    // The stored list is not known: a word added now would be written over it.
+    expect((screen.getByRole('button', { name: 'Add New' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(fake.callsOf('dictionaryUpdate')).toEqual([]);
   });
 
   it('lets no word be added before the stored list is known, so none is written over it', async () => {

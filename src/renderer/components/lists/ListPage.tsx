@@ -53,7 +53,7 @@ export function ListPage<T extends { id?: unknown }>({
             </ListRow>
           ))}
         </ListFrame>
-      ) : list.loaded ? (
+      ) : list.settled ? (
         empty
       ) : null}
       {list.editing ? dialog : null}

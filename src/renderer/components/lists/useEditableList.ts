@@ -22,6 +22,8 @@ export interface EditableList<T> {
   entries: T[];
   /** Whether the stored list is known; until then nothing can be added (it would be written over). */
   loaded: boolean;
+  /** Whether the read at mount has answered or failed (a failed read leaves the page empty, not loaded). */
+  settled: boolean;
   /** A write is waiting for its answer; no other change starts meanwhile. */
   saving: boolean;
   editing: Editing | null;
@@ -91,7 +93,9 @@ export function useEditableList<T extends { id?: unknown }>({
 
   return {
     entries,
-    loaded: announced || !readState.loading,
+    // A failed read leaves the list unknown: an entry added then would be written over the stored ones.
+    loaded: announced || (!readState.loading && readState.error === undefined),
+    settled: announced || !readState.loading,
     saving,
     editing,
     deleting,
