@@ -12,21 +12,31 @@ export interface BuiltPages {
   origin: string;
   /** The dashboard page's address at a route ("#/help"). */
   dashboardAt(route: string): string;
+  /** The address of a built file, given by its path inside dist/pages ("widget/index.html"). */
+  urlOf(file: string): string;
   close(): Promise<void>;
 }
 
-export async function openBuiltPages(): Promise<BuiltPages> {
+/** `args`: more of Chromium's command line (a fake microphone, say). */
+export async function openBuiltPages(args: string[] = []): Promise<BuiltPages> {
   requireBuild();
-  const server = await startStaticServer(path.join(repoRoot, 'dist', 'pages'));
+  const pagesDir = path.join(repoRoot, 'dist', 'pages');
+  const server = await startStaticServer(pagesDir);
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: findChromium(process.env.TAVLO_CHROMIUM),
     chromiumSandbox: process.getuid?.() !== 0,
+    args,
   });
-  const dashboard = server.urlFor(path.join(repoRoot, 'dist', 'pages', 'renderer', 'index.html'));
+  const urlOf = (file: string) => {
+    const url = server.urlFor(path.join(pagesDir, file));
+    if (!url) throw new Error(`${file} is not inside the built pages`);
+    return url;
+  };
   return {
     browser,
     origin: server.origin,
-    dashboardAt: (route) => `${dashboard}${route}`,
+    dashboardAt: (route) => `${urlOf('renderer/index.html')}${route}`,
+    urlOf,
     close: async () => {
       await browser.close();
       await server.close();

@@ -2,14 +2,12 @@
 // (test/pages/browser/fake-bridges.ts) in place of the main process: any screen of the dashboard, the
 // recorder and the toast can be reached from a given set of answers and events. The microphone is a tone
 // whose loudness the test sets; Chromium's fake devices are the ones listed.
-import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../src/main/platform/chromium';
-import { startStaticServer, type StaticServer } from '../../src/main/platform/chromium/static-server';
+import type { Page } from 'playwright-core';
 import type { ToastShown } from '../../src/shared/ipc';
 import type { FakeGlobals } from '../../test/pages/browser/page-fakes';
-import { repoRoot, requireBuild } from './tavlo';
+import { openBuiltPages } from './built-pages';
+import { repoRoot } from './tavlo';
 
 export type PageKind = 'dashboard' | 'widget' | 'notification';
 
@@ -49,21 +47,15 @@ function fakeBridgesScript(): Promise<string> {
 }
 
 export async function startPageBrowser(): Promise<PageBrowser> {
-  requireBuild();
   const script = await fakeBridgesScript();
-  const server: StaticServer = await startStaticServer(path.join(repoRoot, 'dist', 'pages'));
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(process.env.TAVLO_CHROMIUM),
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const pages = await openBuiltPages([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
   return {
     async open(kind, options = {}) {
-      const context = await browser.newContext({
+      const context = await pages.browser.newContext({
         viewport: options.viewport ?? { width: 1062, height: 744 },
       });
       const page = await context.newPage();
@@ -71,15 +63,11 @@ export async function startPageBrowser(): Promise<PageBrowser> {
         content: `window.__tavloFakeAnswers = ${JSON.stringify(options.answers ?? {})};`,
       });
       await page.addInitScript({ content: script });
-      const file = path.join(repoRoot, 'dist', 'pages', PAGE_FILES[kind]);
       const hash = kind === 'dashboard' ? (options.hash ?? '#/home') : '';
-      await page.goto(`${server.urlFor(file)}${hash}`);
+      await page.goto(`${pages.urlOf(PAGE_FILES[kind])}${hash}`);
       return page;
     },
-    async close() {
-      await browser.close();
-      await server.close();
-    },
+    close: () => pages.close(),
   };
 }
 
