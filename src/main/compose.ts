@@ -313,9 +313,10 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     watchFolder: options.watchFolder,
   });
 
-  // The session's timers, a sign-in in flight, the development listener and a field watch (its helper
-  // killed at once) end with the process.
+  // The session's timers, a sign-in in flight, the development listener, the paste's keystroke tool and a
+  // field watch (its helper killed at once) end with the process.
   platform.app.on('will-quit', () => {
+    delivery.dispose();
     editWatcher?.dispose();
     session.dispose();
     accounts.signIn.cancelPending();

@@ -259,6 +259,9 @@ export function createDictationHarness(options: HarnessOptions = {}) {
     events.push(`paste:${text}`);
     await pass('paste');
   });
+  const prepareDelivery = vi.fn(() => {
+    events.push('prepare');
+  });
   const armAfterPaste = vi.fn((text: string) => {
     events.push(`arm:${text}`);
   });
@@ -280,7 +283,7 @@ export function createDictationHarness(options: HarnessOptions = {}) {
     transcribeWithProvider: provider,
     serverCommand,
     applySnippets,
-    delivery: { isEditableFocus, pasteAtCursor },
+    delivery: { isEditableFocus, pasteAtCursor, prepare: prepareDelivery },
     clipboard: {
       writeText: async (text) => {
         events.push(`clipboard:${text}`);

@@ -11,6 +11,7 @@
 import { spawn } from 'node:child_process';
 import type { ClipboardPort, ClipboardSnapshot } from '../types';
 import { createLogger } from '../../util/logger';
+import { createStandbyXclipRunner } from './xclip-standby';
 
 const log = createLogger('clipboard');
 
@@ -128,9 +129,12 @@ interface Operation {
 }
 
 export function createXclipClipboard(options: XclipClipboardOptions = {}): ClipboardPort {
-  const runXclip = options.run ?? createNodeXclipRunner(options.env);
   const timeoutMs = options.timeoutMs ?? XCLIP_OPERATION_TIMEOUT_MS;
   const selection = options.selection ?? 'clipboard';
+  // The text write's xclip is started ahead of it and waits on its input (see xclip-standby.ts).
+  const runXclip =
+    options.run ??
+    createStandbyXclipRunner({ base: createNodeXclipRunner(options.env), env: options.env, selection });
   const encoder = new TextEncoder();
 
   /** Runs one operation of the port under its one bound. */

@@ -12,6 +12,7 @@ import type {
   RunResult,
 } from '../../platform/types';
 import { runBounded } from '../../platform/node/bounded-run';
+import { createX11Keystroke } from './x11-keystroke';
 import type { AxHelper } from '../helpers/ax-helper';
 import type { Clock, TimerHandle } from '../../util/clock';
 import { AppError, errorMessage } from '../../util/errors';
@@ -46,9 +47,6 @@ export const TERMINAL_BUNDLE_IDS: readonly string[] = [
 export const WINDOWS_PASTE_SCRIPT =
   'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.SendKeys]::SendWait("^v")';
 
-/** xdotool waits 12 ms between key events unless told otherwise; the paste needs no pause. */
-export const X11_PASTE_ARGS: readonly string[] = ['key', '--delay', '0', 'ctrl+v'];
-
 // ---------------------------------------------------------------------------------------------------------
 // Delivery
 
@@ -61,6 +59,13 @@ export interface Delivery {
   pasteAtCursor(text: string): Promise<void>;
   /** Whether the focused element takes text. Never fails; any doubt answers true. */
   isEditableFocus(): Promise<boolean>;
+  /**
+   * A paste is coming (a dictation has begun): the keystroke tool that stays running where there is one
+   * (xdotool on X) is started afresh now, so the paste hands it the keystroke instead of starting a program.
+   */
+  prepare(): void;
+  /** Ends the tools kept running. */
+  dispose(): void;
 }
 
 export interface DeliveryOptions {
@@ -97,6 +102,9 @@ export function createDelivery(options: DeliveryOptions): Delivery {
   let owed: Owed | null = null;
   let restoreTimer: TimerHandle | null = null;
   let steps: Promise<unknown> = Promise.resolve();
+  // Anything but macOS and Windows pastes on X: one xdotool kept running (started when first needed).
+  const onX11 = platformName !== 'darwin' && platformName !== 'win32';
+  const x11 = createX11Keystroke({ processes, clock });
 
   const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
     const run = steps.then(step, step);
@@ -155,9 +163,7 @@ export function createDelivery(options: DeliveryOptions): Delivery {
       });
     } else {
       tool = 'xdotool';
-      result = await runBounded(processes, clock, 'xdotool', [...X11_PASTE_ARGS], {
-        timeoutMs: keystrokeTimeoutMs,
-      });
+      result = await x11.send(keystrokeTimeoutMs);
     }
     // A tool that was stopped midway may have sent the keystroke already: the user is told so.
     if (result.timedOut) {
@@ -224,5 +230,12 @@ export function createDelivery(options: DeliveryOptions): Delivery {
     }
   };
 
-  return { pasteAtCursor, isEditableFocus };
+  return {
+    pasteAtCursor,
+    isEditableFocus,
+    prepare: () => {
+      if (onX11) x11.prepare();
+    },
+    dispose: () => x11.dispose(),
+  };
 }

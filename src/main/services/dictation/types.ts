@@ -50,7 +50,12 @@ export interface DictationDeps extends Recognition {
   /** The press's screen context: waits (bounded) for a capture still running; rejects on the signal. */
   recordingContext: Pick<RecordingContext, 'snapshot'>;
   serverCommand(input: ServerCommandInput): Promise<string>;
-  delivery: { pasteAtCursor(text: string): Promise<void>; isEditableFocus(): Promise<boolean> };
+  delivery: {
+    pasteAtCursor(text: string): Promise<void>;
+    isEditableFocus(): Promise<boolean>;
+    /** A paste may follow: tools kept running for it start now. */
+    prepare?(): void;
+  };
   clipboard: { writeText(text: string): Promise<void> };
   editWatch: Pick<EditWatch, 'armAfterPaste'>;
   playResult(): void;

@@ -1,0 +1,138 @@
+// The text write's xclip started ahead of the write, on a real X display: while it waits it owns nothing,
+// the write makes it the owner, and however it ends without a write (killed, disposed, or this process
+// gone) the clipboard keeps what it held.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createNodeXclipRunner,
+  createXclipClipboard,
+} from '../../../src/main/platform/chromium/xclip-clipboard';
+import {
+  createStandbyXclipRunner,
+  type StandbyXclipRunner,
+} from '../../../src/main/platform/chromium/xclip-standby';
+import type { ClipboardPort } from '../../../src/main/platform/types';
+import { missingX11Tools, startXvfb, xrun, type XDisplay } from '../../support/x11';
+import { alive, waitingXclips } from './support/processes';
+
+const HOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'standby-holder.ts');
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until<T>(read: () => T, done: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const value = read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await sleep(20);
+  }
+}
+
+describe('the xclip waiting for the next text write', () => {
+  let x: XDisplay;
+  let standby: StandbyXclipRunner | null = null;
+
+  /** Another application copies text: an xclip of its own owns the clipboard. */
+  const userCopies = (text: string) => {
+    const child = spawn('xclip', ['-selection', 'clipboard', '-i'], {
+      env: x.env,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    child.stdin.end(text);
+    child.unref();
+    spawnSync('sleep', ['0.2']);
+  };
+  const clipboardText = () => xrun(x, 'xclip', ['-selection', 'clipboard', '-o']);
+
+  /** The adapter over a standby runner, with an xclip already waiting. */
+  const withStandby = async (): Promise<{ clipboard: ClipboardPort; waiting: number }> => {
+    const env = { DISPLAY: x.display };
+    standby = createStandbyXclipRunner({ base: createNodeXclipRunner(env), env, selection: 'clipboard' });
+    const clipboard = createXclipClipboard({ env, run: standby });
+    await clipboard.readText();
+    const [waiting] = await until(waitingXclips, (pids) => pids.length === 1, 'a waiting xclip');
+    await sleep(200);
+    return { clipboard, waiting };
+  };
+
+  beforeAll(async () => {
+    const missing = missingX11Tools(['Xvfb', 'xclip']);
+    if (missing.length)
+      throw new Error(`Missing X11 test tools: ${missing.join(', ')} (apt-get install xvfb xclip)`);
+    x = await startXvfb();
+  });
+  afterEach(() => {
+    standby?.dispose();
+    standby = null;
+  });
+  afterAll(async () => {
+    await x?.stop();
+  });
+
+  it('owns nothing while it waits, and takes the clipboard with the text written through it', async () => {
+    userCopies('the user’s text');
+    const { clipboard, waiting } = await withStandby();
+    expect(clipboardText()).toBe('the user’s text');
+    await clipboard.writeText('dictated');
+    expect(alive(waiting)).toBe(false);
+    expect(clipboardText()).toBe('dictated');
+    // The next one waits in its place a moment later, and owns nothing either.
+    const [next] = await until(waitingXclips, (pids) => pids.length === 1, 'the next waiting xclip');
+    expect(next).not.toBe(waiting);
+    userCopies('copied again');
+    await sleep(100);
+    expect(clipboardText()).toBe('copied again');
+  });
+
+  it('is not waited on once it has ended: the write starts an xclip of its own', async () => {
+    userCopies('before');
+    const { clipboard, waiting } = await withStandby();
+    process.kill(waiting, 'SIGKILL');
+    await until(
+      () => alive(waiting),
+      (running) => !running,
+      'the killed xclip to end',
+    );
+    await clipboard.writeText('written all the same');
+    expect(clipboardText()).toBe('written all the same');
+  });
+
+  it('ends on dispose without taking the clipboard', async () => {
+    userCopies('kept');
+    const { waiting } = await withStandby();
+    standby!.dispose();
+    await until(
+      () => alive(waiting),
+      (running) => !running,
+      'the waiting xclip to end',
+    );
+    await sleep(100);
+    expect(clipboardText()).toBe('kept');
+    expect(waitingXclips()).toEqual([]);
+  });
+
+  it('ends, without taking the clipboard, when the process that started it is killed', async () => {
+    userCopies('the user’s text');
+    const holder = spawn(process.execPath, ['--import', 'tsx', HOLDER], {
+      env: x.env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const waiting = await new Promise<number>((resolve, reject) => {
+      holder.stdout.setEncoding('utf8');
+      holder.stdout.on('data', (line: string) => resolve(Number(line.trim())));
+      holder.on('exit', (code) => reject(new Error(`the holder exited (${code})`)));
+    });
+    expect(alive(waiting)).toBe(true);
+    holder.kill('SIGKILL');
+    await until(
+      () => alive(waiting),
+      (running) => !running,
+      'the orphaned xclip to end',
+    );
+    await sleep(100);
+    expect(clipboardText()).toBe('the user’s text');
+  });
+});
