@@ -1,6 +1,6 @@
 // The dictation pipeline's own cost. Drives the "transcribe" handler end to end in Node (the real router,
 // Worker clients, provider, snippets, delivery and history) against the stand-in Worker answering at once,
-// with instant platform fakes (clipboard in memory, a keystroke tool that exits at once), for recordings of
+// with instant platform fakes (clipboard in memory, a keystroke tool that answers at once), for recordings of
 // 1, 10 and 60 seconds. Beside it the same work done directly: gzip the WAV, one loopback request, one
 // durable write of the record (a file of its own, written safely). Then the history append alone into
 // month files of 0, 1,000 and 10,000 records.
@@ -41,6 +41,7 @@ import { writeTextFile } from '../src/main/util/json-file';
 import { setLogSink } from '../src/main/util/logger';
 import { startWorkerStandIn } from '../tools/stand-ins/worker/server';
 import { createFakePlatform } from '../test/fakes/platform';
+import { fakeXdotool } from '../test/fakes/xdotool';
 import { encodeWav } from '../src/widget/wav';
 import { appendEarlier, earlierRecordKeeping } from './bench-earlier';
 import { median, ms, option, ratio } from './bench-support';
@@ -165,6 +166,8 @@ async function main() {
       nativeSpeech: createNativeSpeechService({ platform: 'linux', release: '6.8.0' }),
       serverTranscribe: clients.serverTranscribe,
     });
+    // The keystroke's xdotool answers at once.
+    fakeXdotool(platform.fake.processes);
     const delivery = createDelivery({
       platform: { clipboard: platform.clipboard, processes: platform.processes, isPackaged: true },
       platformName: 'linux',

@@ -89,14 +89,18 @@ export async function startTavlo(options: {
   fakeMicrophone: string;
   userData?: string;
   onLine?: (line: string) => void;
+  /** The main process's bundle (dist/main/index.cjs unless given; the pages always come from dist). */
+  entry?: string;
 }): Promise<RunningTavlo> {
   requireBuild();
   const userData = options.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-user-'));
   const debugPort = await freePort();
-  const child = spawn(process.execPath, [path.join(repoRoot, 'dist', 'main', 'index.cjs')], {
+  const entry = options.entry ?? path.join(repoRoot, 'dist', 'main', 'index.cjs');
+  const child = spawn(process.execPath, [entry], {
     cwd: repoRoot,
     env: {
       ...options.x.env,
+      TAVLO_APP_PATH: repoRoot,
       TAVLO_USER_DATA: userData,
       TAVLO_AUTH_URL: options.peers.identity.origin,
       TAVLO_WORKER_URL: options.peers.worker.origin,

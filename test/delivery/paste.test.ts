@@ -397,6 +397,22 @@ describe('the xdotool kept running for the paste', () => {
     expect(xdotool.tools[1].input).toEqual([KEYSTROKE_LINES]);
   });
 
+  it('tells the clipboard of the coming paste, so that it can start what its steps wait for', () => {
+    const clipboard = new FakeClipboard();
+    const processes = new FakeProcessRunner();
+    const xdotool = fakeXdotool(processes);
+    const prepare = vi.fn();
+    const delivery = createDelivery({
+      platform: { clipboard: { ...clipboard.port, prepare }, processes },
+      platformName: 'linux',
+      axHelper: createAxHelper({ processes, helperPath: HELPER, clock: systemClock }),
+      clock: systemClock,
+    });
+    delivery.prepare();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(xdotool.tools).toHaveLength(1);
+  });
+
   it('ends with dispose, and nothing is started by prepare off X', async () => {
     const linux = setup();
     await linux.delivery.pasteAtCursor('dictated');
@@ -411,10 +427,14 @@ describe('the xdotool kept running for the paste', () => {
 });
 
 describe('isEditableFocus', () => {
+  let restoreSink: () => void;
   beforeEach(() => {
     vi.useFakeTimers();
+    // A probe without an answer is noted on the debug log; the cases below are meant to have none.
+    restoreSink = setLogSink(() => undefined);
   });
   afterEach(() => {
+    restoreSink();
     vi.useRealTimers();
   });
 

@@ -1,6 +1,6 @@
-// The text write's xclip started ahead of the write, on a real X display: while it waits it owns nothing,
-// the write makes it the owner, and however it ends without a write (killed, disposed, or this process
-// gone) the clipboard keeps what it held.
+// The text read and write started ahead of a paste, on a real X display. The read reads when it is asked,
+// not when it was started. The write owns nothing while it waits, the write makes it the owner, and
+// however it ends without a write (killed, disposed, or this process gone) the clipboard keeps what it held.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,7 @@ import {
 } from '../../../src/main/platform/chromium/xclip-standby';
 import type { ClipboardPort } from '../../../src/main/platform/types';
 import { missingX11Tools, startXvfb, xrun, type XDisplay } from '../../support/x11';
-import { alive, waitingXclips } from './support/processes';
+import { alive, waitingReads, waitingXclips } from './support/processes';
 
 const HOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'standby-holder.ts');
 
@@ -47,15 +47,16 @@ describe('the xclip waiting for the next text write', () => {
   };
   const clipboardText = () => xrun(x, 'xclip', ['-selection', 'clipboard', '-o']);
 
-  /** The adapter over a standby runner, with an xclip already waiting. */
-  const withStandby = async (): Promise<{ clipboard: ClipboardPort; waiting: number }> => {
+  /** The adapter over a standby runner, with the read and the write already waiting. */
+  const withStandby = async (): Promise<{ clipboard: ClipboardPort; waiting: number; reading: number }> => {
     const env = { DISPLAY: x.display };
     standby = createStandbyXclipRunner({ base: createNodeXclipRunner(env), env, selection: 'clipboard' });
     const clipboard = createXclipClipboard({ env, run: standby });
-    await clipboard.readText();
+    clipboard.prepare!();
     const [waiting] = await until(waitingXclips, (pids) => pids.length === 1, 'a waiting xclip');
+    const [reading] = await until(waitingReads, (pids) => pids.length === 1, 'a waiting read');
     await sleep(200);
-    return { clipboard, waiting };
+    return { clipboard, waiting, reading };
   };
 
   beforeAll(async () => {
@@ -87,15 +88,31 @@ describe('the xclip waiting for the next text write', () => {
     expect(clipboardText()).toBe('copied again');
   });
 
-  it('is not waited on once it has ended: the write starts an xclip of its own', async () => {
+  it('reads the clipboard when asked, not when it was started', async () => {
+    userCopies('copied first');
+    const { clipboard, reading } = await withStandby();
+    userCopies('copied since');
+    expect(await clipboard.readText()).toBe('copied since');
+    expect(alive(reading)).toBe(false);
+    expect(await clipboard.snapshot()).toEqual({
+      text: 'copied since',
+      raw: [],
+      hasOtherFormats: false,
+      unreadable: false,
+    });
+  });
+
+  it('is not waited on once it has ended: the read and the write start an xclip of their own', async () => {
     userCopies('before');
-    const { clipboard, waiting } = await withStandby();
+    const { clipboard, waiting, reading } = await withStandby();
     process.kill(waiting, 'SIGKILL');
+    process.kill(reading, 'SIGKILL');
     await until(
-      () => alive(waiting),
+      () => alive(waiting) || alive(reading),
       (running) => !running,
-      'the killed xclip to end',
+      'the killed standbys to end',
     );
+    expect(await clipboard.readText()).toBe('before');
     await clipboard.writeText('written all the same');
     expect(clipboardText()).toBe('written all the same');
   });

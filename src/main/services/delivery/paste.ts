@@ -60,8 +60,8 @@ export interface Delivery {
   /** Whether the focused element takes text. Never fails; any doubt answers true. */
   isEditableFocus(): Promise<boolean>;
   /**
-   * A paste is coming (a dictation has begun): the keystroke tool that stays running where there is one
-   * (xdotool on X) is started afresh now, so the paste hands it the keystroke instead of starting a program.
+   * A paste is coming (a dictation has begun): the programs a paste waits for are started now where they
+   * can be (on X the xclip runs and a fresh xdotool), so the paste hands them their work instead.
    */
   prepare(): void;
   /** Ends the tools kept running. */
@@ -234,6 +234,7 @@ export function createDelivery(options: DeliveryOptions): Delivery {
     pasteAtCursor,
     isEditableFocus,
     prepare: () => {
+      clipboard.prepare?.();
       if (onX11) x11.prepare();
     },
     dispose: () => x11.dispose(),

@@ -1,5 +1,5 @@
-// A process that keeps a text write's xclip waiting, for the test that kills it: it reads the clipboard
-// once (which starts the waiting xclip), prints that xclip's process id, and then waits to be killed.
+// A process that keeps a text write's xclip waiting, for the test that kills it: it announces a paste
+// (which starts the waiting xclip), prints that xclip's process id, and then waits to be killed.
 import {
   createNodeXclipRunner,
   createXclipClipboard,
@@ -9,7 +9,7 @@ import { waitingXclips } from './processes';
 
 const env = { DISPLAY: process.env.DISPLAY };
 const run = createStandbyXclipRunner({ base: createNodeXclipRunner(env), env, selection: 'clipboard' });
-await createXclipClipboard({ env, run }).readText();
+createXclipClipboard({ env, run }).prepare!();
 for (;;) {
   const [waiting] = waitingXclips();
   if (waiting !== undefined) {
