@@ -30,7 +30,7 @@ import { createAxHelper } from '../src/main/services/helpers/ax-helper';
 import { createDelivery } from '../src/main/services/delivery/paste';
 import { createHistory } from '../src/main/services/history/history';
 import { createSettingsStore } from '../src/main/services/shell/settings';
-import { applySnippets } from '../src/main/services/dictation/snippets';
+import { createSnippetExpander } from '../src/main/services/dictation/snippets';
 import { createTranscriptionProvider } from '../src/main/services/dictation/provider';
 import { createNativeSpeechService } from '../src/main/services/helpers/native-speech';
 import { createWindowRegistry } from '../src/main/services/shell/window-registry';
@@ -166,6 +166,8 @@ async function main() {
       nativeSpeech: createNativeSpeechService({ platform: 'linux', release: '6.8.0' }),
       serverTranscribe: clients.serverTranscribe,
     });
+    // The snippets as the application keeps them: one matcher, built for the list.
+    const snippets = createSnippetExpander();
     // The keystroke's xdotool answers at once.
     fakeXdotool(platform.fake.processes);
     const delivery = createDelivery({
@@ -193,7 +195,7 @@ async function main() {
         },
         transcribeWithProvider: provider,
         serverCommand: clients.serverCommand,
-        applySnippets,
+        applySnippets: snippets.applySnippets,
         delivery,
         clipboard: platform.clipboard,
         editWatch: { armAfterPaste: () => undefined },
