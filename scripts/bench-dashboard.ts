@@ -1,7 +1,7 @@
 // The dashboard page in Debian's Chromium, built as `npm run build` builds it (no analytics key), side by
 // side in one run:
-//   before  the page entry and Home's list as they were (scripts/bench-dashboard/): posthog-js and its React
-//           parts imported whatever the build, and every new record kept on Home;
+//   before  the page as it was: posthog-js and its React parts in the page's script and run at load
+//           whatever the build, and every new record kept on Home (the list's bound taken out);
 //   after   the page as built: the analytics client loaded only by a build with a key, Home's list bounded.
 // For each, over fresh page loads (a browser context each, so nothing is cached) with a stand-in bridge
 // that is signed in and answers a first history page of 20:
@@ -28,16 +28,36 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const VARIANTS = ['before', 'after'] as const;
 type Variant = (typeof VARIANTS)[number];
 
-/** The earlier page entry and history list in place of the current ones. */
+const EARLIER_ENTRY = '\0earlier-dashboard-entry.tsx';
+/** The bound of Home's list, which the earlier list did not have. */
+const LIST_BOUND = 'const limit = reading.current ? Infinity : bound.current;';
+
+/**
+ * The earlier page: an entry that imports the analytics client and its React parts before the page entry
+ * (so they are in its script and run at load, as they did), and Home's list without its bound.
+ */
 const earlierPage: Plugin = {
   name: 'earlier-dashboard',
   enforce: 'pre',
   resolveId(source, importer) {
     if (importer?.endsWith(path.join('renderer', 'index.html')) && source.endsWith('main.tsx'))
-      return path.join(repo, 'scripts', 'bench-dashboard', 'earlier-main.tsx');
-    if (importer?.endsWith(path.join('home', 'TranscriptHistory.tsx')) && source === './useTranscriptHistory')
-      return path.join(repo, 'scripts', 'bench-dashboard', 'earlier-history.ts');
+      return EARLIER_ENTRY;
     return null;
+  },
+  load(id) {
+    if (id !== EARLIER_ENTRY) return null;
+    return [
+      "import posthog from 'posthog-js';",
+      "import { PostHogProvider } from '@posthog/react';",
+      `import ${JSON.stringify(path.join(repo, 'src', 'renderer', 'main.tsx'))};`,
+      'Object.assign(globalThis, { __analytics: [posthog, PostHogProvider] });',
+    ].join('\n');
+  },
+  transform(code, id) {
+    if (!id.endsWith(path.join('home', 'useTranscriptHistory.ts'))) return null;
+    if (!code.includes(LIST_BOUND))
+      throw new Error('Home’s list no longer reads its bound as this benchmark knows it');
+    return code.replace(LIST_BOUND, 'const limit = Infinity;');
   },
 };
 

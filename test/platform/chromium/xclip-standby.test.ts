@@ -3,7 +3,7 @@
 // however it ends without a write (killed, disposed, or this process gone) the clipboard keeps what it held.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createNodeXclipRunner,
@@ -17,7 +17,26 @@ import type { ClipboardPort } from '../../../src/main/platform/types';
 import { missingX11Tools, startXvfb, xrun, type XDisplay } from '../../support/x11';
 import { alive, waitingReads, waitingXclips } from './support/processes';
 
-const HOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'standby-holder.ts');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const moduleUrl = (...parts: string[]) => JSON.stringify(pathToFileURL(path.join(...parts)).href);
+
+/**
+ * A process that keeps a text write's xclip waiting, for the test that kills it: it announces a paste
+ * (which starts the waiting xclip), prints that xclip's process id, and then waits to be killed.
+ */
+const HOLDER = `
+  const { createNodeXclipRunner, createXclipClipboard } = await import(${moduleUrl(here, '../../../src/main/platform/chromium/xclip-clipboard.ts')});
+  const { createStandbyXclipRunner } = await import(${moduleUrl(here, '../../../src/main/platform/chromium/xclip-standby.ts')});
+  const { waitingXclips } = await import(${moduleUrl(here, 'support/processes.ts')});
+  const env = { DISPLAY: process.env.DISPLAY };
+  const run = createStandbyXclipRunner({ base: createNodeXclipRunner(env), env, selection: 'clipboard' });
+  createXclipClipboard({ env, run }).prepare();
+  while (waitingXclips().length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  // Long enough to be past its start and reading its input.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  console.log(waitingXclips()[0]);
+  setInterval(() => undefined, 1000);
+`;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -133,7 +152,7 @@ describe('the xclip waiting for the next text write', () => {
 
   it('ends, without taking the clipboard, when the process that started it is killed', async () => {
     userCopies('the user’s text');
-    const holder = spawn(process.execPath, ['--import', 'tsx', HOLDER], {
+    const holder = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', HOLDER], {
       env: x.env,
       stdio: ['ignore', 'pipe', 'inherit'],
     });

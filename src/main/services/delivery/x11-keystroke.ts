@@ -93,6 +93,8 @@ export function createX11Keystroke(options: {
   /** Hands the keystroke to the running tool; one whose input has closed is on its way out and skipped. */
   const handOver = (): StandingTool => {
     const tool = standing();
+    // A failure quotes what the tool said about this keystroke, not about earlier ones.
+    tool.stderr = '';
     if (tool.child.write(request)) return tool;
     drop(tool);
     const fresh = standing();
