@@ -123,11 +123,18 @@ export function createStandbyXclipRunner(options: {
       xclip.on('error', () => undefined);
       return null;
     }
-    const guard = spawn('sh', ['-c', STANDBY_GUARD_SCRIPT, 'sh', String(xclip.pid)], {
-      env,
-      stdio: ['pipe', 'ignore', 'ignore', xclip.stdin],
-      shell: false,
-    });
+    let guard: ChildProcess;
+    try {
+      guard = spawn('sh', ['-c', STANDBY_GUARD_SCRIPT, 'sh', String(xclip.pid)], {
+        env,
+        stdio: ['pipe', 'ignore', 'ignore', xclip.stdin],
+        shell: false,
+      });
+    } catch {
+      // Unguarded it must not wait: killed while this process still holds its input, it takes nothing.
+      xclip.kill('SIGKILL');
+      return null;
+    }
     return watch({ child: xclip, guard, used: false, gone: false });
   };
 
