@@ -6,7 +6,8 @@
 // For each, over fresh page loads (a browser context each, so nothing is cached) with a stand-in bridge
 // that is signed in and answers a first history page of 20:
 //   script      the bytes of JavaScript the page loads before it shows Home;
-//   paint       first paint and first contentful paint, from the page's own paint timing;
+//   paint       the first contentful paint, from the page's own paint timing (its first paint, the blank
+//               page before any script has run, says nothing of the script);
 //   Home        the time until Home's first history row is on the screen.
 // Then, on one open Home, the heap after a forced garbage collection before and after 300 new records
 // arrive as dictations would announce them (after 200 first, so that what the page builds once, its
@@ -134,7 +135,6 @@ interface PageGlobals {
 
 interface Load {
   scriptBytes: number;
-  firstPaint: number;
   firstContentfulPaint: number;
   homeShown: number;
 }
@@ -170,7 +170,6 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
     const paint = (name: string) => paints.find((entry) => entry.name === name)?.startTime ?? NaN;
     return {
       scriptBytes,
-      firstPaint: paint('first-paint'),
       firstContentfulPaint: paint('first-contentful-paint'),
       homeShown,
     };
@@ -252,14 +251,13 @@ async function main() {
     const of = (variant: Variant, key: keyof Load) => median(loads[variant].map((load) => load[key]));
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`.padStart(9);
     console.log(`The dashboard page without an analytics key, ${RUNS} loads each, medians`);
-    console.log('                               before     after   after/before');
+    console.log('                                 before     after   after/before');
     const row = (label: string, b: number, a: number, format: (value: number) => string) =>
-      console.log(`  ${label.padEnd(26)} ${format(b)} ${format(a)}   ${ratio(a, b)}`);
+      console.log(`  ${label.padEnd(28)} ${format(b)} ${format(a)}   ${ratio(a, b)}`);
     row('entry script on disk', entryBytes.before, entryBytes.after, kib);
     row('script loaded', of('before', 'scriptBytes'), of('after', 'scriptBytes'), kib);
-    row('first paint (ms)', of('before', 'firstPaint'), of('after', 'firstPaint'), ms);
     row(
-      'first contentful (ms)',
+      'first contentful paint (ms)',
       of('before', 'firstContentfulPaint'),
       of('after', 'firstContentfulPaint'),
       ms,
