@@ -1,6 +1,6 @@
 // The dictation pipeline's own cost. Drives the "transcribe" handler end to end in Node (the real router,
 // Worker clients, provider, snippets, delivery and history) against the stand-in Worker answering at once,
-// with instant platform fakes (clipboard in memory, a keystroke tool that exits at once), for recordings of
+// with instant platform fakes (clipboard in memory, a keystroke tool that answers at once), for recordings of
 // 1, 10 and 60 seconds. Beside it the same work done directly: gzip the WAV, one loopback request, one
 // durable write of the record (a file of its own, written safely). Then the history append alone into
 // month files of 0, 1,000 and 10,000 records.
@@ -32,7 +32,7 @@ import { createDelivery } from '../src/main/services/delivery/paste';
 import { createHistory } from '../src/main/services/history/history';
 import { buildRecord } from '../src/main/services/history/records';
 import { createSettingsStore } from '../src/main/services/shell/settings';
-import { applySnippets } from '../src/main/services/dictation/snippets';
+import { createSnippetExpander } from '../src/main/services/dictation/snippets';
 import { createTranscriptionProvider } from '../src/main/services/dictation/provider';
 import { createNativeSpeechService } from '../src/main/services/helpers/native-speech';
 import { createWindowRegistry } from '../src/main/services/shell/window-registry';
@@ -43,6 +43,7 @@ import { readJsonFile, writeTextFile } from '../src/main/util/json-file';
 import { setLogSink } from '../src/main/util/logger';
 import { startWorkerStandIn } from '../tools/stand-ins/worker/server';
 import { createFakePlatform } from '../test/fakes/platform';
+import { fakeXdotool } from '../test/fakes/xdotool';
 import { encodeWav } from '../src/widget/wav';
 import {
   appendEarlier,
@@ -201,6 +202,10 @@ async function main() {
       nativeSpeech: createNativeSpeechService({ platform: 'linux', release: '6.8.0' }),
       serverTranscribe: clients.serverTranscribe,
     });
+    // The snippets as the application keeps them: one matcher, built for the list.
+    const snippets = createSnippetExpander();
+    // The keystroke's xdotool answers at once.
+    fakeXdotool(platform.fake.processes);
     const delivery = createDelivery({
       platform: { clipboard: platform.clipboard, processes: platform.processes, isPackaged: true },
       platformName: 'linux',
@@ -226,7 +231,7 @@ async function main() {
         },
         transcribeWithProvider: provider,
         serverCommand: clients.serverCommand,
-        applySnippets,
+        applySnippets: snippets.applySnippets,
         delivery,
         clipboard: platform.clipboard,
         editWatch: { armAfterPaste: () => undefined },

@@ -89,6 +89,8 @@ export async function startTavlo(options: {
   fakeMicrophone: string;
   userData?: string;
   onLine?: (line: string) => void;
+  /** The main process's bundle (dist/main/index.cjs unless given; the pages always come from dist). */
+  entry?: string;
 }): Promise<RunningTavlo> {
   requireBuild();
   // A data folder made here is this run's alone: it goes when the app is stopped, when start-up fails, and
@@ -99,10 +101,12 @@ export async function startTavlo(options: {
   };
   process.once('exit', removeOwnFolder);
   const debugPort = await freePort();
-  const child = spawn(process.execPath, [path.join(repoRoot, 'dist', 'main', 'index.cjs')], {
+  const entry = options.entry ?? path.join(repoRoot, 'dist', 'main', 'index.cjs');
+  const child = spawn(process.execPath, [entry], {
     cwd: repoRoot,
     env: {
       ...options.x.env,
+      TAVLO_APP_PATH: repoRoot,
       TAVLO_USER_DATA: userData,
       TAVLO_AUTH_URL: options.peers.identity.origin,
       TAVLO_WORKER_URL: options.peers.worker.origin,

@@ -26,7 +26,7 @@ import { registerDictationHandlers, registerLanguageHandlers } from './services/
 import { createPipelineLog, stepNotesFor } from './services/dictation/pipeline-log';
 import { createTranscriptionProvider } from './services/dictation/provider';
 import { createRetryService } from './services/dictation/retry';
-import { applySnippets } from './services/dictation/snippets';
+import { createSnippetExpander } from './services/dictation/snippets';
 import type { Emit, EmitToWindow } from './services/emit';
 import { axHelperPath, createAxHelper } from './services/helpers/ax-helper';
 import { registerSpeechHandlers } from './services/helpers/handlers';
@@ -41,7 +41,7 @@ import { createAppIconService } from './services/shell/app-icon';
 import { registerPermissionHandlers, registerToastHandlers } from './services/shell/handlers';
 import { createNotificationService } from './services/shell/notifications';
 import { createPermissionMonitor } from './services/shell/permissions';
-import { createSettingsStore, type SettingsStore } from './services/shell/settings';
+import { createSettingsStore, readSnippets, type SettingsStore } from './services/shell/settings';
 import { createSoundService } from './services/shell/sounds';
 import { createWindowRegistry, type WindowRegistry } from './services/shell/window-registry';
 import { createWorkerClients, type WorkerClients } from './services/worker/clients';
@@ -79,7 +79,17 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
   const router = createBridgeRouter({ ipc: platform.ipc, windows: registry });
   const emit: Emit = router.send.bind(router);
   const emitToWindow: EmitToWindow = router.sendToWindow.bind(router);
-  const settings = createSettingsStore({ userDataPath });
+  // The snippets' matcher is built when the list is loaded and each time it is saved, beside the request
+  // that saved it: the dictation that meets the list finds it built.
+  const snippets = createSnippetExpander();
+  const prepareSnippets = (list: unknown) => clock.setTimeout(() => snippets.prepare(list), 0);
+  const settings = createSettingsStore({
+    userDataPath,
+    onSaved: (saved) => {
+      if ('snippets' in saved) prepareSnippets(saved.snippets);
+    },
+  });
+  prepareSnippets(readSnippets(settings.loadSettings()));
   const tones = createToneTable();
 
   // ------------------------------------------------------------------ shell services
@@ -213,7 +223,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     getWidgetWindow: () => registry.get('widget'),
     recordingContext: context.recordingContext,
     transcribeWithProvider,
-    applySnippets,
+    applySnippets: snippets.applySnippets,
     serverCommand: (input) => workerClients().serverCommand(input),
     delivery,
     clipboard: platform.clipboard,
@@ -230,7 +240,7 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     settings,
     history,
     transcribeWithProvider,
-    applySnippets,
+    applySnippets: snippets.applySnippets,
     emit,
   });
 
@@ -323,9 +333,10 @@ export function composeApplication(options: ComposeOptions): ComposedApplication
     watchFolder: options.watchFolder,
   });
 
-  // The session's timers, a sign-in in flight, the development listener and a field watch (its helper
-  // killed at once) end with the process.
+  // The session's timers, a sign-in in flight, the development listener, the paste's keystroke tool and a
+  // field watch (its helper killed at once) end with the process.
   platform.app.on('will-quit', () => {
+    delivery.dispose();
     editWatcher?.dispose();
     session.dispose();
     accounts.signIn.cancelPending();

@@ -5,6 +5,7 @@ import { RESTORE_DELAY_MS, createDelivery } from '../../src/main/services/delive
 import { systemClock } from '../../src/main/util/clock';
 import { setLogSink } from '../../src/main/util/logger';
 import { FakeClipboard, FakeProcessRunner, type ProcessCall } from '../fakes/platform';
+import { POINTER_LINE, fakeXdotool } from '../fakes/xdotool';
 
 const HELPER = '/app/native/ax-context/ax-context-v2';
 const PNG = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
@@ -12,6 +13,7 @@ const PNG = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 function setup(platformName: PlatformName = 'linux') {
   const clipboard = new FakeClipboard();
   const processes = new FakeProcessRunner();
+  const xdotool = fakeXdotool(processes);
   const axHelper = createAxHelper({ processes, helperPath: HELPER, clock: systemClock });
   const delivery = createDelivery({
     platform: { clipboard: clipboard.port, processes, isPackaged: false },
@@ -19,8 +21,11 @@ function setup(platformName: PlatformName = 'linux') {
     axHelper,
     clock: systemClock,
   });
-  return { clipboard, processes, delivery };
+  return { clipboard, processes, xdotool, delivery };
 }
+
+/** What a paste writes to the running xdotool: the keystroke, then the question whose answer says it was sent. */
+const KEYSTROKE_LINES = 'key --delay 0 ctrl+v\ngetmouselocation\n';
 
 /** The abort signal a run was given: aborting it is how a child gets killed. */
 function signalOf(call: ProcessCall): AbortSignal {
@@ -110,51 +115,85 @@ describe('pasteAtCursor', () => {
   });
 
   it('lets a keystroke that ends late schedule no restore over a newer paste’s', async () => {
-    const { clipboard, processes, delivery } = setup();
+    const { clipboard, xdotool, delivery } = setup();
     clipboard.writeText('original');
-    const keystrokes = [deferredRun(), deferredRun(), deferredRun()];
-    processes.script = () => keystrokes[processes.calls.length - 1].done;
+    xdotool.mode = 'hold';
     const first = delivery.pasteAtCursor('first');
     const second = delivery.pasteAtCursor('second');
+    await vi.advanceTimersByTimeAsync(0);
     // The older keystroke ends while the newer one still runs; its restore would be nobody's.
-    keystrokes[0].finish({ code: 0 });
+    xdotool.latest().answer();
     await first;
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
     expect(clipboard.readText()).toBe('second');
     // A third paste while the second keystroke runs must still carry the user's content, not our own text.
     const third = delivery.pasteAtCursor('third');
-    keystrokes[1].finish({ code: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    xdotool.latest().answer();
     await second;
-    keystrokes[2].finish({ code: 0 });
+    xdotool.latest().answer();
     await third;
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
     expect(clipboard.readText()).toBe('original');
+    // All three went to the one xdotool.
+    expect(xdotool.tools).toHaveLength(1);
   });
 
   it('fails with the tool’s error when the keystroke fails, and still restores', async () => {
-    const { clipboard, processes, delivery } = setup();
+    const { clipboard, xdotool, delivery } = setup();
     clipboard.writeText('original');
-    processes.script = () => ({ code: 1, stderr: "Can't open display" });
+    xdotool.onStart = (tool) => tool.exit({ code: 1, stderr: "Error: Can't open display: (null)\n" });
     const failure = await delivery.pasteAtCursor('dictated').catch((error: unknown) => error);
     expect(failure).toMatchObject({
       code: 'PASTE_FAILED',
-      message: expect.stringMatching(/xdotool.*code 1.*open display/),
+      message: "The paste keystroke failed: xdotool exited with code 1 (Error: Can't open display: (null))",
     });
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
     expect(clipboard.readText()).toBe('original');
   });
 
+  it('says a keystroke whose xdotool was ended by a signal may have pasted', async () => {
+    const { xdotool, delivery } = setup();
+    xdotool.mode = 'hold';
+    const paste = delivery.pasteAtCursor('dictated').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(0);
+    xdotool.latest().exit({ signal: 'SIGTERM' });
+    expect(await paste).toMatchObject({
+      code: 'PASTE_FAILED',
+      message:
+        'The paste keystroke failed: xdotool was ended by SIGTERM; the text may have been pasted all the same',
+    });
+  });
+
   it('fails when the tool cannot be started, and still restores', async () => {
-    const { clipboard, processes, delivery } = setup();
+    const { clipboard, xdotool, delivery } = setup();
     clipboard.writeText('original');
-    processes.script = () => Object.assign(new Error('spawn xdotool ENOENT'), { code: 'ENOENT' });
+    xdotool.onStart = (tool) =>
+      tool.exit({ error: Object.assign(new Error('spawn xdotool ENOENT'), { code: 'ENOENT' }) });
     await expect(delivery.pasteAtCursor('dictated')).rejects.toThrow(/ENOENT/);
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
     expect(clipboard.readText()).toBe('original');
   });
 
+  it('on linux kills an xdotool that hangs after 3000 ms, fails saying it may have pasted, and restores', async () => {
+    const { clipboard, xdotool, delivery } = setup();
+    clipboard.writeText('original');
+    xdotool.mode = 'hold';
+    const paste = delivery.pasteAtCursor('dictated').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(xdotool.latest().kills).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await paste).toMatchObject({
+      code: 'PASTE_TIMEOUT',
+      message:
+        'The paste keystroke did not finish within 3000 ms and was stopped; the text may have been pasted all the same',
+    });
+    expect(xdotool.latest().kills).toEqual(['SIGKILL']);
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(clipboard.readText()).toBe('original');
+  });
+
   it.each<[PlatformName, number]>([
-    ['linux', 3000],
     ['darwin', 3000],
     // A cold PowerShell loading the forms assembly takes seconds before it sends anything.
     ['win32', 15000],
@@ -220,17 +259,17 @@ describe('pasteAtCursor', () => {
   });
 
   it('carries it forward over a keystroke still running when the clipboard still holds its text', async () => {
-    const { clipboard, processes, delivery } = setup();
+    const { clipboard, xdotool, delivery } = setup();
     clipboard.writeText('original');
-    const keystrokes = [deferredRun(), deferredRun()];
-    processes.script = () => keystrokes[processes.calls.length - 1].done;
+    xdotool.mode = 'hold';
     const first = delivery.pasteAtCursor('first');
     await vi.advanceTimersByTimeAsync(0);
     // A copy lands while the first keystroke runs: the second paste keeps it, not the older content.
     clipboard.writeText('copied meanwhile');
     const second = delivery.pasteAtCursor('second');
-    keystrokes[0].finish({ code: 0 });
-    keystrokes[1].finish({ code: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    xdotool.latest().answer();
+    xdotool.latest().answer();
     await Promise.all([first, second]);
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
     expect(clipboard.readText()).toBe('copied meanwhile');
@@ -247,7 +286,6 @@ describe('pasteAtCursor', () => {
       ],
       'Ctrl+V',
     ],
-    ['linux', 'xdotool', ['key', '--delay', '0', 'ctrl+v'], 'Ctrl+V'],
   ])(
     'on %s sends the keystroke with %s, and names it as its users know it',
     async (platformName, command, args, name) => {
@@ -257,6 +295,17 @@ describe('pasteAtCursor', () => {
       expect(delivery.keystroke).toBe(name);
     },
   );
+
+  it('on linux hands the keystroke to one xdotool that reads its commands from its input', async () => {
+    const { processes, xdotool, delivery } = setup();
+    await delivery.pasteAtCursor('one');
+    await delivery.pasteAtCursor('two');
+    expect(processes.calls.map((c: ProcessCall) => [c.kind, c.command, c.args])).toEqual([
+      ['spawn', 'xdotool', ['-']],
+    ]);
+    expect(xdotool.latest().input).toEqual([KEYSTROKE_LINES, KEYSTROKE_LINES]);
+    expect(delivery.keystroke).toBe('Ctrl+V');
+  });
 
   it('never logs clipboard or dictated text, also when things fail', async () => {
     const lines: string[] = [];
@@ -281,11 +330,117 @@ describe('pasteAtCursor', () => {
   });
 });
 
-describe('isEditableFocus', () => {
+describe('the xdotool kept running for the paste', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
   afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Settles whatever the paste has pending, without deciding it. */
+  const state = async (paste: Promise<unknown>) => {
+    let outcome = 'pending';
+    paste.then(
+      () => (outcome = 'done'),
+      () => (outcome = 'failed'),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    return outcome;
+  };
+
+  it.each<[string, (tool: ReturnType<ReturnType<typeof fakeXdotool>['latest']>) => void]>([
+    ['exited while idle', (tool) => tool.exit({ code: 0 })],
+    ['was killed while idle', (tool) => tool.exit({ signal: 'SIGKILL' })],
+    ['has its input closed', (tool) => (tool.inputEnded = true)],
+  ])('is started again when it %s, and the paste never waits on the dead one', async (_case, end) => {
+    const { xdotool, delivery } = setup();
+    await delivery.pasteAtCursor('one');
+    end(xdotool.latest());
+    await delivery.pasteAtCursor('two');
+    expect(xdotool.tools).toHaveLength(2);
+    expect(xdotool.tools[1].input).toEqual([KEYSTROKE_LINES]);
+  });
+
+  it('takes only the pointer’s answer as the keystroke’s end, not any other line it prints', async () => {
+    const { xdotool, delivery } = setup();
+    xdotool.mode = 'hold';
+    const paste = delivery.pasteAtCursor('dictated');
+    await vi.advanceTimersByTimeAsync(0);
+    xdotool.latest().print('Warning: XTEST extension is slow');
+    expect(await state(paste)).toBe('pending');
+    xdotool.latest().print(POINTER_LINE);
+    expect(await state(paste)).toBe('done');
+  });
+
+  it('is replaced after a keystroke it hung on: the next paste gets a new one', async () => {
+    const { xdotool, delivery } = setup();
+    xdotool.mode = 'hold';
+    const hung = delivery.pasteAtCursor('first').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await hung).toMatchObject({ code: 'PASTE_TIMEOUT' });
+    xdotool.mode = 'answer';
+    await delivery.pasteAtCursor('second');
+    expect(xdotool.tools).toHaveLength(2);
+    expect(xdotool.tools[1].input).toEqual([KEYSTROKE_LINES]);
+  });
+
+  it('is started afresh by prepare (its keyboard map read now); the old one ends after what it was given', async () => {
+    const { xdotool, delivery } = setup();
+    xdotool.mode = 'hold';
+    const earlier = delivery.pasteAtCursor('earlier');
+    await vi.advanceTimersByTimeAsync(0);
+    const old = xdotool.latest();
+    delivery.prepare();
+    expect(xdotool.tools).toHaveLength(2);
+    expect(old.inputEnded).toBe(true);
+    // The keystroke it already had is still answered.
+    old.answer();
+    await earlier;
+    xdotool.mode = 'answer';
+    await delivery.pasteAtCursor('later');
+    expect(xdotool.tools).toHaveLength(2);
+    expect(xdotool.tools[1].input).toEqual([KEYSTROKE_LINES]);
+  });
+
+  it('tells the clipboard of the coming paste, so that it can start what its steps wait for', () => {
+    const clipboard = new FakeClipboard();
+    const processes = new FakeProcessRunner();
+    const xdotool = fakeXdotool(processes);
+    const prepare = vi.fn();
+    const delivery = createDelivery({
+      platform: { clipboard: { ...clipboard.port, prepare }, processes },
+      platformName: 'linux',
+      axHelper: createAxHelper({ processes, helperPath: HELPER, clock: systemClock }),
+      clock: systemClock,
+    });
+    delivery.prepare();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(xdotool.tools).toHaveLength(1);
+  });
+
+  it('ends with dispose, and nothing is started by prepare off X', async () => {
+    const linux = setup();
+    await linux.delivery.pasteAtCursor('dictated');
+    linux.delivery.dispose();
+    expect(linux.xdotool.latest().inputEnded).toBe(true);
+    for (const platformName of ['darwin', 'win32'] as const) {
+      const other = setup(platformName);
+      other.delivery.prepare();
+      expect(other.processes.calls).toEqual([]);
+    }
+  });
+});
+
+describe('isEditableFocus', () => {
+  let restoreSink: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // A probe without an answer is noted on the debug log; the cases below are meant to have none.
+    restoreSink = setLogSink(() => undefined);
+  });
+  afterEach(() => {
+    restoreSink();
     vi.useRealTimers();
   });
 

@@ -44,9 +44,11 @@ describe('a dictation', () => {
       dictionary: ['Tavlo'],
       snippetTriggers: ['my sig'],
     });
+    // The paste's tools are started while recognition runs.
     expect(h.events).toEqual([
       'context',
       'provider',
+      'prepare',
       'probe',
       'paste:Thanks Best, Ada',
       'arm:Thanks Best, Ada',
@@ -192,7 +194,7 @@ describe('a dictation', () => {
     const h = createDictationHarness({ result: providerResult({ text: null, raw: null }) });
     expect(await h.transcribe()).toEqual({ text: NO_SPEECH_TEXT });
     expect(h.statuses().map((s) => s.status)).toEqual(['transcribing', 'done']);
-    expect(h.events).toEqual(['context', 'provider']);
+    expect(h.events).toEqual(['context', 'provider', 'prepare']);
   });
 
   it('in a packaged build still pastes and records, with no historyRef key, and ignores timing reports', async () => {

@@ -30,6 +30,7 @@ import {
   type WorkerStandIn,
 } from '../../tools/stand-ins/worker/server';
 import { createFakePlatform, type FakeWindow } from '../fakes/platform';
+import { fakeXdotool } from '../fakes/xdotool';
 import { steppedClock } from '../fakes/stepped-clock';
 import { createSpeechStandIn, type StandInScript } from '../helpers/support/speech-stand-in';
 import { ACCOUNT_A, ACCOUNT_B, createFakeAccount, makeWav, settle } from './harness';
@@ -66,6 +67,7 @@ async function wire(options: WireOptions = {}) {
     isPackaged: false,
     userData,
   });
+  const xdotool = fakeXdotool(platform.fake.processes);
   const windows = createWindowRegistry();
   const router = createBridgeRouter({ ipc: platform.ipc, windows });
   const widget = platform.windows.create({ kind: 'widget', width: 360, height: 120 }) as FakeWindow;
@@ -171,6 +173,7 @@ async function wire(options: WireOptions = {}) {
   };
   return {
     worker,
+    xdotool,
     speech,
     platform,
     widget,
@@ -206,9 +209,11 @@ describe('a recording handed to "transcribe"', () => {
 
     const answer = await w.transcribe(wav);
     expect(answer).toMatchObject({ text: 'Thanks a lot Best, Ada.', raw: 'thanks a lot my sig' });
-    expect(w.platform.fake.processes.calls.map((c) => [c.command, ...c.args])).toEqual([
-      ['xdotool', 'key', '--delay', '0', 'ctrl+v'],
+    // One xdotool, started while recognition ran, is handed the keystroke on its input.
+    expect(w.platform.fake.processes.calls.map((c) => [c.kind, c.command, ...c.args])).toEqual([
+      ['spawn', 'xdotool', '-'],
     ]);
+    expect(w.xdotool.latest().input).toEqual(['key --delay 0 ctrl+v\ngetmouselocation\n']);
     expect(w.platform.fake.clipboard.readText()).toBe('Thanks a lot Best, Ada.');
     w.clock.runTimers();
     await settle();
@@ -291,10 +296,8 @@ describe('a recording handed to "transcribe"', () => {
     const started = new Promise<void>((resolve) => (keystrokeStarted = resolve));
     const wav = makeWav(1, 11);
     w.worker.script.transcripts[sha256Hex(wav)] = 'hello there';
-    w.platform.fake.processes.script = () => {
-      keystrokeStarted();
-      return new Promise(() => undefined);
-    };
+    w.xdotool.mode = 'hold';
+    w.xdotool.onKeystroke = () => keystrokeStarted();
     const pending = w.transcribe(wav);
     await started;
     w.clock.runTimers();

@@ -268,6 +268,9 @@ export function createDictationHarness(options: HarnessOptions = {}) {
     events.push(`paste:${text}`);
     await pass('paste');
   });
+  const prepareDelivery = vi.fn(() => {
+    events.push('prepare');
+  });
   const armAfterPaste = vi.fn((text: string) => {
     events.push(`arm:${text}`);
   });
@@ -289,7 +292,7 @@ export function createDictationHarness(options: HarnessOptions = {}) {
     transcribeWithProvider: provider,
     serverCommand,
     applySnippets,
-    delivery: { isEditableFocus, pasteAtCursor, keystroke: 'Cmd+V' },
+    delivery: { isEditableFocus, pasteAtCursor, keystroke: 'Cmd+V', prepare: prepareDelivery },
     clipboard: {
       writeText: async (text) => {
         events.push(`clipboard:${text}`);

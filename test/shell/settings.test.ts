@@ -281,6 +281,21 @@ describe('saving', () => {
     expect(store.loadSettings()).toMatchObject({ soundsEnabled: false });
   });
 
+  it('tells its listener the keys of each save once the file holds them, and nothing of a save that failed', () => {
+    const saves: { saved: Partial<SettingsRecord>; onDisk: SettingsRecord }[] = [];
+    const listened = createSettingsStore({
+      userDataPath: dir,
+      onSaved: (saved) => saves.push({ saved, onDisk: JSON.parse(fs.readFileSync(file, 'utf8')) }),
+    });
+    const snippets = [{ id: 's', trigger: 'my sig', expansion: 'Ana' }];
+    listened.saveSettings({ snippets });
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+    });
+    expect(() => listened.saveSettings({ snippets: [] })).toThrow(/EIO/);
+    expect(saves).toEqual([{ saved: { snippets }, onDisk: { snippets } }]);
+  });
+
   it('refuses to replace a file it could not read at all, and keeps it', () => {
     // A folder where the file should be: reading fails without telling us what the settings were.
     fs.mkdirSync(file);

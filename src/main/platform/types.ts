@@ -240,6 +240,8 @@ export interface ClipboardPort {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
   clear(): Promise<void>;
+  /** A paste is coming: an adapter whose steps start programs may start them now (the X desktop's xclip). */
+  prepare?(): void;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // The analytics wrapper the onboarding flow reports through, and the client's set-up at page load. Every
-// call does nothing until the client has loaded (no key or address in this build: nothing is ever sent),
-// and a failing client never breaks the page.
+// call does nothing until the client has loaded (no key or address in this build: the client's code is
+// never even loaded, and nothing is ever sent), and a failing client never breaks the page.
 import { analyticsOrigin } from '../page-policy';
 
 export type AnalyticsProperties = Record<string, unknown>;
@@ -53,23 +53,35 @@ export const ANALYTICS_OPTIONS = {
   capture_pageleave: false,
   disable_session_recording: true,
   person_profiles: 'identified_only',
+  // The page keeps nothing in browser storage: the person (e-mail, name, survey answers) stays in memory.
+  persistence: 'memory',
 } as const;
 
 export interface AnalyticsInit {
   init(key: string, options: typeof ANALYTICS_OPTIONS & { api_host: string }): unknown;
 }
 
+type AnalyticsSettings = { key: string | undefined; host: string | undefined };
+
+/** The project key and the https ingestion address, when the build has both. */
+function usableSettings(settings: AnalyticsSettings): { key: string; host: string } | null {
+  const key = settings.key?.trim();
+  const host = analyticsOrigin(settings.host);
+  return key && host ? { key, host } : null;
+}
+
+/** Whether the build can start the client at all; a build that cannot never loads its code. */
+export function canStartAnalytics(settings: AnalyticsSettings): boolean {
+  return usableSettings(settings) !== null;
+}
+
 /**
  * Starts the analytics client when the build has both a project key and an https ingestion address;
  * without them the client is never started, so nothing is sent. Answers whether it was started.
  */
-export function startAnalytics(
-  client: AnalyticsInit,
-  settings: { key: string | undefined; host: string | undefined },
-): boolean {
-  const key = settings.key?.trim();
-  const host = analyticsOrigin(settings.host);
-  if (!key || !host) return false;
-  client.init(key, { api_host: host, ...ANALYTICS_OPTIONS });
+export function startAnalytics(client: AnalyticsInit, settings: AnalyticsSettings): boolean {
+  const usable = usableSettings(settings);
+  if (!usable) return false;
+  client.init(usable.key, { api_host: usable.host, ...ANALYTICS_OPTIONS });
   return true;
 }

@@ -80,6 +80,7 @@ describe('starting the analytics client', () => {
       capture_pageleave: false,
       disable_session_recording: true,
       person_profiles: 'identified_only',
+      persistence: 'memory',
     });
   });
 

@@ -296,6 +296,87 @@ describe('the history list', () => {
     expect(rows()).toEqual(['Just dictated', 'First', 'Second, retried']);
   });
 
+  /** New records, one a minute after `from`, in the order they are dictated (oldest first). */
+  const dictated = (count: number, from: string) =>
+    Array.from({ length: count }, (_, i) =>
+      rec({ timestamp: new Date(Date.parse(from) + (i + 1) * 60_000).toISOString(), text: `New ${i + 1}` }),
+    );
+
+  it('holds a page of records while new ones arrive; "Load more" brings back the ones pushed out', async () => {
+    const first = older(20, '2026-04-10T11:00:00.000Z');
+    const fake = createFakeDashboardAPI();
+    // The main process's history: whatever was dictated, then the first page's records and older ones.
+    const history = [...first, ...older(15, first[19].timestamp)];
+    await showHistory(first, { fake, hasMore: true });
+    const fresh = dictated(25, '2026-04-10T11:00:00.000Z');
+    for (const record of fresh) {
+      history.unshift(record);
+      fake.emit('onNewTranscript', record);
+    }
+    await flush();
+    expect(rows()).toEqual(history.slice(0, 20).map((r) => r.text));
+
+    fake.answer('historyGet', (query) => {
+      const before = query?.before ?? '9999';
+      const limit = query?.limit ?? 20;
+      const earlier = history.filter((r) => r.timestamp < before);
+      return { records: earlier.slice(0, limit), hasMore: earlier.length > limit };
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    await flush();
+    // Nothing is missing between the pages: the pushed-out records come back in their place.
+    expect(rows()).toEqual(history.slice(0, 40).map((r) => r.text));
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    await flush();
+    expect(rows()).toEqual(history.map((r) => r.text));
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  });
+
+  it('shows "Load more" once new records push out the oldest of a list that held everything', async () => {
+    const first = older(19, '2026-04-10T11:00:00.000Z');
+    const fake = createFakeDashboardAPI();
+    await showHistory(first, { fake });
+    const [one, two] = dictated(2, '2026-04-10T11:00:00.000Z');
+    fake.emit('onNewTranscript', one);
+    await flush();
+    expect(rows()).toHaveLength(20);
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    fake.emit('onNewTranscript', two);
+    await flush();
+    expect(rows()).toEqual([two, one, ...first.slice(0, 18)].map((r) => r.text));
+    const next = fake.defer('historyGet');
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    expect(next.args).toEqual([{ before: first[17].timestamp, limit: 20 }]);
+    await act(async () => {
+      next.resolve({ records: [first[18]], hasMore: false });
+      await settle();
+    });
+    expect(rows()).toEqual([two, one, ...first].map((r) => r.text));
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  });
+
+  it('pushes nothing out while a further page is read, so that page joins the list without a gap', async () => {
+    const first = older(20, '2026-04-10T11:00:00.000Z');
+    const fake = createFakeDashboardAPI();
+    await showHistory(first, { fake, hasMore: true });
+    const next = fake.defer('historyGet');
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    const [during, after] = dictated(2, '2026-04-10T11:00:00.000Z');
+    fake.emit('onNewTranscript', during);
+    await flush();
+    expect(rows()).toHaveLength(21);
+    const rest = older(20, first[19].timestamp);
+    await act(async () => {
+      next.resolve({ records: rest, hasMore: true });
+      await settle();
+    });
+    expect(rows()).toEqual([during, ...first, ...rest].map((r) => r.text));
+    // Two pages read: the list holds 40, and the next new record pushes the oldest two out.
+    fake.emit('onNewTranscript', after);
+    await flush();
+    expect(rows()).toEqual([after, during, ...first, ...rest].slice(0, 40).map((r) => r.text));
+  });
+
   it('keeps a record announced before the first page only when that page holds it', async () => {
     const fake = createFakeDashboardAPI();
     const page = fake.defer('historyGet');

@@ -6,6 +6,7 @@ import { RESTORE_DELAY_MS, createDelivery } from '../../../src/main/services/del
 import { systemClock } from '../../../src/main/util/clock';
 import { setLogSink } from '../../../src/main/util/logger';
 import { FakeProcessRunner } from '../../fakes/platform';
+import { fakeXdotool } from '../../fakes/xdotool';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -85,13 +86,14 @@ describe('the xclip clipboard under a paste', () => {
     const selection = fakeSelection();
     const clipboard = createXclipClipboard({ run: selection.run });
     const processes = new FakeProcessRunner();
+    const xdotool = fakeXdotool(processes);
     const delivery = createDelivery({
       platform: { clipboard, processes },
       platformName: 'linux',
       axHelper: createAxHelper({ processes, helperPath: '/unused', clock: systemClock }),
       clock: systemClock,
     });
-    return { selection, clipboard, delivery, processes };
+    return { selection, clipboard, delivery, xdotool };
   }
 
   it('gives back a browser copy as its text, not as one of the private targets beside it', async () => {
@@ -111,12 +113,11 @@ describe('the xclip clipboard under a paste', () => {
       ['UTF8_STRING', 'TARGETS', 'text/html'],
     ],
   ])('reads for %s before the keystroke', async (_case, targets, reads) => {
-    const { selection, delivery, processes } = setup();
+    const { selection, delivery, xdotool } = setup();
     selection.own(targets);
     let readsBeforeKeystroke: (string | undefined)[] = [];
-    processes.script = () => {
+    xdotool.onKeystroke = () => {
       readsBeforeKeystroke = selection.reads();
-      return { code: 0 };
     };
     await delivery.pasteAtCursor('dictated');
     expect(readsBeforeKeystroke).toEqual(reads);

@@ -8,9 +8,10 @@
 // for the X targets that carry them; every other target keeps its own name (a file manager's copied files,
 // private types). One xclip serves one target, so a snapshot reads only the one representation a restore
 // can give back (see `RESTORE_ORDER`), and a restore serves it: for a clipboard holding text, one xclip run.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { ClipboardPort, ClipboardSnapshot } from '../types';
 import { createLogger } from '../../util/logger';
+import { createStandbyXclipRunner } from './xclip-standby';
 
 const log = createLogger('clipboard');
 
@@ -36,50 +37,61 @@ export interface XclipRunResult {
 /** Runs xclip with the arguments; rejects only when it cannot be started. */
 export type XclipRunner = (args: string[], run: XclipRun) => Promise<XclipRunResult>;
 
-export function createNodeXclipRunner(env?: Record<string, string | undefined>): XclipRunner {
-  return (args, run) =>
-    new Promise<XclipRunResult>((resolve, reject) => {
-      const empty = new Uint8Array(0);
-      if (run.signal.aborted) {
-        resolve({ status: null, stdout: empty });
-        return;
-      }
-      const child = spawn('xclip', args, {
-        env: env ? { ...process.env, ...env } : process.env,
-        // A server keeps whatever it inherits open; give it nothing to hold.
-        stdio: run.serve ? ['pipe', 'ignore', 'ignore'] : ['pipe', 'pipe', 'ignore'],
-        shell: false,
-      });
-      const chunks: Buffer[] = [];
-      let bytes = 0;
-      let done = false;
-      const kill = () => child.kill('SIGKILL');
-      run.signal.addEventListener('abort', kill, { once: true });
-      const finish = (result: XclipRunResult | Error) => {
-        if (done) return;
-        done = true;
-        run.signal.removeEventListener('abort', kill);
-        if (result instanceof Error) reject(result);
-        else resolve(result);
-      };
-      child.stdout?.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-        if (bytes > MAX_READ_BYTES) kill();
-        else chunks.push(chunk);
-      });
-      child.on('error', (error: NodeJS.ErrnoException) => {
-        finish(error.code === 'ENOENT' ? new Error('xclip is not installed (apt-get install xclip)') : error);
-      });
-      child.on(run.serve ? 'exit' : 'close', (code: number | null) => {
-        const killed = run.signal.aborted || bytes > MAX_READ_BYTES;
-        finish({
-          status: killed ? null : code,
-          stdout: killed ? empty : new Uint8Array(Buffer.concat(chunks)),
-        });
-      });
-      child.stdin?.on('error', () => undefined);
-      child.stdin?.end(run.input ?? empty);
+/** The stdio of one xclip run: a server keeps whatever it inherits open, so it is given nothing to hold. */
+export function xclipStdio(serve: boolean | undefined): ['pipe', 'pipe' | 'ignore', 'ignore'] {
+  return serve ? ['pipe', 'ignore', 'ignore'] : ['pipe', 'pipe', 'ignore'];
+}
+
+/**
+ * Gives a started run its input and collects its answer, under the run's signal: the run ends when the
+ * child closes its output (or, serving, when the first process exits).
+ */
+export function finishXclipRun(child: ChildProcess, run: XclipRun): Promise<XclipRunResult> {
+  return new Promise<XclipRunResult>((resolve, reject) => {
+    const empty = new Uint8Array(0);
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    let done = false;
+    const kill = () => child.kill('SIGKILL');
+    run.signal.addEventListener('abort', kill, { once: true });
+    const finish = (result: XclipRunResult | Error) => {
+      if (done) return;
+      done = true;
+      run.signal.removeEventListener('abort', kill);
+      if (result instanceof Error) reject(result);
+      else resolve(result);
+    };
+    child.stdout?.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > MAX_READ_BYTES) kill();
+      else chunks.push(chunk);
     });
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      finish(error.code === 'ENOENT' ? new Error('xclip is not installed (apt-get install xclip)') : error);
+    });
+    const ended = (code: number | null) => {
+      const killed = run.signal.aborted || bytes > MAX_READ_BYTES;
+      finish({
+        status: killed ? null : code,
+        stdout: killed ? empty : new Uint8Array(Buffer.concat(chunks)),
+      });
+    };
+    child.on(run.serve ? 'exit' : 'close', ended);
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(run.input ?? empty);
+  });
+}
+
+export function createNodeXclipRunner(env?: Record<string, string | undefined>): XclipRunner {
+  return async (args, run) => {
+    if (run.signal.aborted) return { status: null, stdout: new Uint8Array(0) };
+    const child = spawn('xclip', args, {
+      env: env ? { ...process.env, ...env } : process.env,
+      stdio: xclipStdio(run.serve),
+      shell: false,
+    });
+    return finishXclipRun(child, run);
+  };
 }
 
 const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'text/plain', 'STRING', 'TEXT'];
@@ -113,7 +125,8 @@ const RESTORE_ORDER: { kind: 'text' | 'html' | 'rtf' | 'image'; targets: string[
 ];
 
 export interface XclipClipboardOptions {
-  run?: XclipRunner;
+  /** Runs xclip; given `prepare`, the port's own `prepare` calls it. */
+  run?: XclipRunner & { prepare?: () => void };
   /** Environment of every xclip run (DISPLAY above all); the process's own by default. */
   env?: Record<string, string | undefined>;
   /** Bound of one operation (2000 ms). */
@@ -128,9 +141,12 @@ interface Operation {
 }
 
 export function createXclipClipboard(options: XclipClipboardOptions = {}): ClipboardPort {
-  const runXclip = options.run ?? createNodeXclipRunner(options.env);
   const timeoutMs = options.timeoutMs ?? XCLIP_OPERATION_TIMEOUT_MS;
   const selection = options.selection ?? 'clipboard';
+  // The text read and write a paste waits for are started ahead of it and wait (see xclip-standby.ts).
+  const runXclip: XclipRunner & { prepare?: () => void } =
+    options.run ??
+    createStandbyXclipRunner({ base: createNodeXclipRunner(options.env), env: options.env, selection });
   const encoder = new TextEncoder();
 
   /** Runs one operation of the port under its one bound. */
@@ -263,6 +279,8 @@ export function createXclipClipboard(options: XclipClipboardOptions = {}): Clipb
     writeText: (text) => operation((op) => serve(op, 'UTF8_STRING', encoder.encode(text))),
 
     clear: () => operation((op) => clearWith(op)),
+
+    prepare: () => runXclip.prepare?.(),
   };
 
   async function clearWith(op: Operation): Promise<void> {

@@ -13,6 +13,7 @@ import type {
   RunResult,
 } from '../../platform/types';
 import { runBounded } from '../../platform/node/bounded-run';
+import { createX11Keystroke } from './x11-keystroke';
 import type { AxHelper } from '../helpers/ax-helper';
 import type { Clock, TimerHandle } from '../../util/clock';
 import { AppError, errorMessage } from '../../util/errors';
@@ -47,9 +48,6 @@ export const TERMINAL_BUNDLE_IDS: readonly string[] = [
 export const WINDOWS_PASTE_SCRIPT =
   'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.SendKeys]::SendWait("^v")';
 
-/** xdotool waits 12 ms between key events unless told otherwise; the paste needs no pause. */
-export const X11_PASTE_ARGS: readonly string[] = ['key', '--delay', '0', 'ctrl+v'];
-
 // ---------------------------------------------------------------------------------------------------------
 // Delivery
 
@@ -64,6 +62,13 @@ export interface Delivery {
   isEditableFocus(): Promise<boolean>;
   /** The paste keystroke as this system's users know it ("Cmd+V" on macOS, "Ctrl+V" elsewhere). */
   readonly keystroke: string;
+  /**
+   * A paste is coming (a dictation has begun): the programs a paste waits for are started now where they
+   * can be (on X the xclip runs and a fresh xdotool), so the paste hands them their work instead.
+   */
+  prepare(): void;
+  /** Ends the tools kept running. */
+  dispose(): void;
 }
 
 export interface DeliveryOptions {
@@ -100,6 +105,9 @@ export function createDelivery(options: DeliveryOptions): Delivery {
   let owed: Owed | null = null;
   let restoreTimer: TimerHandle | null = null;
   let steps: Promise<unknown> = Promise.resolve();
+  // Anything but macOS and Windows pastes on X: one xdotool kept running (started when first needed).
+  const onX11 = platformName !== 'darwin' && platformName !== 'win32';
+  const x11 = createX11Keystroke({ processes, clock });
 
   const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
     const run = steps.then(step, step);
@@ -158,9 +166,7 @@ export function createDelivery(options: DeliveryOptions): Delivery {
       });
     } else {
       tool = 'xdotool';
-      result = await runBounded(processes, clock, 'xdotool', [...X11_PASTE_ARGS], {
-        timeoutMs: keystrokeTimeoutMs,
-      });
+      result = await x11.send(keystrokeTimeoutMs);
     }
     // A tool that was stopped midway may have sent the keystroke already: the user is told so.
     if (result.timedOut) {
@@ -227,5 +233,14 @@ export function createDelivery(options: DeliveryOptions): Delivery {
     }
   };
 
-  return { pasteAtCursor, isEditableFocus, keystroke: platformName === 'darwin' ? 'Cmd+V' : 'Ctrl+V' };
+  return {
+    pasteAtCursor,
+    isEditableFocus,
+    keystroke: platformName === 'darwin' ? 'Cmd+V' : 'Ctrl+V',
+    prepare: () => {
+      clipboard.prepare?.();
+      if (onX11) x11.prepare();
+    },
+    dispose: () => x11.dispose(),
+  };
 }

@@ -36,10 +36,10 @@ export async function runDictation(request: DictationRequest, deps: RunDeps): Pr
     // Recognition.
     const context = buildDictationContext(snapshot, settings);
     const transcribeStart = clock.now();
-    const result = await awaitWithSignal(
-      deps.transcribeWithProvider(request.wav, context, { signal, settings }),
-      signal,
-    );
+    const recognition = deps.transcribeWithProvider(request.wav, context, { signal, settings });
+    // The paste's tools start while recognition runs, not inside the paste.
+    deps.delivery.prepare?.();
+    const result = await awaitWithSignal(recognition, signal);
     const transcribeMs = clock.now() - transcribeStart;
     check();
     pipeline.step('Transcribe', transcribeMs, `→ ${String(result.backend)} + Groq cleanup`);

@@ -55,6 +55,8 @@ export interface DictationDeps extends Recognition {
     isEditableFocus(): Promise<boolean>;
     /** The paste keystroke's name, for the step timing table. */
     readonly keystroke: string;
+    /** A paste may follow: tools kept running for it start now. */
+    prepare?(): void;
   };
   clipboard: { writeText(text: string): Promise<void> };
   editWatch: Pick<EditWatch, 'armAfterPaste'>;

@@ -43,7 +43,12 @@ export interface SettingsStore {
   completeOnboarding(): void;
 }
 
-export function createSettingsStore(options: { userDataPath: string; now?: () => number }): SettingsStore {
+export function createSettingsStore(options: {
+  userDataPath: string;
+  now?: () => number;
+  /** Told the keys of each save once the file holds them. */
+  onSaved?: (saved: Partial<SettingsRecord>) => void;
+}): SettingsStore {
   const filePath = path.join(options.userDataPath, SETTINGS_FILE_NAME);
   const now = options.now ?? Date.now;
 
@@ -84,6 +89,7 @@ export function createSettingsStore(options: { userDataPath: string; now?: () =>
       }
     }
     writeJsonFileSync(filePath, merged);
+    options.onSaved?.(data);
     return merged;
   };
 

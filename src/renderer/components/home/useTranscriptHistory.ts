@@ -1,7 +1,8 @@
 // The state of the account's history list: the first page read at mount, new and updated records followed
 // live, and the list's actions (more pages, copy, retry of a failed recording, delete). Every answer is
 // checked against the mounted flag, so nothing arriving after unmount (or after the account changed, which
-// remounts the page) changes anything. No failure is shown.
+// remounts the page) changes anything. No failure is shown. The list holds as many records as the pages
+// read: new ones push the oldest out, which "Load more" brings back.
 import { useCallback, useRef, useState } from 'react';
 import type { TranscriptRecord } from '../../../shared/types';
 import { useBridge, useBridgeEvent, useBridgeRead } from '../../bridge';
@@ -21,13 +22,37 @@ async function writeClipboard(text: string): Promise<boolean> {
   }
 }
 
+/** The records shown and whether older ones remain; changed together, so that dropping one says so. */
+interface Shown {
+  records: TranscriptRecord[];
+  hasMore: boolean;
+}
+
+/**
+ * A new record goes on top. Beyond `bound` the oldest shown go from the list: they stay in the history, and
+ * "Load more" brings them back, as it reads what lies before the oldest shown.
+ */
+function withNewRecord(shown: Shown, record: TranscriptRecord, bound: number): Shown {
+  if (shown.records.some((r) => r.id === record.id)) {
+    return { ...shown, records: shown.records.map((r) => (r.id === record.id ? record : r)) };
+  }
+  const records = [record, ...shown.records];
+  if (records.length <= bound) return { ...shown, records };
+  return { records: records.slice(0, bound), hasMore: true };
+}
+
 export function useTranscriptHistory() {
   const api = useBridge();
   const mounted = useMountedRef();
   const later = useTimeouts();
-  const [records, setRecords] = useState<TranscriptRecord[]>([]);
+  const [shown, setShown] = useState<Shown>({ records: [], hasMore: false });
+  const { records, hasMore } = shown;
+  const setRecords = (change: (records: TranscriptRecord[]) => TranscriptRecord[]) =>
+    setShown((current) => ({ ...current, records: change(current.records) }));
   const [loadingMore, setLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(false);
+  // How many records the list holds at most: a page for each page read. New records beyond it push the
+  // oldest out, so a page left open through many dictations keeps a bounded list.
+  const bound = useRef(PAGE_SIZE);
   const [copiedId, setCopiedId] = useState<string | null>(null);
   const [retryingId, setRetryingId] = useState<string | null>(null);
   const [deletingRecord, setDeletingRecord] = useState<TranscriptRecord | null>(null);
@@ -36,23 +61,21 @@ export function useTranscriptHistory() {
 
   const { loading } = useBridgeRead((bridge) => bridge.historyGet({ limit: PAGE_SIZE }), {
     onAnswer: (page) => {
-      setRecords(page.records);
-      setHasMore(page.hasMore);
+      setShown({ records: page.records, hasMore: page.hasMore });
       reading.current = false;
     },
     onError: () => {
-      setRecords([]);
+      setShown({ records: [], hasMore: false });
       reading.current = false;
     },
   });
 
   // A record already shown (the first page may hold one that is also announced) is replaced in its place.
+  // While a page is being read nothing is pushed out: that page follows the oldest record shown when it
+  // was asked for, and must find it still there.
   useBridgeEvent('onNewTranscript', (record) => {
-    setRecords((shown) =>
-      shown.some((r) => r.id === record.id)
-        ? shown.map((r) => (r.id === record.id ? record : r))
-        : [record, ...shown],
-    );
+    const limit = reading.current ? Infinity : bound.current;
+    setShown((current) => withNewRecord(current, record, limit));
   });
   useBridgeEvent('onTranscriptUpdated', (record) => {
     setRecords((shown) => shown.map((r) => (r.id === record.id ? record : r)));
@@ -66,8 +89,8 @@ export function useTranscriptHistory() {
     try {
       const page = await api.historyGet({ before: oldest.timestamp, limit: PAGE_SIZE });
       if (!mounted.current) return;
-      setRecords((shown) => [...shown, ...page.records]);
-      setHasMore(page.hasMore);
+      bound.current += PAGE_SIZE;
+      setShown((current) => ({ records: [...current.records, ...page.records], hasMore: page.hasMore }));
     } catch {
       // The list stays as it was.
     } finally {

@@ -1,8 +1,8 @@
 // Renders the onboarding flow against the fake bridge, with a recording analytics client, a fake
 // microphone, a fixed list of inputs and a confetti cannon that only counts.
-import { PostHogProvider } from '@posthog/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
+import { AnalyticsClientContext } from '../../../../src/renderer/hooks/useAnalytics';
 import type { AnalyticsClient } from '../../../../src/renderer/services/analytics';
 import type { LabelPlatform } from '../../../../src/shared/shortcut-labels';
 import {
@@ -113,11 +113,11 @@ export function renderFlow(options: FlowOptions = {}): Flow {
   };
   const fake = options.fake ?? newUserFake(options.answers);
   const rendered = renderDashboard(
-    <PostHogProvider client={analytics.client as never}>
+    <AnalyticsClientContext.Provider value={analytics.client}>
       <MicrophoneContext.Provider value={microphone}>
         <Onboarding startStep={options.startStep ?? 1} devices={devices} />
       </MicrophoneContext.Provider>
-    </PostHogProvider>,
+    </AnalyticsClientContext.Provider>,
     { fake, path: '/onboarding', platform: options.platform },
   );
   return {
