@@ -4,7 +4,7 @@
 // src/main/platform/chromium/xclip-standby.ts; the rest of the paste is the same code.
 import { runBounded } from '../src/main/platform/node/bounded-run';
 import type { ProcessRunner, RunResult } from '../src/main/platform/types';
-import type { XclipRunner } from '../src/main/platform/chromium/xclip-clipboard';
+import type { XclipRunner } from '../src/main/platform/chromium/xclip-run';
 import type { Clock } from '../src/main/util/clock';
 
 export function createX11Keystroke(options: { processes: ProcessRunner; clock: Clock }) {

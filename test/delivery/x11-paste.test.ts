@@ -3,10 +3,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createNodeXclipRunner,
-  createXclipClipboard,
-} from '../../src/main/platform/chromium/xclip-clipboard';
+import { createXclipClipboard } from '../../src/main/platform/chromium/xclip-clipboard';
+import { createNodeXclipRunner } from '../../src/main/platform/chromium/xclip-run';
 import { createStandbyXclipRunner } from '../../src/main/platform/chromium/xclip-standby';
 import { createProcessRunner } from '../../src/main/platform/node/process-runner';
 import type { ProcessRunner } from '../../src/main/platform/types';

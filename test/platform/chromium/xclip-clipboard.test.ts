@@ -1,6 +1,7 @@
 // The xclip clipboard against a small in-memory X selection: one owner at a time, serving its targets.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createXclipClipboard, type XclipRunner } from '../../../src/main/platform/chromium/xclip-clipboard';
+import { createXclipClipboard } from '../../../src/main/platform/chromium/xclip-clipboard';
+import type { XclipRunner } from '../../../src/main/platform/chromium/xclip-run';
 import { createAxHelper } from '../../../src/main/services/helpers/ax-helper';
 import { RESTORE_DELAY_MS, createDelivery } from '../../../src/main/services/delivery/paste';
 import { systemClock } from '../../../src/main/util/clock';

@@ -5,10 +5,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createNodeXclipRunner,
-  createXclipClipboard,
-} from '../../../src/main/platform/chromium/xclip-clipboard';
+import { createXclipClipboard } from '../../../src/main/platform/chromium/xclip-clipboard';
+import { createNodeXclipRunner } from '../../../src/main/platform/chromium/xclip-run';
 import {
   createStandbyXclipRunner,
   type StandbyXclipRunner,

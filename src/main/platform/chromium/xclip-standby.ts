@@ -26,7 +26,7 @@ import {
   type XclipRun,
   type XclipRunner,
   type XclipRunResult,
-} from './xclip-clipboard';
+} from './xclip-run';
 
 /** Starts the xclip of a read (the arguments follow the script) once it is given a line. */
 export const STANDBY_READ_SCRIPT = 'read -r line && exec xclip "$@"';
