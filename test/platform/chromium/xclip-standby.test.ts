@@ -23,7 +23,8 @@ const moduleUrl = (...parts: string[]) => JSON.stringify(pathToFileURL(path.join
  * (which starts the waiting xclip), prints that xclip's process id, and then waits to be killed.
  */
 const HOLDER = `
-  const { createNodeXclipRunner, createXclipClipboard } = await import(${moduleUrl(here, '../../../src/main/platform/chromium/xclip-clipboard.ts')});
+  const { createXclipClipboard } = await import(${moduleUrl(here, '../../../src/main/platform/chromium/xclip-clipboard.ts')});
+  const { createNodeXclipRunner } = await import(${moduleUrl(here, '../../../src/main/platform/chromium/xclip-run.ts')});
   const { createStandbyXclipRunner } = await import(${moduleUrl(here, '../../../src/main/platform/chromium/xclip-standby.ts')});
   const { waitingXclips } = await import(${moduleUrl(here, 'support/processes.ts')});
   const env = { DISPLAY: process.env.DISPLAY };
