@@ -1,12 +1,12 @@
 // The dashboard's root: the boot gate and the routes. A boot reads the session, then the onboarding state,
 // at mount and again at every account change; only the newest boot applies its answers, and none after
 // unmount. Nothing is shown until the first boot has finished; after that the page never returns to
-// loading. The layout is keyed by the account, so an account change mounts every page afresh.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// loading. The layout is keyed by the account, so an account change mounts every page afresh. The first-run
+// flow is loaded only when it is shown: most starts go straight to the dashboard's pages.
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { useBridge } from './bridge';
 import { Layout } from './components/Layout';
-import { Onboarding } from './components/onboarding/Onboarding';
 import { ONBOARDING_PATH } from './paths';
 import { DASHBOARD_ROUTES, defaultRoute } from './routes';
 
@@ -16,6 +16,10 @@ interface BootState {
   accountId: string | null;
   needsOnboarding: boolean;
 }
+
+const Onboarding = lazy(() =>
+  import('./components/onboarding/Onboarding').then(({ Onboarding }) => ({ default: Onboarding })),
+);
 
 const INITIAL: BootState = { loading: true, isAuthenticated: false, accountId: null, needsOnboarding: false };
 
@@ -73,7 +77,14 @@ export function App() {
 
   return (
     <Routes>
-      <Route path={ONBOARDING_PATH} element={<Onboarding startStep={state.isAuthenticated ? 1 : 0} />} />
+      <Route
+        path={ONBOARDING_PATH}
+        element={
+          <Suspense fallback={null}>
+            <Onboarding startStep={state.isAuthenticated ? 1 : 0} />
+          </Suspense>
+        }
+      />
       <Route
         element={
           state.isAuthenticated ? (
