@@ -65,7 +65,8 @@ const earlierPage: Plugin = {
 async function buildDashboard(variant: Variant, outDir: string): Promise<void> {
   await build({
     configFile: path.join(repo, 'vite.config.ts'),
-    logLevel: 'warn',
+    // The earlier page imports the analytics client statically, which the bundler warns of: as meant.
+    logLevel: variant === 'before' ? 'error' : 'warn',
     plugins: variant === 'before' ? [earlierPage] : [],
     build: {
       outDir,
