@@ -274,7 +274,9 @@ describe('start and stop', () => {
     const restore = setLogSink((level, area, args) => lines.push(`${level} [${area}] ${String(args[0])}`));
     expect(hook.start()).toBe(false);
     restore();
-    expect(lines).toEqual(['error [key-hook] the global key hook could not start:']);
+    expect(lines).toEqual([
+      'error [key-hook] the global key hook could not start: accessibility is not trusted',
+    ]);
     expect(hook.isRunning()).toBe(false);
     expect(platform.fake.keyHook.listenerCount('keydown')).toBe(0);
     fail = false;

@@ -4,6 +4,7 @@
 import type { LiveKeys, ShortcutCombo } from '../../../shared/types';
 import type { KeyHookEvent, KeyHookPort, PlatformName, Unsubscribe } from '../../platform/types';
 import type { Clock, TimerHandle } from '../../util/clock';
+import { errorMessage } from '../../util/errors';
 import { createLogger } from '../../util/logger';
 import {
   MODIFIER_ORDER,
@@ -365,7 +366,8 @@ export function createKeyHook(deps: {
         port.start();
       } catch (error) {
         unsubscribe();
-        log.error('the global key hook could not start:', error);
+        // Its reason is for a person (no X display, no Accessibility trust): the message, not a stack.
+        log.error(`the global key hook could not start: ${errorMessage(error)}`);
         return false;
       }
       hookRunning = true;
