@@ -18,14 +18,22 @@ const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
  */
 function fakeSelection() {
   let owner = new Map<string, Uint8Array>();
+  // A write's claim on the selection that has not reached the server yet, and how many reads it misses.
+  let claim: { owner: Map<string, Uint8Array>; late: number } | null = null;
   const calls: string[][] = [];
-  // `slowMs`: every read is answered only after that long (unless it is killed first).
-  const state = { hang: false, killed: 0, slowMs: 0 };
+  // `slowMs`: every read is answered only after that long (unless it is killed first). `claimLate`: the
+  // reads after a write still answered by the owner before it, as when xclip's serving process sends its
+  // claim late.
+  const state = { hang: false, killed: 0, slowMs: 0, claimLate: 0 };
   const run: XclipRunner = async (args, options) => {
     calls.push(args);
     const [, , direction, ...rest] = args;
     const target = rest[rest.indexOf('-t') + 1];
     if (direction === '-o') {
+      if (claim && claim.late-- <= 0) {
+        owner = claim.owner;
+        claim = null;
+      }
       if (state.hang) {
         await new Promise<void>((resolve) => options.signal.addEventListener('abort', () => resolve()));
         state.killed += 1;
@@ -52,7 +60,9 @@ function fakeSelection() {
       return data ? { status: 0, stdout: data } : { status: 1, stdout: new Uint8Array(0) };
     }
     // "-l 1": an owner that goes away after one answer, i.e. an empty clipboard afterwards.
-    owner = rest.includes('-l') ? new Map() : new Map([[target, options.input ?? new Uint8Array(0)]]);
+    const next = rest.includes('-l') ? new Map() : new Map([[target, options.input ?? new Uint8Array(0)]]);
+    if (state.claimLate > 0) claim = { owner: next, late: state.claimLate };
+    else owner = next;
     return { status: 0, stdout: new Uint8Array(0) };
   };
   return {
@@ -107,11 +117,12 @@ describe('the xclip clipboard under a paste', () => {
   });
 
   it.each([
-    ['text among other targets: the text alone', BROWSER_COPY, ['UTF8_STRING']],
+    // Each ends with the check that the clipboard serves the dictated text.
+    ['text among other targets: the text alone', BROWSER_COPY, ['UTF8_STRING', 'UTF8_STRING']],
     [
       'no text: the targets once, then the one a restore serves',
       { 'text/html': '<i>hi</i>' },
-      ['UTF8_STRING', 'TARGETS', 'text/html'],
+      ['UTF8_STRING', 'TARGETS', 'text/html', 'UTF8_STRING'],
     ],
   ])('reads for %s before the keystroke', async (_case, targets, reads) => {
     const { selection, delivery, xdotool } = setup();
@@ -123,6 +134,20 @@ describe('the xclip clipboard under a paste', () => {
     await delivery.pasteAtCursor('dictated');
     expect(readsBeforeKeystroke).toEqual(reads);
     expect(selection.calls.filter((args) => args[2] === '-i')).toHaveLength(1);
+  });
+
+  it('sends the keystroke only once the clipboard serves the dictated text, though the claim came late', async () => {
+    const { selection, delivery, xdotool } = setup();
+    selection.own(BROWSER_COPY);
+    selection.state.claimLate = 3;
+    let servedAtKeystroke: Map<string, string> | null = null;
+    xdotool.onKeystroke = () => {
+      servedAtKeystroke = selection.served();
+    };
+    const paste = delivery.pasteAtCursor('dictated');
+    await vi.advanceTimersByTimeAsync(20);
+    await paste;
+    expect(servedAtKeystroke).toEqual(new Map([['UTF8_STRING', 'dictated']]));
   });
 
   it.each([

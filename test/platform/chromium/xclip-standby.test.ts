@@ -65,16 +65,20 @@ describe('the xclip waiting for the next text write', () => {
   };
   const clipboardText = () => xrun(x, 'xclip', ['-selection', 'clipboard', '-o']);
 
-  /** The adapter over a standby runner, with the read and the write already waiting. */
-  const withStandby = async (): Promise<{ clipboard: ClipboardPort; waiting: number; reading: number }> => {
+  /** The adapter over a standby runner, with the two reads and the write already waiting. */
+  const withStandby = async (): Promise<{
+    clipboard: ClipboardPort;
+    waiting: number;
+    readings: number[];
+  }> => {
     const env = { DISPLAY: x.display };
     standby = createStandbyXclipRunner({ base: createNodeXclipRunner(env), env, selection: 'clipboard' });
     const clipboard = createXclipClipboard({ env, run: standby });
     clipboard.prepare!();
     const [waiting] = await until(waitingXclips, (pids) => pids.length === 1, 'a waiting xclip');
-    const [reading] = await until(waitingReads, (pids) => pids.length === 1, 'a waiting read');
+    const readings = await until(waitingReads, (pids) => pids.length === 2, 'two waiting reads');
     await sleep(200);
-    return { clipboard, waiting, reading };
+    return { clipboard, waiting, readings };
   };
 
   beforeAll(async () => {
@@ -108,10 +112,10 @@ describe('the xclip waiting for the next text write', () => {
 
   it('reads the clipboard when asked, not when it was started', async () => {
     userCopies('copied first');
-    const { clipboard, reading } = await withStandby();
+    const { clipboard, readings } = await withStandby();
     userCopies('copied since');
     expect(await clipboard.readText()).toBe('copied since');
-    expect(alive(reading)).toBe(false);
+    expect(readings.filter(alive)).toHaveLength(1);
     expect(await clipboard.snapshot()).toEqual({
       text: 'copied since',
       raw: [],
@@ -122,11 +126,10 @@ describe('the xclip waiting for the next text write', () => {
 
   it('is not waited on once it has ended: the read and the write start an xclip of their own', async () => {
     userCopies('before');
-    const { clipboard, waiting, reading } = await withStandby();
-    process.kill(waiting, 'SIGKILL');
-    process.kill(reading, 'SIGKILL');
+    const { clipboard, waiting, readings } = await withStandby();
+    for (const pid of [waiting, ...readings]) process.kill(pid, 'SIGKILL');
     await until(
-      () => alive(waiting) || alive(reading),
+      () => [waiting, ...readings].some(alive),
       (running) => !running,
       'the killed standbys to end',
     );

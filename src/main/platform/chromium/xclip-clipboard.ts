@@ -17,6 +17,12 @@ const log = createLogger('clipboard');
 
 /** The bound of one clipboard operation, all its xclip runs together. */
 export const XCLIP_OPERATION_TIMEOUT_MS = 2000;
+/**
+ * How long a write waits at most for the clipboard to serve what it wrote, asking again this often; past
+ * that (an owner that changes what it is given, say) it goes on as before.
+ */
+const OWNER_CHECK_MS = 250;
+const OWNER_CHECK_RETRY_MS = 2;
 const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'text/plain', 'STRING', 'TEXT'];
 const HTML_TARGETS = ['text/html'];
 const RTF_TARGETS = ['text/rtf', 'application/rtf', 'text/richtext'];
@@ -121,6 +127,19 @@ export function createXclipClipboard(options: XclipClipboardOptions = {}): Clipb
   const serve = async (op: Operation, target: string, data: Uint8Array) => {
     const result = await op.run(['-i', '-t', target], { input: data, serve: true });
     if (!result || result.status !== 0) throw new Error('xclip could not take the clipboard');
+    // xclip's first process exits as it leaves a second one serving, and the claim on the selection reaches
+    // the X server from that second one a moment later. Until then the clipboard still serves what it held
+    // before, and a paste keystroke would paste that: the write ends once the clipboard serves the data.
+    const deadline = performance.now() + OWNER_CHECK_MS;
+    for (;;) {
+      const served = await read(op, target);
+      if (served && Buffer.from(served).equals(data)) return;
+      if (op.timedOut() || performance.now() >= deadline) {
+        log.warn(`the clipboard did not serve what was written within ${OWNER_CHECK_MS} ms`);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, OWNER_CHECK_RETRY_MS));
+    }
   };
 
   const unreadable = (): ClipboardSnapshot => ({ raw: [], hasOtherFormats: true, unreadable: true });

@@ -1,5 +1,5 @@
-// The xclip runs a paste waits for, started ahead of it: the text read (the clipboard's snapshot) and the
-// text write. A program's start costs milliseconds, and more from a large process (its memory is copied
+// The xclip runs a paste waits for, started ahead of it: the text reads (the clipboard's snapshot, and the
+// check that the written text is what the clipboard now serves) and the text write. A program's start costs milliseconds, and more from a large process (its memory is copied
 // for the fork), so each of the two is started beside the dictation and kept waiting; the run then only
 // hands it what it waits for. Every other run starts its xclip as it comes.
 //
@@ -138,20 +138,29 @@ export function createStandbyXclipRunner(options: {
     return watch({ child: xclip, guard, used: false, gone: false });
   };
 
-  /** One kind of run kept waiting: started on `prepare`, and again a moment after a use or a miss. */
-  const slot = (args: string[], serve: boolean, start: () => Standby | null) => {
-    let waiting: Standby | null = null;
+  /**
+   * One kind of run kept waiting, `count` of them: started on `prepare`, and again a moment after a use or a
+   * miss.
+   */
+  const slot = (args: string[], serve: boolean, count: number, start: () => Standby | null) => {
+    let waiting: Standby[] = [];
     let refill: ReturnType<typeof setTimeout> | null = null;
+    const full = () => waiting.filter((standby) => !standby.gone).length >= count;
     const fill = () => {
-      if (disposed || (waiting !== null && !waiting.gone)) return;
-      try {
-        waiting = start();
-      } catch {
-        waiting = null;
+      waiting = waiting.filter((standby) => !standby.gone);
+      while (!disposed && waiting.length < count) {
+        let started: Standby | null = null;
+        try {
+          started = start();
+        } catch {
+          started = null;
+        }
+        if (!started) return;
+        waiting.push(started);
       }
     };
     const fillSoon = () => {
-      if (disposed || refill !== null || (waiting !== null && !waiting.gone)) return;
+      if (disposed || refill !== null || full()) return;
       refill = setTimeout(() => {
         refill = null;
         fill();
@@ -164,10 +173,9 @@ export function createStandbyXclipRunner(options: {
         runArgs.length === args.length &&
         runArgs.every((arg, index) => arg === args[index]),
       fill,
-      /** The waiting run, taken; null when there is none that still runs. Either way the next follows soon. */
+      /** A waiting run, taken; null when there is none that still runs. Either way the next follows soon. */
       take(): Standby | null {
-        const standby = waiting;
-        waiting = null;
+        const standby = waiting.shift() ?? null;
         fillSoon();
         if (!standby || standby.gone) return null;
         if (!running(standby.child) || (standby.guard && !running(standby.guard))) {
@@ -180,14 +188,15 @@ export function createStandbyXclipRunner(options: {
       dispose() {
         if (refill !== null) clearTimeout(refill);
         refill = null;
-        if (waiting) discard(waiting);
-        waiting = null;
+        for (const standby of waiting) discard(standby);
+        waiting = [];
       },
     };
   };
 
-  const read = slot(readArgs, false, startRead);
-  const write = slot(writeArgs, true, startWrite);
+  // Two reads: the snapshot, and the check after the write that the new owner answers with the text.
+  const read = slot(readArgs, false, 2, startRead);
+  const write = slot(writeArgs, true, 1, startWrite);
 
   /** Hands a standby its run; null when it turned out to have ended before it could answer. */
   const useStandby = async (
@@ -205,8 +214,9 @@ export function createStandbyXclipRunner(options: {
     standby.guard?.stdin?.end('\n');
     const result = await answer;
     if (run.signal.aborted) return result;
-    // A write ends with its first process, which exits 0 once it has the selection. A read's shell that could
-    // not start xclip exits 127: the run is then tried with an xclip of its own.
+    // A write ends with its first process, which exits 0 once it has claimed the selection (the claim reaches
+    // the X server from the process it leaves serving, a moment later). A read's shell that could not start
+    // xclip exits 127: the run is then tried with an xclip of its own.
     if (isWrite ? result.status !== 0 : result.status === 127) return null;
     return result;
   };
