@@ -14,7 +14,7 @@ import { applySnippets, createSnippetExpander } from '../src/main/services/dicta
 import { median, ms, option, ratio } from './bench-support';
 
 const RUNS = option('runs', 200);
-const SNIPPETS = option('snippets', 500) * 2;
+const SNIPPETS = option('snippets', 1000, 10_000);
 const TEXT =
   'Thanks for the update, I will send the revised figures before the meeting on Friday. ' +
   'Could you check snippet 17 and the address block, then forward it to the team? Best, my sig';

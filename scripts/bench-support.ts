@@ -1,11 +1,11 @@
 // What the benchmarks share: their command-line counts, medians and ratios.
 
-/** A whole-number option `--name N` (1 to 500), or the fallback. */
-export function option(name: string, fallback: number): number {
+/** A whole-number option `--name N` (1 to `max`, 500 unless given), or the fallback. */
+export function option(name: string, fallback: number, max = 500): number {
   const index = process.argv.indexOf(`--${name}`);
   const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1 || value > 500) {
-    console.error(`--${name} must be a whole number from 1 to 500`);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    console.error(`--${name} must be a whole number from 1 to ${max}`);
     process.exit(2);
   }
   return value;
