@@ -216,6 +216,8 @@ async function heapPerRecord(browser: Browser, origin: string): Promise<number> 
 }
 
 async function main() {
+  // It builds its own pages: a tree without a build has no dist/ yet.
+  fs.mkdirSync(path.join(repo, 'dist'), { recursive: true });
   const folder = fs.mkdtempSync(path.join(repo, 'dist', 'bench-dashboard-'));
   let browser: Browser | null = null;
   const servers: { close(): Promise<void> }[] = [];
