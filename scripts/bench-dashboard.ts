@@ -144,13 +144,10 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 800 } });
   try {
     const page = await context.newPage();
-    let scriptBytes = 0;
+    // Each body is read as its response arrives; all of them are counted before the context closes.
+    const scripts: Promise<number>[] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('.js'))
-        void response.body().then(
-          (body) => (scriptBytes += body.length),
-          () => undefined,
-        );
+      if (response.url().endsWith('.js')) scripts.push(response.body().then((body) => body.length));
     });
     await page.addInitScript({ content: STUB_BRIDGE });
     await page.goto(`${origin}/renderer/index.html#/home`);
@@ -169,6 +166,7 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
       homeShown: (globalThis as unknown as PageGlobals).__homeShownAt!,
     }));
     const paint = (name: string) => paints.find((entry) => entry.name === name)?.startTime ?? NaN;
+    const scriptBytes = (await Promise.all(scripts)).reduce((sum, bytes) => sum + bytes, 0);
     return {
       scriptBytes,
       firstContentfulPaint: paint('first-contentful-paint'),
