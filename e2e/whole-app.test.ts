@@ -2,13 +2,13 @@
 // Worker on loopback, a Tk text box as the focused application, push-to-talk held with xdotool while
 // Chromium's fake microphone plays a sample spoken by espeak-ng.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DashboardAPI } from '../src/shared/ipc';
 import type { PublicSession, TranscriptRecord } from '../src/shared/types';
 import {
   goToRoute,
+  historyRecords,
   routeOf,
   signInFromBridge,
   sleep,
@@ -38,14 +38,7 @@ describe('Tavlo on the Chromium desktop', () => {
   let dashboard: Page;
   let session: PublicSession;
 
-  const monthRecords = (): TranscriptRecord[] => {
-    const folder = path.join(app.userData, 'history', 'accounts', session.user.id);
-    if (!fs.existsSync(folder)) return [];
-    return fs
-      .readdirSync(folder)
-      .filter((name) => /^tavlo-history-\d{4}-\d{2}\.json$/.test(name))
-      .flatMap((name) => JSON.parse(fs.readFileSync(path.join(folder, name), 'utf8')) as TranscriptRecord[]);
-  };
+  const monthRecords = () => historyRecords(app.userData, session.user.id);
 
   /** Holds push-to-talk for the sample's length and a little more. */
   const dictate = async () => {

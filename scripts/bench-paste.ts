@@ -16,8 +16,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build as esbuild, type Plugin } from 'esbuild';
-import type { TranscriptRecord } from '../src/shared/types';
 import {
+  historyRecords,
   repoRoot,
   requireBuild,
   signInFromBridge,
@@ -68,15 +68,6 @@ async function bundle(variant: Variant, folder: string): Promise<string> {
   return outfile;
 }
 
-function monthRecords(userData: string, accountId: string): TranscriptRecord[] {
-  const folder = path.join(userData, 'history', 'accounts', accountId);
-  if (!fs.existsSync(folder)) return [];
-  return fs
-    .readdirSync(folder)
-    .filter((name) => /^tavlo-history-\d{4}-\d{2}\.json$/.test(name))
-    .flatMap((name) => JSON.parse(fs.readFileSync(path.join(folder, name), 'utf8')) as TranscriptRecord[]);
-}
-
 /** One start of the application: signed in, on Home, then `RUNS` dictations; their `pasteMs`, in order. */
 async function session(desktop: Desktop, peers: Awaited<ReturnType<typeof startPeers>>, entry: string) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-paste-'));
@@ -99,7 +90,7 @@ async function session(desktop: Desktop, peers: Awaited<ReturnType<typeof startP
       await sleep(Math.round(desktop.speechSeconds * 1000) + 700);
       desktop.keyUp('alt');
       const records = await until(
-        () => monthRecords(userData, signedIn.user.id),
+        () => historyRecords(userData, signedIn.user.id),
         (list) => list.length === run + 1,
         'the dictation’s record',
       );

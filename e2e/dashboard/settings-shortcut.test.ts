@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { TranscriptRecord } from '../../src/shared/types';
 import {
+  historyRecords,
   routeOf,
   signInFromBridge,
   sleep,
@@ -35,14 +35,7 @@ describe('the shortcut recorder on the Chromium desktop', () => {
   let userId: string;
 
   const settingsFile = () => path.join(app.userData, 'tavlo-settings.json');
-  const records = (): TranscriptRecord[] => {
-    const folder = path.join(app.userData, 'history', 'accounts', userId);
-    if (!fs.existsSync(folder)) return [];
-    return fs
-      .readdirSync(folder)
-      .filter((name) => name.endsWith('.json') && name.startsWith('tavlo-history-'))
-      .flatMap((name) => JSON.parse(fs.readFileSync(path.join(folder, name), 'utf8')) as TranscriptRecord[]);
-  };
+  const records = () => historyRecords(app.userData, userId);
   const transcribeRequests = () => peers.worker.requests.filter((r) => r.route === '/transcribe').length;
   const chips = (box: Locator) => box.locator('kbd').allTextContents();
 

@@ -11,7 +11,7 @@ import { startIdentityServer, type IdentityServer } from '../../tools/stand-ins/
 import { startWorkerStandIn, type WorkerStandIn } from '../../tools/stand-ins/worker/server';
 import { openTextBox, startXvfb, xrun, type TextBox, type XDisplay } from '../../test/support/x11';
 import type { DashboardAPI } from '../../src/shared/ipc';
-import type { PublicSession } from '../../src/shared/types';
+import type { PublicSession, TranscriptRecord } from '../../src/shared/types';
 import { makeSpeechWav, wavSeconds } from './speech';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -260,6 +260,16 @@ export async function startDesktop(options: { spokenText: string; boxText?: stri
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Every record in an account's month files of history, as the app wrote them (none before the first). */
+export function historyRecords(userData: string, accountId: string): TranscriptRecord[] {
+  const folder = path.join(userData, 'history', 'accounts', accountId);
+  if (!fs.existsSync(folder)) return [];
+  return fs
+    .readdirSync(folder)
+    .filter((name) => /^tavlo-history-\d{4}-\d{2}\.json$/.test(name))
+    .flatMap((name) => JSON.parse(fs.readFileSync(path.join(folder, name), 'utf8')) as TranscriptRecord[]);
 }
 
 export function sleep(ms: number): Promise<void> {
