@@ -12,6 +12,7 @@ import type { PublicSession } from '../src/shared/types';
 import { startXvfb, type XDisplay } from '../test/support/x11';
 import { makeSpeechWav } from './support/speech';
 import {
+  goToRoute,
   routeOf,
   signInFromBridge,
   sleep,
@@ -43,7 +44,6 @@ interface PageElement {
 interface DashboardGlobals {
   dashboardAPI: DashboardAPI;
   __policyViolations: string[];
-  location: { hash: string };
   innerWidth: number;
   innerHeight: number;
   localStorage: { length: number };
@@ -219,9 +219,7 @@ describe('the dashboard on the Chromium desktop', () => {
             .getBoundingClientRect().height,
       );
     const open = async (route: string, heading: string) => {
-      await dashboard.evaluate((to) => {
-        (globalThis as unknown as DashboardGlobals).location.hash = to;
-      }, route);
+      await goToRoute(dashboard, route);
       await until(headings, (list) => list.includes(heading), `the heading ${heading}`);
     };
     const size = dashboard.viewportSize();
@@ -304,9 +302,7 @@ describe('the dashboard on the Chromium desktop', () => {
     const size = dashboard.viewportSize();
     await dashboard.setViewportSize(SMALLEST);
     try {
-      await dashboard.evaluate(() => {
-        (globalThis as unknown as DashboardGlobals).location.hash = '#/onboarding';
-      });
+      await goToRoute(dashboard, '#/onboarding');
       await until(heading, (h) => (h ?? '').startsWith('Welcome'), 'the first survey step');
       const answers: Record<number, string> = {
         1: 'Google',
