@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardCalls, startPageBrowser, type PageBrowser } from '../support/pages';
 import { until } from '../support/tavlo';
-import { SCREENS, SIGNED_OUT, WITH_DATA, settled } from './screens';
+import { SCREENS, SIGNED_OUT, WITH_DATA, dialog as namedDialog, settled } from './screens';
 
 // What the page code below uses of the page's globals (this file is compiled for Node, without the DOM).
 interface FocusGlobals {
@@ -69,10 +69,7 @@ async function walk(page: Page, { dialog, opener, first, inside, shortcutCalls =
 
   await inside?.(page);
   await page.keyboard.press('Escape');
-  await page
-    .getByRole('dialog', { name: dialog })
-    .or(page.getByRole('alertdialog', { name: dialog }))
-    .waitFor({ state: 'detached', timeout: 5000 });
+  await namedDialog(page, dialog).waitFor({ state: 'detached', timeout: 5000 });
   await until(() => isFocused(opener(page)), Boolean, `the focus back on the opener of "${dialog}"`, 5000);
   expect(await focusedDialog(page)).toBeNull();
   const sent = (await dashboardCalls(page)).slice(before).filter((member) => SHORTCUT_CALL.test(member));
@@ -82,7 +79,7 @@ async function walk(page: Page, { dialog, opener, first, inside, shortcutCalls =
 const button = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true });
 const firstButton = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true }).first();
 const inDialog = (dialog: string, locate: (scope: Locator) => Locator) => (page: Page) =>
-  locate(page.getByRole('dialog', { name: dialog }).or(page.getByRole('alertdialog', { name: dialog })));
+  locate(namedDialog(page, dialog));
 
 // The microphone dialogs open on the chosen input, the language picker in its search field.
 const MICROPHONE_FIRST = inDialog('Select Microphone', (d) =>

@@ -115,7 +115,7 @@ export const SIGNED_OUT: Record<string, unknown> = {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const sideLink = (page: Page, name: string) => page.locator('aside').getByRole('link', { name, exact: true });
 /** A dialog by its name; a delete confirmation is an alert dialog. */
-const dialog = (page: Page, name: string) =>
+export const dialog = (page: Page, name: string) =>
   page.getByRole('dialog', { name }).or(page.getByRole('alertdialog', { name }));
 
 /** The screen as the page first shows it, once `ready` has come. */
