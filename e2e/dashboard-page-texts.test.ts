@@ -71,7 +71,7 @@ describe('the built dashboard page shows mixed-case texts as written', () => {
   it('heads the picked language "Selected" in the language picker', async () => {
     await page.locator('aside').getByRole('link', { name: 'Settings', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor();
-    await page.getByRole('button', { name: 'Change' }).nth(2).click();
+    await page.getByRole('button', { name: 'Change Dictation language' }).click();
     const dialog = page.getByRole('dialog', { name: 'Dictation language' });
     await dialog.waitFor();
     expect(await rendered('Selected')).toEqual(['Selected']);
