@@ -27,6 +27,17 @@ export const BUILD_INPUTS = [
 
 export const STAMP_FILE = path.join('dist', 'build-stamp.json');
 
+/** What the build writes that a start loads: one of them gone (a folder of dist/ removed by hand) needs a build. */
+export const BUILD_OUTPUTS = [
+  'dist/main/index.cjs',
+  'dist/preload/dashboard.cjs',
+  'dist/preload/widget.cjs',
+  'dist/preload/notification.cjs',
+  'dist/pages/renderer/index.html',
+  'dist/pages/widget/index.html',
+  'dist/pages/notification/index.html',
+];
+
 /** The build settings the pages keep from their build; a development run cannot give them at run time. */
 export const PAGE_SETTING_VARIABLES = ['TAVLO_ANALYTICS_KEY', 'TAVLO_ANALYTICS_HOST'];
 
@@ -78,6 +89,8 @@ export function rebuildReason(root, env) {
   if (typeof stamp?.startedAt !== 'number' || !Array.isArray(stamp.builtWith)) {
     return 'the last build left no usable record';
   }
+  const missing = BUILD_OUTPUTS.find((output) => !fs.existsSync(path.join(root, output)));
+  if (missing) return `${missing} is missing`;
   const changed = BUILD_INPUTS.find((input) => changedAfter(path.join(root, input), stamp.startedAt));
   if (changed) return `${changed} changed since the last build`;
   const dropped = stamp.builtWith.find((name) => valueOf(env, name) === null);

@@ -37,12 +37,18 @@ function builtTree() {
     'package.json',
     'package-lock.json',
     'node_modules/.package-lock.json',
+    'dist/main/index.cjs',
+    'dist/preload/dashboard.cjs',
+    'dist/preload/widget.cjs',
+    'dist/preload/notification.cjs',
+    'dist/pages/renderer/index.html',
+    'dist/pages/widget/index.html',
+    'dist/pages/notification/index.html',
   ];
   for (const file of files) {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), 'x');
   }
-  fs.mkdirSync(path.join(root, 'dist'));
   const now = Date.now();
   const hourAgo = new Date(now - 3_600_000);
   const age = (target: string) => {
@@ -88,6 +94,12 @@ describe('whether the build is current', () => {
     const { root, touch } = builtTree();
     touch(file);
     expect(rebuildReason(root, BUILT_ENV)).toBe(reason);
+  });
+
+  it('is stale when a part of the build was removed by hand', () => {
+    const { root } = builtTree();
+    fs.rmSync(path.join(root, 'dist/pages'), { recursive: true });
+    expect(rebuildReason(root, BUILT_ENV)).toBe('dist/pages/renderer/index.html is missing');
   });
 
   it('is stale when a source was removed or added (its folder changed)', () => {
