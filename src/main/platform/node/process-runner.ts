@@ -11,6 +11,7 @@ import type {
   RunResult,
   SpawnOptions,
 } from '../types';
+import { abortError, asError } from '../../util/errors';
 
 const DEFAULT_MAX_OUTPUT = 16 * 1024 * 1024;
 
@@ -22,13 +23,6 @@ function childOptions(options: SpawnOptions) {
     windowsHide: options.windowsHide ?? true,
     shell: false,
   };
-}
-
-/** The failure of a run whose signal has fired. */
-function abortedError(): Error {
-  const error = new Error('The operation was aborted');
-  error.name = 'AbortError';
-  return error;
 }
 
 /** Adds listeners to a set, each until its returned function is called. */
@@ -43,7 +37,7 @@ function listenTo<T>(listeners: Set<T>): (listener: T) => () => void {
 function runToEnd(command: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
   return new Promise<RunResult>((resolve, reject) => {
     if (options.signal?.aborted) {
-      reject(abortedError());
+      reject(abortError());
       return;
     }
     const child = nodeSpawn(command, args, {
@@ -89,7 +83,7 @@ function runToEnd(command: string, args: string[], options: RunOptions = {}): Pr
       settled = true;
       finish();
       if (options.signal?.aborted) {
-        reject(abortedError());
+        reject(abortError());
         return;
       }
       resolve({
@@ -179,7 +173,7 @@ function spawnChild(command: string, args: string[], options: SpawnOptions = {})
 function spawnDetached(command: string, args: string[], options: DetachedSpawnOptions = {}): void {
   const report = (error: unknown) => {
     try {
-      options.onError?.(error instanceof Error ? error : new Error(String(error)));
+      options.onError?.(asError(error));
     } catch {
       // the report of a failed start must not fail the caller
     }
