@@ -216,8 +216,10 @@ describe('"/transcribe" client', () => {
     const request = standIn.requests[0];
     const keywords = request.headers['x-context-keywords'];
     expect(keywords.length).toBeLessThanOrEqual(2048);
-    // Cut after a whole keyword: the first keywords, each of 24 characters.
+    // Cut after a whole keyword: the first keywords, each of 24 characters, as many as fit (nine take 1992
+    // bytes, a tenth would take 2214).
     expect(decodeURIComponent(keywords)).toMatch(/^語{24}(, 語{24})*$/);
+    expect(decodeURIComponent(keywords).split(', ')).toHaveLength(9);
   });
 
   it('makes strings cut in the middle of a surrogate pair safe to percent-encode', async () => {

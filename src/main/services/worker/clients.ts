@@ -55,29 +55,47 @@ export const MAX_DICTIONARY_HEADER_BYTES = 4096;
 const MAX_SNIPPET_TRIGGERS_HEADER_BYTES = 2048;
 const MAX_KEYWORDS_HEADER_BYTES = 2048;
 
-/** The percent-encoded keywords, cut after the last whole keyword that fits ("" when none does). */
-function keywordsHeader(keywords: string): string {
-  const parts = keywords.split(', ');
-  let encoded = encodeHeaderComponent(keywords);
-  while (encoded.length > MAX_KEYWORDS_HEADER_BYTES && parts.length > 0) {
-    parts.pop();
-    encoded = encodeHeaderComponent(parts.join(', '));
-  }
-  return encoded;
-}
-
-/** The ASCII JSON list of as many leading entries as fit within `maxBytes`. */
-function boundedListHeader(entries: readonly unknown[], maxBytes: number): string {
-  let length = 2; // the brackets
+/**
+ * As many leading entries as fit within `maxBytes`, each in its header form, joined by `separator`: whole
+ * entries are dropped from the end ("" when none fits).
+ */
+function leadingEntries<T>(
+  entries: readonly T[],
+  encode: (entry: T) => string,
+  separator: string,
+  maxBytes: number,
+): string {
+  let length = 0;
   const kept: string[] = [];
   for (const entry of entries) {
-    const encoded = asciiJson([entry]).slice(1, -1);
-    const added = encoded.length + (kept.length > 0 ? 1 : 0);
+    const encoded = encode(entry);
+    const added = encoded.length + (kept.length > 0 ? separator.length : 0);
     if (length + added > maxBytes) break;
     length += added;
     kept.push(encoded);
   }
-  return `[${kept.join(',')}]`;
+  return kept.join(separator);
+}
+
+/** The ASCII JSON list of as many leading entries as fit within `maxBytes`. */
+function boundedListHeader(entries: readonly unknown[], maxBytes: number): string {
+  // The brackets take two of the bytes.
+  return `[${leadingEntries(entries, (entry) => asciiJson([entry]).slice(1, -1), ',', maxBytes - 2)}]`;
+}
+
+const KEYWORD_SEPARATOR = ', ';
+
+/**
+ * The percent-encoded keywords, cut after the last whole keyword that fits ("" when none does). Encoding
+ * the keywords one by one gives the same text as encoding them joined: the separator is ASCII.
+ */
+function keywordsHeader(keywords: string): string {
+  return leadingEntries(
+    keywords.split(KEYWORD_SEPARATOR),
+    encodeHeaderComponent,
+    encodeHeaderComponent(KEYWORD_SEPARATOR),
+    MAX_KEYWORDS_HEADER_BYTES,
+  );
 }
 
 /** The dictionary header: the ASCII JSON list of as many leading entries as fit within the bound. */
