@@ -19,7 +19,7 @@ const keepAll: Redact = (text) => text;
 /** A run of this many characters of a credential is taken out wherever it stands. */
 export const SECRET_RUN_CHARS = 12;
 /** Shorter values that are not credentials ("true", "en", "gzip") are words a message may well hold. */
-const MIN_ECHO_CHARS = 8;
+export const MIN_ECHO_CHARS = 8;
 /** The longest a run of a credential can be in the text: each of its characters percent-encoded. */
 const WINDOW_MARGIN = 3 * SECRET_RUN_CHARS;
 const MIN_WINDOW_CHARS = 4096;

@@ -6,7 +6,7 @@ import { unrefTimer, type Clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import type { FetchLike } from '../../util/fetch';
 import { isPlainRecord } from '../../util/json-file';
-import { createRedactor, outsideMessage, stringsIn } from '../../util/outside-text';
+import { createRedactor, MIN_ECHO_CHARS, outsideMessage, stringsIn } from '../../util/outside-text';
 
 export const IDENTITY_TIMEOUT_MS = 15000;
 export const DEFAULT_IDENTITY_ERROR = 'The account service is temporarily unavailable';
@@ -25,9 +25,6 @@ export interface IdentityClient {
   readonly origin: string;
   request(path: string, options?: IdentityRequest): Promise<Record<string, unknown>>;
 }
-
-/** Shorter texts of a request body ("linux", "0.1.0") are words a message may well hold. */
-const MIN_ECHO_CHARS = 8;
 
 /**
  * The server's message and code as the application keeps them. A message that repeats what the request
