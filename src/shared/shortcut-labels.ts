@@ -73,6 +73,14 @@ export function shortcutLabelsFor(platform: LabelPlatform): ShortcutLabels {
   return Object.hasOwn(LABELS, platform) ? LABELS[platform] : MAC_LABELS;
 }
 
+/** The key names of a combo, each trimmed, in their order; "Cmd + Space" gives ["Cmd", "Space"]. */
+export function shortcutKeys(combo: string): string[] {
+  return combo
+    .split('+')
+    .map((key) => key.trim())
+    .filter((key) => key.length > 0);
+}
+
 /** The label of one key name (or of a whole combo named in the table); a name not in it stays as it is. */
 export function keyLabel(name: string, labels: KeyLabels): string {
   return Object.hasOwn(labels, name) ? labels[name] : name;

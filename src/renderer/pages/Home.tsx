@@ -3,7 +3,7 @@
 // dictation made meanwhile shows in the history at once and in the cards at the next visit.
 import { useState } from 'react';
 import type { PendingUpdate } from '../../shared/types';
-import { useBridge, useBridgeEvent, useBridgeRead } from '../bridge';
+import { sendAndForget, useBridge, useBridgeEvent, useBridgeRead } from '../bridge';
 import { HelpCard } from '../components/home/HelpCard';
 import { ShortcutHint } from '../components/home/ShortcutHint';
 import { StatCards } from '../components/home/StatCards';
@@ -27,7 +27,7 @@ export function Home() {
   const install = () => {
     if (installing) return;
     setInstalling(true);
-    api.updateInstall().catch(() => undefined);
+    sendAndForget(() => api.updateInstall());
   };
 
   return (

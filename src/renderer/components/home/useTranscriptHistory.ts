@@ -5,7 +5,7 @@
 // read: new ones push the oldest out, which "Load more" brings back.
 import { useCallback, useRef, useState } from 'react';
 import type { TranscriptRecord } from '../../../shared/types';
-import { useBridge, useBridgeEvent, useBridgeRead } from '../../bridge';
+import { sendAndForget, useBridge, useBridgeEvent, useBridgeRead } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useTimeouts } from '../../hooks/useTimeouts';
 import { yearMonthOf } from '../../utils/history-dates';
@@ -107,7 +107,7 @@ export function useTranscriptHistory() {
         // Each copy's own timer clears whatever tick is shown when it ends.
         later(() => setCopiedId(null), COPY_TICK_MS);
       }
-      api.showNotification(toast).catch(() => undefined);
+      sendAndForget(() => api.showNotification(toast));
     },
     [api, later, mounted],
   );

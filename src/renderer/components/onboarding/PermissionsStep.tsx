@@ -3,7 +3,7 @@
 import { CheckCircleIcon } from '@heroicons/react/24/solid';
 import { useEffect } from 'react';
 import type { PermissionState } from '../../../shared/types';
-import { useBridge, useBridgeRead } from '../../bridge';
+import { sendAndForget, useBridge, useBridgeRead } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { StepHeading } from './survey';
 import type { PermsFocus } from './types';
@@ -78,11 +78,8 @@ export function PermissionsStep({ perms, onPerms, onFocus }: PermissionsStepProp
 
   const allowAccessibility = () => {
     onFocus('accessibility');
-    try {
-      api.permissionsRequestAccessibility().catch(() => undefined);
-    } catch {
-      // the poll picks the grant up
-    }
+    // The poll picks the grant up.
+    sendAndForget(() => api.permissionsRequestAccessibility());
   };
 
   return (

@@ -4,7 +4,7 @@
 // ends the loop and the capture in flight, so the hotkey is never left captured.
 import { useEffect, useRef, useState } from 'react';
 import type { LiveKeys } from '../../../shared/types';
-import { keyLabel } from '../../../shared/shortcut-labels';
+import { keyLabel, shortcutKeys } from '../../../shared/shortcut-labels';
 import { sendAndForget, useBridge } from '../../bridge';
 import { useShortcutLabels } from '../../hooks/useShortcutLabels';
 import { ONBOARDING_HANDS_FREE, shortcutLabel } from './common';
@@ -21,12 +21,6 @@ export interface ShortcutStepProps {
   /** Given the shortcut as the demo screens show it. */
   onConfirm: (shown: string) => void;
 }
-
-export const shortcutKeys = (combo: string): string[] =>
-  combo
-    .split('+')
-    .map((key) => key.trim())
-    .filter(Boolean);
 
 export function ShortcutStep({ shortcut, confirmed, onShortcut, onConfirm }: ShortcutStepProps) {
   const api = useBridge();

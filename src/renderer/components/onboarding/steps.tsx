@@ -230,14 +230,9 @@ export const STEPS: readonly OnboardingStep[] = [
 export const FIRST_STEP_SIGNED_IN = 1;
 export const LAST_STEP = STEPS.length - 1;
 
-/** The analytics name of each step, by its number. */
-export const STEP_NAMES: Readonly<Record<number, string>> = Object.freeze(
-  Object.fromEntries(STEPS.map((step, index) => [index, step.name])),
-);
-
 /** The analytics name of a step; one outside the table is "step_" and its number. */
 export function stepName(step: number): string {
-  return Object.hasOwn(STEP_NAMES, step) ? STEP_NAMES[step] : `step_${step}`;
+  return Object.hasOwn(STEPS, step) ? STEPS[step].name : `step_${step}`;
 }
 
 const COUNTED = STEPS.filter((step) => step.layout === 'survey' && step.progress !== false);

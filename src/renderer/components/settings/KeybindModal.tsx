@@ -7,7 +7,7 @@ import { PencilIcon } from '@heroicons/react/24/outline';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { ERROR_CODES } from '../../../shared/error-codes';
 import { isBridgeError } from '../../../shared/ipc';
-import { formatShortcut, keyLabel, type ShortcutLabels } from '../../../shared/shortcut-labels';
+import { formatShortcut, keyLabel, shortcutKeys, type ShortcutLabels } from '../../../shared/shortcut-labels';
 import type { ShortcutPair } from '../../../shared/types';
 import { sendAndForget, useBridge } from '../../bridge';
 import { useMountedRef } from '../../hooks/useMountedRef';
@@ -28,12 +28,6 @@ export const SHORTCUTS_SAVE_FAILED = 'Could not save your shortcuts. Please try 
 /** A combo in the push-to-talk description: the chip label of a combo the table names, else written out. */
 const describedCombo = (combo: string, labels: ShortcutLabels) =>
   Object.hasOwn(labels.chips, combo) ? labels.chips[combo] : formatShortcut(combo, labels.names);
-
-const comboKeys = (combo: string) =>
-  combo
-    .split('+')
-    .map((key) => key.trim())
-    .filter((key) => key.length > 0);
 
 /** What the refused save says: the main process's reason for a shortcut it does not take, else a fixed text. */
 function saveFailure(error: unknown): string {
@@ -71,7 +65,7 @@ export function KeybindEntry({
   initialFocus = false,
 }: KeybindEntryProps) {
   const { chips } = useShortcutLabels();
-  const keys = capturing ? (liveKeys ?? []) : comboKeys(combo);
+  const keys = capturing ? (liveKeys ?? []) : shortcutKeys(combo);
   const id = useId();
   return (
     <div className="flex items-center justify-between gap-6 py-4">

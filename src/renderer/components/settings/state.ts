@@ -5,10 +5,11 @@
 import type { DashboardAPI } from '../../../shared/ipc';
 import type { ShortcutPair } from '../../../shared/types';
 import { setting, type Setting } from '../../bridge';
+import { DEFAULT_HANDS_FREE, DEFAULT_PUSH_TO_TALK } from '../../hooks/useShortcuts';
 
 /** The push-to-talk and hands-free combos; an empty one in the answer keeps the one shown. */
 export const SHORTCUTS = setting({
-  fallback: { pushToTalk: 'Alt', handsFree: 'Cmd+Shift+Space' } as ShortcutPair,
+  fallback: { pushToTalk: DEFAULT_PUSH_TO_TALK, handsFree: DEFAULT_HANDS_FREE } as ShortcutPair,
   read: (api) => api.shortcutsGet(),
   take: (answer, current) => ({
     pushToTalk: answer.pushToTalk || current.pushToTalk,
