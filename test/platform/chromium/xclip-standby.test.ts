@@ -1,7 +1,7 @@
 // The text read and write started ahead of a paste, on a real X display. The read reads when it is asked,
 // not when it was started. The write owns nothing while it waits, the write makes it the owner, and
 // however it ends without a write (killed, disposed, or this process gone) the clipboard keeps what it held.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -54,14 +54,25 @@ describe('the xclip waiting for the next text write', () => {
   let standby: StandbyXclipRunner | null = null;
 
   /** Another application copies text: an xclip of its own owns the clipboard. */
-  const userCopies = (text: string) => {
+  const userCopies = async (text: string) => {
     const child = spawn('xclip', ['-selection', 'clipboard', '-i'], {
       env: x.env,
       stdio: ['pipe', 'ignore', 'ignore'],
     });
     child.stdin.end(text);
     child.unref();
-    spawnSync('sleep', ['0.2']);
+    // xclip's claim reaches the X server a moment after its first process exits: wait until it is served.
+    for (let tries = 0; ; tries += 1) {
+      let served: string | null = null;
+      try {
+        served = clipboardText();
+      } catch {
+        // no owner yet
+      }
+      if (served === text) return;
+      if (tries >= 250) throw new Error(`the copy of "${text}" never reached the clipboard`);
+      await sleep(20);
+    }
   };
   const clipboardText = () => xrun(x, 'xclip', ['-selection', 'clipboard', '-o']);
 
@@ -96,7 +107,7 @@ describe('the xclip waiting for the next text write', () => {
   });
 
   it('owns nothing while it waits, and takes the clipboard with the text written through it', async () => {
-    userCopies('the user’s text');
+    await userCopies('the user’s text');
     const { clipboard, waiting } = await withStandby();
     expect(clipboardText()).toBe('the user’s text');
     await clipboard.writeText('dictated');
@@ -105,15 +116,15 @@ describe('the xclip waiting for the next text write', () => {
     // The next one waits in its place a moment later, and owns nothing either.
     const [next] = await until(waitingXclips, (pids) => pids.length === 1, 'the next waiting xclip');
     expect(next).not.toBe(waiting);
-    userCopies('copied again');
+    await userCopies('copied again');
     await sleep(100);
     expect(clipboardText()).toBe('copied again');
   });
 
   it('reads the clipboard when asked, not when it was started', async () => {
-    userCopies('copied first');
+    await userCopies('copied first');
     const { clipboard, readings } = await withStandby();
-    userCopies('copied since');
+    await userCopies('copied since');
     expect(await clipboard.readText()).toBe('copied since');
     expect(readings.filter(alive)).toHaveLength(1);
     expect(await clipboard.snapshot()).toEqual({
@@ -125,7 +136,7 @@ describe('the xclip waiting for the next text write', () => {
   });
 
   it('is not waited on once it has ended: the read and the write start an xclip of their own', async () => {
-    userCopies('before');
+    await userCopies('before');
     const { clipboard, waiting, readings } = await withStandby();
     for (const pid of [waiting, ...readings]) process.kill(pid, 'SIGKILL');
     await until(
@@ -139,7 +150,7 @@ describe('the xclip waiting for the next text write', () => {
   });
 
   it('ends on dispose without taking the clipboard', async () => {
-    userCopies('kept');
+    await userCopies('kept');
     const { waiting } = await withStandby();
     standby!.dispose();
     await until(
@@ -153,7 +164,7 @@ describe('the xclip waiting for the next text write', () => {
   });
 
   it('ends, without taking the clipboard, when the process that started it is killed', async () => {
-    userCopies('the user’s text');
+    await userCopies('the user’s text');
     const holder = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', HOLDER], {
       env: x.env,
       stdio: ['ignore', 'pipe', 'inherit'],
